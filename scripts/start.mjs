@@ -1,0 +1,22 @@
+// `npm start`: install what is missing, build, start the server with demo data.
+import { ensureDependencies, isStale, mustRun, root } from './setup.mjs';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+ensureDependencies();
+const stale =
+  isStale('contract/dist/index.js', ['contract/src']) ||
+  isStale('app/dist/index.html', ['app/src', 'app/public', 'app/index.html', 'contract/src']) ||
+  isStale('server/dist/main.js', ['server/src', 'contract/src']);
+if (stale) {
+  console.log('• Building…');
+  mustRun('npm', ['run', 'build']);
+}
+
+const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { SEED_DEMO: 'true', ...process.env },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

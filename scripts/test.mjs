@@ -1,0 +1,20 @@
+// `npm test`: install what is missing (Chromium too), then lint, type checks,
+// unit tests and the end-to-end suite.
+import { ensureChromium, ensureDependencies, mustRun } from './setup.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const step = (title, args) => {
+  console.log(`\n━━ ${title} ━━`);
+  mustRun('npm', args, { env });
+};
+
+step('build contract', ['run', 'build', '-w', 'contract']);
+step('lint', ['run', 'lint']);
+step('type checks', ['run', 'typecheck']);
+step('unit tests', ['run', 'test:unit']);
+step('build', ['run', 'build']);
+step('end-to-end', ['run', 'test:e2e']);
+console.log('\n✓ all checks passed');
