@@ -1,0 +1,114 @@
+import { useIonRouter } from '@ionic/react';
+import { useMemo, useRef, useState } from 'react';
+import type { Location } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
+
+/** The app's two navigation verbs plus the usual helpers; args travel with the location. */
+export interface AppNavigator {
+  /** Replaces the whole stack with `path`. */
+  go(path: string, args?: unknown): void;
+  /** Puts `path` on top of the current stack. */
+  push(path: string, args?: unknown): void;
+  /** Replaces the current location only. */
+  replace(path: string, args?: unknown): void;
+  pop(): void;
+  canPop(): boolean;
+}
+
+/** Shape of the history state our navigations write. */
+export interface ScreenArgsState {
+  appArgs: unknown;
+}
+
+export function argsState(args: unknown): ScreenArgsState | undefined {
+  return args === undefined ? undefined : { appArgs: args };
+}
+
+// Ionic's root navigation cannot carry history state, so `go` leaves its
+// argument here for the screen that is about to be built at that path.
+let pendingRootArgs: { pathname: string; args: unknown } | undefined;
+
+function pathnameOf(path: string): string {
+  const cut = path.search(/[?#]/);
+  return cut < 0 ? path : path.slice(0, cut);
+}
+
+export function readScreenArgs(location: Pick<Location, 'pathname' | 'state'>): unknown {
+  const state: unknown = location.state;
+  if (typeof state === 'object' && state !== null && 'appArgs' in state) {
+    return (state as ScreenArgsState).appArgs;
+  }
+  if (pendingRootArgs && pendingRootArgs.pathname === location.pathname)
+    return pendingRootArgs.args;
+  return undefined;
+}
+
+interface RouterDeps {
+  ionRouter: ReturnType<typeof useIonRouter>;
+  navigate: ReturnType<typeof useNavigate>;
+}
+
+export function createNavigator(deps: () => RouterDeps): AppNavigator {
+  return {
+    go(path, args) {
+      pendingRootArgs = args === undefined ? undefined : { pathname: pathnameOf(path), args };
+      deps().ionRouter.navigateRoot(path);
+    },
+    push(path, args) {
+      pendingRootArgs = undefined;
+      deps().navigate(path, { state: argsState(args) });
+    },
+    replace(path, args) {
+      pendingRootArgs = undefined;
+      deps().navigate(path, { replace: true, state: argsState(args) });
+    },
+    pop() {
+      deps().ionRouter.goBack();
+    },
+    canPop() {
+      return deps().ionRouter.canGoBack();
+    },
+  };
+}
+
+/** Navigator for components under the router; stable across renders. */
+export function useAppNavigator(): AppNavigator {
+  const ionRouter = useIonRouter();
+  const navigate = useNavigate();
+  const latest = useRef<RouterDeps>({ ionRouter, navigate });
+  latest.current = { ionRouter, navigate };
+  return useMemo(() => createNavigator(() => latest.current), []);
+}
+
+/**
+ * The argument the screen was opened with. Read once when the screen is
+ * built: screens lower in a stack stay mounted while the location moves on.
+ */
+export function useScreenArgs<T>(): T | undefined {
+  const location = useLocation();
+  const [args] = useState(() => readScreenArgs(location));
+  return args as T | undefined;
+}
+
+let rootDelegate: AppNavigator | undefined;
+
+function root(): AppNavigator {
+  if (!rootDelegate) throw new Error('rootNavigator used before the router was mounted');
+  return rootDelegate;
+}
+
+/** Navigator usable outside React; the router installs its delegate once mounted. */
+export const rootNavigator: AppNavigator & { readonly isReady: boolean } = {
+  go: (path, args) => root().go(path, args),
+  push: (path, args) => root().push(path, args),
+  replace: (path, args) => root().replace(path, args),
+  pop: () => root().pop(),
+  canPop: () => root().canPop(),
+  get isReady() {
+    return rootDelegate !== undefined;
+  },
+};
+
+export function setRootNavigator(navigator: AppNavigator | undefined): void {
+  rootDelegate = navigator;
+}
