@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect } from '@playwright/test';
+
+interface OutboxLine {
+  to: string;
+  code: string;
+  at: string;
+}
+
+const digits = (text: string): string => text.replace(/\D/g, '');
+
+function readOutbox(dataDir: string): OutboxLine[] {
+  let text: string;
+  try {
+    text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as OutboxLine);
+}
+
+// The development SMS sender appends one line per code; `phone` is the number without the
+// country prefix, matched on its digits so that "+55 11 9…" and "+55119…" both count.
+export function codesFor(dataDir: string, phone: string): string[] {
+  return readOutbox(dataDir)
+    .filter((line) => digits(line.to).endsWith(digits(phone)))
+    .map((line) => line.code);
+}
+
+export async function latestCode(dataDir: string, phone: string, countBefore = 0): Promise<string> {
+  await expect
+    .poll(() => codesFor(dataDir, phone).length, {
+      message: `an SMS code for ${phone} in the outbox`,
+    })
+    .toBeGreaterThan(countBefore);
+  const codes = codesFor(dataDir, phone);
+  return codes[codes.length - 1] as string;
+}

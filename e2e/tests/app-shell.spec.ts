@@ -1,0 +1,88 @@
+import { randomUUID } from 'node:crypto';
+
+import { createAccount } from '../support/api.js';
+import { queryRows } from '../support/db.js';
+import { expect, test } from '../support/fixtures.js';
+import { signIn } from '../support/ui.js';
+
+interface CrashRow {
+  message: string;
+  fatal: number;
+}
+
+test('the app loads with the title "Lunetra" in Portuguese', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Lunetra');
+  expect(await page.evaluate(() => document.documentElement.lang)).toMatch(/^pt/);
+  // signed out with location granted, the splash hands over to sign-in
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('an unknown location shows "Error: " with the routing error', async ({ page }) => {
+  // signed out, only locations containing /register stay unredirected
+  await page.goto('/register/nao-existe');
+  await expect(page.getByText(/^Error: .*\/register\/nao-existe/)).toBeVisible();
+});
+
+test('signed in, an unknown location shows "Error: " with the routing error', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, await createAccount(server));
+  await page.goto('/nao-existe');
+  await expect(page.getByText(/^Error: .*\/nao-existe/)).toBeVisible();
+  await expect(page).toHaveURL(/\/nao-existe$/);
+});
+
+const uncaught = [
+  {
+    kind: 'an error thrown in a timer',
+    raise: (message: string) =>
+      setTimeout(() => {
+        throw new Error(message);
+      }),
+  },
+  {
+    kind: 'a rejected promise nobody waits for',
+    raise: (message: string) =>
+      setTimeout(() => {
+        void Promise.reject(new Error(message));
+      }),
+  },
+];
+
+for (const { kind, raise } of uncaught) {
+  test(`${kind} is logged and reaches the server as three crash reports`, async ({
+    page,
+    server,
+  }) => {
+    const debugLines: string[] = [];
+    page.on('console', (line) => debugLines.push(line.text()));
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+
+    const message = `e2e boom ${randomUUID()}`;
+    await page.evaluate(raise, message);
+
+    const rows = () =>
+      queryRows<CrashRow>(
+        server.dataDir,
+        'SELECT message, fatal FROM crash_reports WHERE message LIKE ?',
+        `%${message}%`,
+      );
+    await expect.poll(() => rows().length).toBe(3);
+    // one fatal report, then two non-fatal ones
+    expect(
+      rows()
+        .map((row) => Number(row.fatal))
+        .sort(),
+    ).toEqual([0, 0, 1]);
+    expect(
+      debugLines.some((line) => line.startsWith('AppError \n  ') && line.includes(message)),
+    ).toBe(true);
+    expect(debugLines.some((line) => line.startsWith('AppErrorStack \n  '))).toBe(true);
+    // the app keeps running on the same screen
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  });
+}

@@ -1,0 +1,58 @@
+import { createAccount } from '../support/api.js';
+import { expect, test } from '../support/fixtures.js';
+import { fillSignIn, recordLocations } from '../support/ui.js';
+
+test('a returning user signs in, comes back through the splash and signs out', async ({
+  page,
+  server,
+}) => {
+  const account = await createAccount(server);
+
+  await page.goto('/login');
+  await fillSignIn(page, account.username, 'senha-errada');
+  await expect(page.getByText('Falha no login')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  // the form stays filled and the button comes back
+  await expect(page.getByPlaceholder('Username')).toHaveValue(account.username);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+
+  await page.getByPlaceholder('Senha').fill(account.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/explorer$/);
+  await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
+
+  // a restart opens the app at its start; the stored token lets the user in
+  const seen = recordLocations(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/explorer$/);
+  expect(seen).toContain('/splash');
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByText(account.username)).toBeVisible();
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // nothing stored any more: the next start ends on sign-in
+  seen.length = 0;
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  expect(seen).toContain('/splash');
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('the sign-in form cleans the user name and requires both fields', async ({ page }) => {
+  let grants = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth/token')) grants += 1;
+  });
+  await page.goto('/login');
+  const username = page.getByPlaceholder('Username');
+  await username.pressSequentially(' Ana Maria ');
+  await expect(username).toHaveValue('anamaria');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText('Campo obrigatório')).toHaveCount(1);
+  await username.fill('');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText('Campo obrigatório')).toHaveCount(2);
+  expect(grants).toBe(0);
+});

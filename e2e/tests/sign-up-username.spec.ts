@@ -1,0 +1,52 @@
+import { createAccount } from '../support/api.js';
+import { expect, test } from '../support/fixtures.js';
+
+test('a taken user name shows the cross and suggestions; a suggestion ends in the check', async ({
+  page,
+  server,
+}) => {
+  const taken = await createAccount(server);
+
+  await page.goto('/register/username');
+  const field = page.getByRole('textbox');
+  const next = page.getByRole('button', { name: 'Avançar' });
+  await field.fill(taken.username);
+
+  await expect(page.getByRole('button', { name: 'Limpar' })).toBeVisible();
+  await expect(page.getByTestId('username-valid')).toHaveCount(0);
+  await expect(next).toBeDisabled();
+  const suggestions = page.getByTestId('username-suggestion');
+  await expect(suggestions.first()).toBeVisible();
+  const offered = await suggestions.allInnerTexts();
+  expect(offered.length).toBeLessThanOrEqual(3);
+  expect(offered).not.toContain(taken.username);
+
+  const picked = (offered[0] as string).trim();
+  await suggestions.first().click();
+  await expect(field).toHaveValue(picked);
+  await expect(page.getByTestId('username-valid')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Limpar' })).toHaveCount(0);
+  await expect(next).toBeEnabled();
+});
+
+test('a user name under four letters is refused without asking the server', async ({ page }) => {
+  let checks = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/verifications/username')) checks += 1;
+  });
+  await page.goto('/register/username');
+  await page.getByRole('textbox').fill('abc');
+  await expect(page.getByText('O nome de usuário deve conter no mínimo 4 letras.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Avançar' })).toBeDisabled();
+  expect(checks).toBe(0);
+});
+
+test('tapping the cross empties the user-name field', async ({ page, server }) => {
+  const taken = await createAccount(server);
+  await page.goto('/register/username');
+  const field = page.getByRole('textbox');
+  await field.fill(taken.username);
+  await page.getByRole('button', { name: 'Limpar' }).click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Avançar' })).toBeDisabled();
+});
