@@ -1,0 +1,4 @@
+export interface MessageProfileData {
+  readonly avatarHash: string;
+  readonly profileName: string;
+}

@@ -1,0 +1,42 @@
+import { debugLog } from '../../../../core/utils/log';
+import { left, right, unit, type Either, type Unit } from '../../../../core/utils/either';
+import { readUserProfileResponse } from '../../../shared/data/model/user-profile-response-dto';
+import type { ProfileDatasource } from '../datasource/profile-datasource';
+import { homeFailureOf, type HomeFailure } from '../error/home-failure';
+import type { MessageProfileData } from '../model/message-profile-data';
+import {
+  updateProfileRequestToJson,
+  type UpdateProfileRequestDTO,
+} from '../model/update-profile-request-dto';
+
+export class ProfileRepository {
+  constructor(private readonly datasource: ProfileDatasource) {}
+
+  /** Labels a chat sender; degrades to two empty texts instead of failing. */
+  async getMessageProfileData(username: string): Promise<MessageProfileData> {
+    try {
+      const { user } = readUserProfileResponse(await this.datasource.fetchUserProfile(username));
+      return { avatarHash: user.avatarHash, profileName: user.name };
+    } catch (error) {
+      debugLog(String(error));
+      return { avatarHash: '', profileName: '' };
+    }
+  }
+
+  updateProfileImage(file: Blob & { name?: string }): Promise<Either<HomeFailure, Unit>> {
+    return guard(() => this.datasource.updateProfileImage(file));
+  }
+
+  updateProfile(request: UpdateProfileRequestDTO): Promise<Either<HomeFailure, Unit>> {
+    return guard(() => this.datasource.updateUserProfile(updateProfileRequestToJson(request)));
+  }
+}
+
+async function guard(run: () => Promise<void>): Promise<Either<HomeFailure, Unit>> {
+  try {
+    await run();
+    return right(unit);
+  } catch (error) {
+    return left(homeFailureOf(error));
+  }
+}

@@ -1,0 +1,53 @@
+import { HttpMethodEnum } from '../../../../core/http/ihttp';
+import { left, right, unit, type Either, type Unit } from '../../../../core/utils/either';
+import type { ProfileDatasource } from '../../../profile/data/datasource/profile-datasource';
+import { appFailureOf, type AppFailure } from '../error/app-failure';
+import { readInterestNames } from '../model/interests';
+import {
+  readUserProfileResponse,
+  type UserProfileResponseDTO,
+} from '../model/user-profile-response-dto';
+
+export interface SharedRepositoryDeps {
+  profileDatasource: ProfileDatasource;
+}
+
+/** The repository the profile, sign-in, splash and sign-up screens share; never throws. */
+export class SharedRepository {
+  private readonly profile: ProfileDatasource;
+
+  constructor(deps: SharedRepositoryDeps) {
+    this.profile = deps.profileDatasource;
+  }
+
+  loadUserProfile(username: string): Promise<Either<AppFailure, UserProfileResponseDTO>> {
+    return guard(async () => readUserProfileResponse(await this.profile.fetchUserProfile(username)));
+  }
+
+  getInterests(): Promise<Either<AppFailure, string[]>> {
+    return guard(async () =>
+      readInterestNames(
+        await this.profile.http.request(HttpMethodEnum.get, '/interests', {
+          headers: this.profile.authorizationHeader(),
+        }),
+      ),
+    );
+  }
+
+  deleteAccount(): Promise<Either<AppFailure, Unit>> {
+    return guard(async () => {
+      await this.profile.http.request(HttpMethodEnum.delete, '/users/me', {
+        headers: this.profile.authorizationHeader(),
+      });
+      return unit;
+    });
+  }
+}
+
+async function guard<T>(run: () => Promise<T>): Promise<Either<AppFailure, T>> {
+  try {
+    return right(await run());
+  } catch (error) {
+    return left(appFailureOf(error));
+  }
+}
