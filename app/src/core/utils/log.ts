@@ -1,0 +1,4 @@
+/** The diagnostic log. */
+export function debugLog(...parts: unknown[]): void {
+  console.debug(...parts);
+}

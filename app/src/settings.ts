@@ -1,0 +1,27 @@
+// One build serves any host: every address defaults to the page's own origin.
+// A native build (no usable origin) sets absolute values through VITE_* variables.
+const env = import.meta.env as Record<string, string | undefined>;
+
+function pageOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  const origin = loc?.origin;
+  return origin && origin !== 'null' ? origin : 'http://localhost:8080';
+}
+
+function pick(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+const origin = pageOrigin();
+
+export const settings = {
+  apiBaseUrl: pick('VITE_API_BASE_URL', `${origin}/api`),
+  chatSocketUrl: pick('VITE_CHAT_SOCKET_URL', `${origin}/chat`),
+  shareLinkBase: pick('VITE_SHARE_LINK_BASE', `${origin}/share/`),
+  webFrontBase: pick('VITE_WEB_FRONT_BASE', `${origin}/web`),
+  supportEmail: pick('VITE_SUPPORT_EMAIL', 'suporte@lunetra.app'),
+  clientId: pick('VITE_CLIENT_ID', 'lunetra'),
+} as const;
+
+export const isDevelopment: boolean = env.DEV === 'true' || Boolean(import.meta.env.DEV);
