@@ -1,0 +1,23 @@
+import { IonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
+
+import type { ToastRequest, ToastStore } from './toast-store';
+import { toastStore } from './toast-store';
+
+/** Mounted once by the app; draws the toast that `AppToast` asked for. */
+export function AppToastHost({ store = toastStore }: { store?: ToastStore }) {
+  const [toast, setToast] = useState<ToastRequest | undefined>(store.active);
+  useEffect(() => store.subscribe(setToast), [store]);
+  if (!toast) return null;
+  return (
+    <IonToast
+      key={toast.id}
+      isOpen
+      message={toast.message}
+      position={toast.position}
+      duration={toast.durationMs}
+      color={toast.kind === 'success' ? 'success' : undefined}
+      onDidDismiss={() => store.dismissed(toast.id)}
+    />
+  );
+}

@@ -1,0 +1,22 @@
+import type { ToastKind } from './toast-store';
+import { toastStore } from './toast-store';
+
+export { AppToastHost } from './app-toast-host';
+export type { ToastKind } from './toast-store';
+
+/** Feedback toasts, callable from state holders and screens alike. */
+export const AppToast = {
+  show(message: string, kind: ToastKind = 'default'): void {
+    toastStore.show(message, kind);
+  },
+  toast(message: string): void {
+    toastStore.show(message, 'default');
+  },
+  success(message: string): void {
+    toastStore.show(message, 'success');
+  },
+  /** The action of every control whose feature is not there yet. */
+  notReadyFunction(): void {
+    toastStore.show('', 'notReady');
+  },
+};

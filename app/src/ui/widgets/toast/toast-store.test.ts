@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { ToastStore } from './toast-store';
+
+describe('ToastStore', () => {
+  it.each([
+    ['default', 'Falha no login', 'Falha no login', 'top'],
+    ['success', 'Perfil salvo', 'Perfil salvo', 'top'],
+    ['notReady', 'ignored', 'Em Breve', 'middle'],
+  ] as const)('%s toast shows %s as %s at %s', (kind, message, text, position) => {
+    const store = new ToastStore();
+    const toast = store.show(message, kind);
+    expect(toast).toMatchObject({ message: text, position, kind, durationMs: 3000 });
+    expect(store.active).toBe(toast);
+  });
+
+  it('tells listeners, replaces the showing toast and ignores a stale dismissal', () => {
+    const store = new ToastStore();
+    const seen = vi.fn();
+    store.subscribe(seen);
+    const first = store.show('um');
+    const second = store.show('dois');
+    store.dismissed(first.id);
+    expect(store.active).toBe(second);
+    store.dismissed(second.id);
+    expect(store.active).toBeUndefined();
+    expect(seen.mock.calls.map(([t]) => t?.message)).toEqual(['um', 'dois', undefined]);
+  });
+
+  it('stops telling a listener after it unsubscribes', () => {
+    const store = new ToastStore();
+    const seen = vi.fn();
+    store.subscribe(seen)();
+    store.show('x');
+    expect(seen).not.toHaveBeenCalled();
+  });
+});

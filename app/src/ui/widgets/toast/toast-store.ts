@@ -1,0 +1,56 @@
+export type ToastKind = 'default' | 'success' | 'notReady';
+
+export interface ToastRequest {
+  id: number;
+  message: string;
+  kind: ToastKind;
+  position: 'top' | 'middle';
+  durationMs: number;
+}
+
+type Listener = (toast: ToastRequest | undefined) => void;
+
+export const toastDurationMs = 3000;
+export const notReadyMessage = 'Em Breve';
+
+/**
+ * Holds the one toast on screen. State holders call it without React; the
+ * host component mounted once by the app draws whatever is current.
+ */
+export class ToastStore {
+  private current: ToastRequest | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  show(message: string, kind: ToastKind = 'default'): ToastRequest {
+    const toast: ToastRequest = {
+      id: this.nextId++,
+      message: kind === 'notReady' ? notReadyMessage : message,
+      kind,
+      position: kind === 'notReady' ? 'middle' : 'top',
+      durationMs: toastDurationMs,
+    };
+    // a newer toast replaces the one showing, like the platform toast
+    this.current = toast;
+    this.listeners.forEach((l) => l(toast));
+    return toast;
+  }
+
+  /** Called by the host when a toast has gone; a stale id is ignored. */
+  dismissed(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = undefined;
+    this.listeners.forEach((l) => l(undefined));
+  }
+
+  get active(): ToastRequest | undefined {
+    return this.current;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export const toastStore = new ToastStore();
