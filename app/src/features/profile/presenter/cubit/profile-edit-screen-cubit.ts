@@ -1,0 +1,146 @@
+import { Cubit } from '../../../../core/cubit/cubit';
+import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
+import type { KeyValueStore } from '../../../../core/platform/key-value-store';
+import { preferences } from '../../../../core/platform/preferences';
+import { StorageKeys } from '../../../../core/platform/storage-keys';
+import { isRight, type Either } from '../../../../core/utils/either';
+import {
+  copyUserDto,
+  copyUserProfile,
+  type UserDtoChanges,
+} from '../../../shared/data/model/user-profile-response-dto';
+import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
+import type { ProfileRepository } from '../../data/repository/profile-repository';
+
+import {
+  DELETE_ERROR,
+  ProfileEditScreenState,
+  ProfileEditScreenStateStatusEnum as S,
+} from './profile-edit-screen-state';
+
+export type ProfileWritePort = Pick<ProfileRepository, 'updateProfile' | 'updateProfileImage'>;
+export type ProfileSharedPort = Pick<
+  SharedRepository,
+  'loadUserProfile' | 'getInterests' | 'deleteAccount'
+>;
+export interface PasswordCheckPort {
+  signInClean(username: string, password: string): Promise<Either<unknown, unknown>>;
+}
+export type EditSessionPort = Pick<LoggedUserManager, 'update' | 'user'>;
+
+export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
+  private pickedAvatar: File | undefined;
+
+  constructor(
+    private readonly profileRepository: ProfileWritePort,
+    private readonly sharedRepository: ProfileSharedPort,
+    private readonly loginRepository: PasswordCheckPort,
+    private readonly store: Pick<KeyValueStore, 'get'> = preferences,
+    private readonly session: EditSessionPort = LoggedUserManager.instance,
+  ) {
+    super(new ProfileEditScreenState());
+  }
+
+  async loadState(): Promise<void> {
+    const username = await this.store.get(StorageKeys.userName);
+    if (!username) return;
+    const loading = this.state.copyWith({ loadProfileStatus: S.loading });
+    this.emit(loading);
+    const profile = await this.sharedRepository.loadUserProfile(username);
+    const interests = await this.sharedRepository.getInterests();
+    if (isRight(profile) && isRight(interests)) {
+      this.emit(
+        this.state.copyWith({
+          loadProfileStatus: S.success,
+          userProfile: profile.value,
+          interests: interests.value,
+        }),
+      );
+    } else {
+      this.emit(loading.copyWith({ loadProfileStatus: S.error }));
+    }
+  }
+
+  private changeUser(changes: UserDtoChanges): void {
+    const profile = this.state.userProfile;
+    if (!profile) return;
+    const user = copyUserDto(profile.user, changes);
+    this.emit(this.state.copyWith({ userProfile: copyUserProfile(profile, { user }) }));
+  }
+
+  changeValue(values: { name?: string; email?: string; bio?: string; link?: string }): void {
+    this.changeUser(values);
+  }
+
+  updateGender(value: string | undefined): void {
+    if (value !== undefined) this.changeUser({ gender: value });
+  }
+
+  updateMaritalStatus(value: string | undefined): void {
+    if (value !== undefined) this.changeUser({ maritalStatus: value });
+  }
+
+  updateGroupsVisility(value: boolean): void {
+    this.changeUser({ groupsVisible: value });
+  }
+
+  updateFriendsVisility(value: boolean): void {
+    this.changeUser({ friendsVisible: value });
+  }
+
+  updateInterests(list: readonly string[]): void {
+    this.changeUser({ interests: list });
+  }
+
+  /** The avatar picked on this screen, sent with the next save. */
+  setPickedAvatar(file: File): void {
+    this.pickedAvatar = file;
+  }
+
+  async updateProfile(): Promise<void> {
+    const profile = this.state.userProfile;
+    if (!profile) return;
+    this.emit(this.state.copyWith({ editProfileStatus: S.loading }));
+    const { user } = profile;
+    const result = await this.profileRepository.updateProfile({
+      name: user.name,
+      email: user.email,
+      bio: user.bio,
+      gender: user.gender,
+      maritalStatus: user.maritalStatus,
+      link: user.link,
+      interests: user.interests,
+      friendsVisible: user.friendsVisible,
+      groupsVisible: user.groupsVisible,
+    });
+    if (this.pickedAvatar) await this.profileRepository.updateProfileImage(this.pickedAvatar);
+    if (isRight(result)) {
+      this.session.update({ profile });
+      this.emit(this.state.copyWith({ editProfileStatus: S.success }));
+    } else {
+      this.emit(this.state.copyWith({ editProfileStatus: S.error }));
+    }
+  }
+
+  validatePassword(text: string): void {
+    this.emit(this.state.copyWith({ allowDelete: text.length > 3 }));
+  }
+
+  /** True when the password was confirmed and the account is gone. */
+  async deleteAccount(password: string): Promise<boolean> {
+    this.emit(this.state.copyWith({ deleting: '' }));
+    const username = this.session.user?.userName;
+    const checked = username
+      ? await this.loginRepository.signInClean(username, password)
+      : undefined;
+    if (checked && isRight(checked)) {
+      const deleted = await this.sharedRepository.deleteAccount();
+      if (isRight(deleted)) {
+        this.emit(this.state.copyWith({ deleting: undefined }));
+        return true;
+      }
+    }
+    this.emit(this.state.copyWith({ deleting: DELETE_ERROR }));
+    return false;
+  }
+}

@@ -1,0 +1,29 @@
+import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
+import { Token } from '../../../../core/locator/locator';
+
+export interface ISignUpDatasource {
+  verifyUsername(username: string): Promise<unknown>;
+  verifyphone(phone: string): Promise<unknown>;
+  signUp(body: Record<string, unknown>): Promise<unknown>;
+}
+export const ISignUpDatasource = new Token<ISignUpDatasource>('ISignUpDatasource');
+
+export class SignUpDatasource implements ISignUpDatasource {
+  constructor(private readonly http: IHttpClient) {}
+
+  verifyUsername(username: string): Promise<unknown> {
+    return this.http.request(HttpMethodEnum.get, '/users/verifications/username', {
+      queryParameters: { username },
+    });
+  }
+
+  verifyphone(phone: string): Promise<unknown> {
+    return this.http.request(HttpMethodEnum.post, '/users/verifications/phone', {
+      body: { phone },
+    });
+  }
+
+  signUp(body: Record<string, unknown>): Promise<unknown> {
+    return this.http.request(HttpMethodEnum.post, '/users', { body });
+  }
+}
