@@ -1,0 +1,23 @@
+/** The interest categories, ids 1..20 in this order. */
+export const INTEREST_NAMES = [
+  'Esportes',
+  'Música',
+  'Tecnologia',
+  'Games',
+  'Estudos',
+  'Idiomas',
+  'Arte',
+  'Cinema e Séries',
+  'Livros',
+  'Culinária',
+  'Viagens',
+  'Natureza',
+  'Fitness',
+  'Eventos',
+  'Compra e Venda',
+  'Voluntariado',
+  'Pets',
+  'Fotografia',
+  'Dança',
+  'Negócios',
+] as const;

@@ -1,0 +1,29 @@
+import { buildApp } from './app.js';
+import { SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const app = await buildApp();
+  const { host, port, tls, dataDir } = app.settings;
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  console.log(`Lunetra em ${tls ? 'https' : 'http'}://${shownHost}:${bound}`);
+  console.log(`Dados em ${dataDir}`);
+  if (app.demo) {
+    for (const c of app.demo.created)
+      console.log(`  conta de demonstração: ${c.username} / ${c.password}`);
+    console.log(`Credenciais de demonstração em ${app.demo.file}`);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof SettingsError) console.error(err.message);
+  else console.error('Falha ao iniciar o servidor:', err);
+  process.exit(1);
+});

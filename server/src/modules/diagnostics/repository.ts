@@ -1,0 +1,16 @@
+import type { Insertable, Kysely } from 'kysely';
+
+import type { CrashReportsTable, Database } from '../../db/schema.js';
+
+export class CrashReportsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async insert(report: Insertable<CrashReportsTable>): Promise<number> {
+    const row = await this.db
+      .insertInto('crash_reports')
+      .values(report)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+}

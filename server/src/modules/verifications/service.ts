@@ -1,0 +1,58 @@
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+
+import type { VerificationRow, VerificationsRepository } from './repository.js';
+import type { SmsSender } from './sms-sender.js';
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const CODE_MAX_TRIES = 5;
+
+export type CodePurpose = 'signup' | 'reset';
+
+/** Four-digit codes sent by SMS, kept only as a keyed hash. */
+export class VerificationService {
+  constructor(
+    private readonly repo: VerificationsRepository,
+    private readonly sms: SmsSender,
+    private readonly secret: string,
+    private readonly now: () => Date,
+  ) {}
+
+  async issue(purpose: CodePurpose, phone: string, userId: number | null): Promise<string> {
+    const id = randomUUID();
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    const now = this.now();
+    await this.repo.insert({
+      id,
+      purpose,
+      phone,
+      user_id: userId,
+      code_hash: this.hash(id, code),
+      expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+      attempts: 0,
+      used_at: null,
+      created_at: now.toISOString(),
+    });
+    await this.sms.sendCode(phone, code);
+    return id;
+  }
+
+  /**
+   * Spends one try on the code; answers the row when the code is right and still open.
+   * The caller marks it used together with what the code unlocks.
+   */
+  async check(
+    row: VerificationRow | undefined,
+    code: string,
+  ): Promise<VerificationRow | undefined> {
+    if (!row) return undefined;
+    const open = await this.repo.takeTry(row.id, CODE_MAX_TRIES, this.now().toISOString());
+    if (!open) return undefined;
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(this.hash(row.id, code), 'hex');
+    return expected.length === given.length && timingSafeEqual(expected, given) ? row : undefined;
+  }
+
+  private hash(id: string, code: string): string {
+    return createHmac('sha256', this.secret).update(`${id}:${code}`).digest('hex');
+  }
+}

@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { z } from 'zod';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  redisUrl: string | undefined;
+  jwtSecret: string;
+  publicUrl: string | undefined;
+  tls: { cert: string; key: string } | undefined;
+  clientId: string;
+  jwtTtlSeconds: number;
+  uploadMaxBytes: number;
+  uploadMaxPixels: number;
+  seedDemo: boolean;
+  staticDir: string | undefined;
+}
+
+export class SettingsError extends Error {
+  constructor(problems: string[]) {
+    super(`Configuração inválida:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const boolText = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no'])
+  .transform((v) => v === 'true' || v === '1' || v === 'yes');
+const intText = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^[0-9]+$/, 'expected a whole number')
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max));
+const urlText = z.url();
+
+const EnvSchema = z.object({
+  PORT: intText(0, 65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'expected a postgres:// address')
+    .optional(),
+  REDIS_URL: z
+    .string()
+    .regex(/^rediss?:\/\//, 'expected a redis:// address')
+    .optional(),
+  JWT_SECRET: z.string().min(32, 'must have at least 32 characters').optional(),
+  PUBLIC_URL: urlText.optional(),
+  TLS_CERT: z.string().min(1).optional(),
+  TLS_KEY: z.string().min(1).optional(),
+  CLIENT_ID: z.string().min(1).default('lunetra'),
+  JWT_TTL: intText(60, 365 * 24 * 3600).default(30 * 24 * 3600),
+  UPLOAD_MAX_BYTES: intText(1024, 100 * 1024 * 1024).default(5 * 1024 * 1024),
+  UPLOAD_MAX_PIXELS: intText(16, 10000).default(2048),
+  SEED_DEMO: boolText.default(false),
+  STATIC_DIR: z.string().min(1).optional(),
+});
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the environment; empty values count as unset. Throws SettingsError listing every problem. */
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([, v]) => v !== undefined && v !== ''),
+  );
+  const parsed = EnvSchema.safeParse(present);
+  if (!parsed.success) {
+    throw new SettingsError(parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`));
+  }
+  const e = parsed.data;
+  if (Boolean(e.TLS_CERT) !== Boolean(e.TLS_KEY)) {
+    throw new SettingsError(['TLS_CERT and TLS_KEY must be given together']);
+  }
+  const dataDir = resolve(overrides.dataDir ?? e.DATA_DIR);
+  mkdirSync(dataDir, { recursive: true });
+  let tls: Settings['tls'];
+  if (e.TLS_CERT && e.TLS_KEY) {
+    tls = { cert: readRequired(e.TLS_CERT, 'TLS_CERT'), key: readRequired(e.TLS_KEY, 'TLS_KEY') };
+  }
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    databaseUrl: e.DATABASE_URL,
+    redisUrl: e.REDIS_URL,
+    jwtSecret: overrides.jwtSecret ?? e.JWT_SECRET ?? ensureSecret(dataDir),
+    publicUrl: e.PUBLIC_URL,
+    tls,
+    clientId: e.CLIENT_ID,
+    jwtTtlSeconds: e.JWT_TTL,
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
+    seedDemo: e.SEED_DEMO,
+    staticDir: e.STATIC_DIR,
+    ...overrides,
+    dataDir,
+  };
+}
+
+function readRequired(path: string, name: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    throw new SettingsError([`${name}: cannot read ${path}`]);
+  }
+}
+
+/** The signing secret is made once per data folder, readable by its owner only. */
+function ensureSecret(dataDir: string): string {
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}

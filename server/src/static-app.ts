@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const NOT_APP = /^\/(api|web|socket\.io)(\/|$|\?)/;
+
+/** The built app at /, with index.html for app routes and share links. */
+export async function serveApp(app: FastifyInstance, root: string | undefined): Promise<void> {
+  const index = root ? join(root, 'index.html') : undefined;
+  if (root && index && existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: false,
+      setHeaders(res, path) {
+        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+        else if (path.includes(`${join(root, 'assets')}`))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (index && existsSync(index) && isPage && !NOT_APP.test(request.url)) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', { cacheControl: false });
+    }
+    return reply.status(404).send({ message: 'Não encontrado' });
+  });
+}
