@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+
+import { User } from '../../../../core/entity/user';
+import { AppFailure, HomeFailure } from '../../../../core/http/failures';
+import { left, right, unit, type Either } from '../../../../core/utils/either';
+import { readUserProfileResponse } from '../../../shared/data/model/user-profile-response-dto';
+import { FakeSession } from '../../../shared/testing/fake-session';
+import { wireProfile } from '../../../shared/testing/profile-fixture';
+
+import { ProfileEditScreenCubit, type ProfileSharedPort } from './profile-edit-screen-cubit';
+import { DELETE_ERROR, ProfileEditScreenStateStatusEnum as S } from './profile-edit-screen-state';
+
+const profile = readUserProfileResponse(wireProfile());
+
+function setup(
+  o: {
+    stored?: string;
+    shared?: Partial<ProfileSharedPort>;
+    update?: Either<HomeFailure, typeof unit>;
+    passwordOk?: boolean;
+  } = {},
+) {
+  const log: string[] = [];
+  const sent: unknown[] = [];
+  const shared: ProfileSharedPort = {
+    loadUserProfile: async () => right(profile),
+    getInterests: async () => right(['Música', 'Games', 'Arte']),
+    deleteAccount: async () => (log.push('delete'), right(unit)),
+    ...o.shared,
+  };
+  const session = new FakeSession();
+  session.user = new User('anamaria', 'tok', 7, profile);
+  const cubit = new ProfileEditScreenCubit(
+    {
+      updateProfile: async (r) => (log.push('update'), sent.push(r), o.update ?? right(unit)),
+      updateProfileImage: async () => (log.push('avatar'), left(HomeFailure.unexpected)),
+    },
+    shared,
+    {
+      signInClean: async (u, p) => (
+        log.push(`check ${u} ${p}`),
+        o.passwordOk === false ? left('bad') : right({})
+      ),
+    },
+    { get: async () => ('stored' in o ? o.stored : 'anamaria') },
+    session as never,
+  );
+  return { cubit, log, sent, session };
+}
+
+describe('loadState', () => {
+  it('does nothing without a stored user name', async () => {
+    const { cubit } = setup({ stored: undefined });
+    await cubit.loadState();
+    expect(cubit.state.loadProfileStatus).toBeUndefined();
+  });
+
+  it('holds the profile and the interest names once both arrive', async () => {
+    const { cubit } = setup();
+    await cubit.loadState();
+    expect(cubit.state.loadProfileStatus).toBe(S.success);
+    expect(cubit.state.userProfile).toBe(profile);
+    expect(cubit.state.interests).toEqual(['Música', 'Games', 'Arte']);
+  });
+
+  it('keeps no profile when the interests fail, so saving is a no-op', async () => {
+    const { cubit, log } = setup({
+      shared: { getInterests: async () => left(AppFailure.serverError) },
+    });
+    await cubit.loadState();
+    expect(cubit.state.loadProfileStatus).toBe(S.error);
+    expect(cubit.state.userProfile).toBeUndefined();
+    await cubit.updateProfile();
+    expect(log).toEqual([]);
+  });
+});
+
+describe('updateProfile', () => {
+  it('sends every field, new interests appended, then the picked avatar, then closes', async () => {
+    const { cubit, log, sent, session } = setup();
+    await cubit.loadState();
+    cubit.changeValue({ name: 'Ana M', bio: '' });
+    cubit.updateGender('Outro');
+    cubit.updateGender(undefined);
+    cubit.updateMaritalStatus('Casado');
+    cubit.updateGroupsVisility(false);
+    cubit.updateFriendsVisility(true);
+    cubit.updateInterests([...(cubit.state.userProfile?.user.interests ?? []), 'Arte']);
+    cubit.setPickedAvatar(new File([new Uint8Array([1])], 'a.jpg'));
+    await cubit.updateProfile();
+    expect(log).toEqual(['update', 'avatar']);
+    expect(sent).toEqual([
+      {
+        name: 'Ana M',
+        email: 'ana@example.com',
+        bio: '',
+        gender: 'Outro',
+        maritalStatus: 'Casado',
+        link: 'https://ana.example',
+        interests: ['Música', 'Games', 'Arte'],
+        friendsVisible: true,
+        groupsVisible: false,
+      },
+    ]);
+    expect(cubit.state.editProfileStatus).toBe(S.success);
+    expect(session.user?.profile?.user.name).toBe('Ana M');
+  });
+
+  it('a failed update shows the form again and keeps the old session profile', async () => {
+    const { cubit, session } = setup({ update: left(HomeFailure.serverError) });
+    await cubit.loadState();
+    cubit.changeValue({ name: 'Outro Nome' });
+    await cubit.updateProfile();
+    expect(cubit.state.editProfileStatus).toBe(S.error);
+    expect(session.user?.profile).toBe(profile);
+  });
+});
+
+describe('delete account', () => {
+  it.each([
+    ['abc', false],
+    ['abcd', true],
+  ])('password "%s" allows delete: %s', (pw, allowed) => {
+    const { cubit } = setup();
+    cubit.validatePassword(pw);
+    expect(cubit.state.allowDelete).toBe(allowed);
+  });
+
+  it('confirms the password with the signed-in user name, then deletes', async () => {
+    const { cubit, log } = setup();
+    expect(await cubit.deleteAccount('segredo')).toBe(true);
+    expect(log).toEqual(['check anamaria segredo', 'delete']);
+    expect(cubit.state.deleting).toBeUndefined();
+  });
+
+  it('a wrong password deletes nothing and records the error', async () => {
+    const { cubit, log } = setup({ passwordOk: false });
+    expect(await cubit.deleteAccount('errada')).toBe(false);
+    expect(log).toEqual(['check anamaria errada']);
+    expect(cubit.state.deleting).toBe(DELETE_ERROR);
+  });
+
+  it('a failed deletion records the error', async () => {
+    const { cubit } = setup({
+      shared: { deleteAccount: async () => left(AppFailure.unauthorized) },
+    });
+    expect(await cubit.deleteAccount('segredo')).toBe(false);
+    expect(cubit.state.deleting).toBe(DELETE_ERROR);
+  });
+
+  it('marks the deletion as running with an empty text', async () => {
+    const { cubit } = setup();
+    const seen: (string | undefined)[] = [];
+    cubit.subscribe(() => seen.push(cubit.state.deleting));
+    await cubit.deleteAccount('segredo');
+    expect(seen).toEqual(['', undefined]);
+  });
+});

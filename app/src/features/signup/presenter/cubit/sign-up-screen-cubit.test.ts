@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+
+import { left, right, unit, type Either } from '../../../../core/utils/either';
+import type { UpdateProfileRequestDTO } from '../../../profile/data/model/update-profile-request-dto';
+import { readUserProfileResponse } from '../../../shared/data/model/user-profile-response-dto';
+import { FakeSession, unsignedJwt } from '../../../shared/testing/fake-session';
+import { wireProfile } from '../../../shared/testing/profile-fixture';
+import { SignUpFailure } from '../../data/error/sign-up-failure';
+
+import {
+  PASSWORD_TOO_SHORT,
+  SignUpScreenCubit,
+  USERNAME_TOO_SHORT,
+  type SharedPort,
+  type SignInPort,
+  type SignUpPort,
+} from './sign-up-screen-cubit';
+import { SignUpStateStatusEnum as S } from './sign-up-screen-state';
+
+const failure = SignUpFailure.serverError();
+const profile = readUserProfileResponse(wireProfile());
+
+function setup(
+  overrides: {
+    signUp?: Partial<SignUpPort>;
+    login?: SignInPort;
+    shared?: Partial<SharedPort>;
+    update?: Either<unknown, typeof unit>;
+  } = {},
+) {
+  const calls = {
+    verifyUsername: [] as string[],
+    verifyPhone: [] as string[][],
+    updates: [] as UpdateProfileRequestDTO[],
+  };
+  const signUp: SignUpPort = {
+    verifyUsername: async (u) => {
+      calls.verifyUsername.push(u);
+      return right({ isValid: true, suggestions: [] });
+    },
+    verifyPhone: async (c, p) => {
+      calls.verifyPhone.push([c, p]);
+      return right({ verificationId: 'v-1' });
+    },
+    signUp: async () => right({ accessToken: 't', username: 'ana' }),
+    ...overrides.signUp,
+  };
+  const login: SignInPort = overrides.login ?? {
+    signIn: async () =>
+      right({ accessToken: unsignedJwt({ sub: 42, username: 'ana' }), username: 'ana' }),
+  };
+  const shared: SharedPort = {
+    loadUserProfile: async () => right(profile),
+    getInterests: async () => right(['Games', 'Arte']),
+    ...overrides.shared,
+  };
+  const session = new FakeSession();
+  const cubit = new SignUpScreenCubit(
+    signUp,
+    login,
+    shared,
+    {
+      updateProfile: async (r) => {
+        calls.updates.push(r);
+        return overrides.update ?? right(unit);
+      },
+    },
+    session as never,
+  );
+  return { cubit, calls, session };
+}
+
+describe('verifyUserName', () => {
+  it.each([
+    ['ana', false],
+    ['', false],
+    ['anaa', true],
+    ['sixteen_chars_xx', true],
+  ])('"%s" is sent to the server: %s', async (name, sent) => {
+    const { cubit, calls } = setup();
+    await cubit.verifyUserName(name);
+    expect(calls.verifyUsername).toEqual(sent ? [name] : []);
+    expect(cubit.state.usernameFieldError).toBe(sent ? undefined : USERNAME_TOO_SHORT);
+    expect(cubit.state.verifyUsernameStatus).toBe(sent ? S.success : S.error);
+  });
+
+  it('a taken name is an error with the server suggestions, and the field error is cleared', async () => {
+    const { cubit } = setup({
+      signUp: {
+        verifyUsername: async () => right({ isValid: false, suggestions: ['ana1', 'ana_2'] }),
+      },
+    });
+    await cubit.verifyUserName('abc');
+    await cubit.verifyUserName('anaa');
+    expect(cubit.state.verifyUsernameStatus).toBe(S.error);
+    expect(cubit.state.listSuggestions).toEqual(['ana1', 'ana_2']);
+    expect(cubit.state.usernameFieldError).toBeUndefined();
+  });
+
+  it('a failed check keeps the earlier suggestions, emits error, then raises the failure', async () => {
+    let answer: Either<SignUpFailure, { isValid: boolean; suggestions: string[] }> = right({
+      isValid: false,
+      suggestions: ['x1'],
+    });
+    const { cubit } = setup({ signUp: { verifyUsername: async () => answer } });
+    await cubit.verifyUserName('anaa');
+    answer = left(failure);
+    await expect(cubit.verifyUserName('anab')).rejects.toBe(failure);
+    expect(cubit.state.verifyUsernameStatus).toBe(S.error);
+    expect(cubit.state.listSuggestions).toEqual(['x1']);
+  });
+});
+
+describe('local rules', () => {
+  it.each([
+    ['12345', S.error, PASSWORD_TOO_SHORT],
+    ['123456', S.success, undefined],
+    ['', S.error, PASSWORD_TOO_SHORT],
+  ])('password "%s" is %s', async (pw, status, error) => {
+    const { cubit } = setup();
+    await cubit.validPassword(pw);
+    expect(cubit.state.validPasswordStatus).toBe(status);
+    expect(cubit.state.passwordFieldError).toBe(error);
+  });
+
+  it('a valid password clears an earlier error', async () => {
+    const { cubit } = setup();
+    await cubit.validPassword('123');
+    await cubit.validPassword('123456');
+    expect(cubit.state.passwordFieldError).toBeUndefined();
+  });
+
+  it.each([
+    ['123', S.error],
+    ['1234', S.success],
+    ['ab c', S.success],
+    ['12345', S.error],
+  ])('code "%s" is %s', (code, status) => {
+    const { cubit } = setup();
+    cubit.validCode(code);
+    expect(cubit.state.validCodeStatus).toBe(status);
+  });
+});
+
+describe('verifyPhone', () => {
+  it('sends "+55" when no country was chosen, and keeps the verification id', async () => {
+    const { cubit, calls } = setup();
+    await cubit.verifyPhone('11999998888');
+    expect(calls.verifyPhone).toEqual([['+55', '11999998888']]);
+    expect(cubit.state.verifyPhoneStatus).toBe(S.success);
+    expect(cubit.state.verificationId).toBe('v-1');
+  });
+
+  it('sends the chosen prefix', async () => {
+    const { cubit, calls } = setup();
+    cubit.changeCountryCode('+351');
+    await cubit.verifyPhone('912345678');
+    expect(calls.verifyPhone).toEqual([['+351', '912345678']]);
+  });
+
+  it('a failure is an error without an id', async () => {
+    const { cubit } = setup({ signUp: { verifyPhone: async () => left(failure) } });
+    await cubit.verifyPhone('11999998888');
+    expect(cubit.state.verifyPhoneStatus).toBe(S.error);
+    expect(cubit.state.verificationId).toBeUndefined();
+  });
+});
+
+describe('signUp', () => {
+  it.each([
+    [right({ accessToken: 't', username: 'ana' }), S.success],
+    [left(failure), S.error],
+  ])('ends in the matching status and leaves the session alone', async (answer, status) => {
+    const { cubit, session } = setup({ signUp: { signUp: async () => answer } });
+    await cubit.signUp('123456', 'ana', '1234', 'v-1');
+    expect(cubit.state.signUpStatus).toBe(status);
+    expect(session.updates).toEqual([]);
+  });
+});
+
+describe('interests', () => {
+  it('loadInterests signs in, fills the session with id and profile, and starts with no selection', async () => {
+    const { cubit, session } = setup();
+    await cubit.loadInterests('ana', '123456');
+    expect(session.user?.userId).toBe(42);
+    expect(session.user?.userName).toBe('ana');
+    expect(session.user?.profile).toBe(profile);
+    expect(cubit.state.signUpInterestsLoading).toBe(S.success);
+    expect(cubit.state.interests).toEqual(['Games', 'Arte']);
+    expect(cubit.state.selectedInterests).toEqual([]);
+  });
+
+  it.each([
+    ['the sign-in fails', { login: { signIn: async () => left('x') } }],
+    [
+      'the token has a text "sub"',
+      {
+        login: {
+          signIn: async () => right({ accessToken: unsignedJwt({ sub: '42' }), username: 'ana' }),
+        },
+      },
+    ],
+    ['the interests fail', { shared: { getInterests: async () => left('x' as never) } }],
+  ])('loadInterests is an error when %s', async (_c, overrides) => {
+    const { cubit } = setup(overrides as Parameters<typeof setup>[0]);
+    await cubit.loadInterests('ana', '123456');
+    expect(cubit.state.signUpInterestsLoading).toBe(S.error);
+  });
+
+  it('registerInterests writes the selection into the loaded profile with both switches on', async () => {
+    const { cubit, calls } = setup();
+    await cubit.loadInterests('ana', '123456');
+    cubit.updateInterests(['Arte']);
+    expect(await cubit.registerInterests()).toBe(true);
+    expect(calls.updates).toEqual([
+      {
+        name: 'Ana Maria',
+        email: 'ana@example.com',
+        bio: 'Oi',
+        gender: 'Feminino',
+        maritalStatus: 'Solteiro',
+        link: 'https://ana.example',
+        interests: ['Arte'],
+        friendsVisible: true,
+        groupsVisible: true,
+      },
+    ]);
+  });
+
+  it('registerInterests answers false when the own profile could not be loaded', async () => {
+    const { cubit, calls, session } = setup({
+      shared: { loadUserProfile: async () => left('x' as never) },
+    });
+    await cubit.loadInterests('ana', '123456');
+    expect(session.user?.profile).toBeUndefined();
+    cubit.updateInterests(['Arte']);
+    expect(await cubit.registerInterests()).toBe(false);
+    expect(calls.updates).toEqual([]);
+  });
+
+  it('registerInterests answers false when the save fails', async () => {
+    const { cubit } = setup({ update: left('x') });
+    await cubit.loadInterests('ana', '123456');
+    expect(await cubit.registerInterests()).toBe(false);
+  });
+});
