@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { HomeFailure } from '../../../../core/http/failures';
 import { left, right, unit, type Either } from '../../../../core/utils/either';
 import type { UpdateProfileRequestDTO } from '../../../profile/data/model/update-profile-request-dto';
 import { readUserProfileResponse } from '../../../shared/data/model/user-profile-response-dto';
@@ -25,7 +26,7 @@ function setup(
     signUp?: Partial<SignUpPort>;
     login?: SignInPort;
     shared?: Partial<SharedPort>;
-    update?: Either<unknown, typeof unit>;
+    update?: Either<HomeFailure, typeof unit>;
   } = {},
 ) {
   const calls = {
@@ -239,7 +240,7 @@ describe('interests', () => {
   });
 
   it('registerInterests answers false when the save fails', async () => {
-    const { cubit } = setup({ update: left('x') });
+    const { cubit } = setup({ update: left(HomeFailure.serverError) });
     await cubit.loadInterests('ana', '123456');
     expect(await cubit.registerInterests()).toBe(false);
   });
