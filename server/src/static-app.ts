@@ -13,7 +13,8 @@ export async function serveApp(app: FastifyInstance, root: string | undefined): 
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
-      index: false,
+      index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, path) {
         if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
         else if (path.includes(`${join(root, 'assets')}`))

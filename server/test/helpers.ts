@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Sqlite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, type BuildOptions } from '../src/app.js';
+import type { SmsSender } from '../src/modules/verifications/sms-sender.js';
+
+export class CapturingSms implements SmsSender {
+  readonly sent: { to: string; code: string }[] = [];
+
+  sendCode(to: string, code: string): Promise<void> {
+    this.sent.push({ to, code });
+    return Promise.resolve();
+  }
+
+  last(): { to: string; code: string } {
+    const item = this.sent.at(-1);
+    if (!item) throw new Error('no SMS was sent');
+    return item;
+  }
+}
+
+export class Clock {
+  constructor(public ms = Date.parse('2025-03-01T12:00:00.000Z')) {}
+  now = (): Date => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  sms: CapturingSms;
+  clock: Clock;
+  dataDir: string;
+  /** Reads the database file directly, to check what the answers claim. */
+  sql: Sqlite.Database;
+  close(): Promise<void>;
+}
+
+export async function startApp(
+  options: BuildOptions & { useOutbox?: boolean; extend?: (app: FastifyInstance) => void } = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunetra-test-'));
+  const sms = new CapturingSms();
+  const clock = new Clock();
+  const app = await buildApp({
+    env: {},
+    logger: false,
+    sms: options.useOutbox ? undefined : sms,
+    now: clock.now,
+    ...options,
+    settings: {
+      jwtSecret: 'test-secret-'.padEnd(48, 'x'),
+      staticDir: join(dataDir, 'no-app'),
+      ...options.settings,
+      dataDir,
+    },
+  });
+  options.extend?.(app);
+  await app.ready();
+  const sql = new Sqlite(join(dataDir, 'lunetra.sqlite'));
+  return {
+    app,
+    sms,
+    clock,
+    dataDir,
+    sql,
+    async close() {
+      sql.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const json = (body: unknown) => JSON.parse(body as string) as Record<string, unknown>;
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+let phoneSeq = 0;
+export function nextPhone(): string {
+  phoneSeq += 1;
+  return `+55119${String(10_000_000 + phoneSeq)}`;
+}
+
+/** Runs the whole sign-up: phone code, then the account; answers the token. */
+export async function signUp(
+  t: TestApp,
+  username: string,
+  password = 'segredo123',
+  phone = nextPhone(),
+) {
+  const v = await t.app.inject({
+    method: 'POST',
+    url: '/api/users/verifications/phone',
+    payload: { phone },
+  });
+  if (v.statusCode !== 200) throw new Error(`phone check failed: ${v.body}`);
+  const verificationId = json(v.body).verificationId as string;
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/api/users',
+    payload: { username, password, verificationId, verificationCode: t.sms.last().code },
+  });
+  if (r.statusCode !== 201) throw new Error(`sign-up failed: ${r.body}`);
+  return { token: json(r.body).access_token as string, phone };
+}
+
+/** A multipart/form-data body with one file part. */
+export function multipart(field: string, filename: string, content: Buffer) {
+  const boundary = '----lunetra' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export const signInBody = (username: string, password: string) => ({
+  username,
+  password,
+  grant_type: 'password',
+  client_id: 'lunetra',
+});
