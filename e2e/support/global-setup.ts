@@ -24,9 +24,10 @@ const healthDeadlineMs = 30_000;
 function checkBuilt(): void {
   const missing = [startFile, appIndex].filter((file) => !existsSync(file));
   if (missing.length > 0) {
+    const what = missing.length > 1 ? 'are' : 'is';
     throw new Error(
       `The end-to-end suite runs against the built server and app, but ${missing.join(' and ')} ` +
-        'is missing. Build first with `npm run build` (the root `npm test` does it before this suite).',
+        `${what} missing. Build first with \`npm run build\` (the root \`npm test\` does it first).`,
     );
   }
   const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

@@ -6,8 +6,8 @@ import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/ui.js';
 
 interface CrashRow {
-  message: string;
   fatal: number;
+  kind: string;
 }
 
 test('the app loads with the title "Lunetra" in Portuguese', async ({ page }) => {
@@ -67,20 +67,20 @@ for (const { kind, raise } of uncaught) {
     const rows = () =>
       queryRows<CrashRow>(
         server.dataDir,
-        'SELECT message, fatal FROM crash_reports WHERE message LIKE ?',
+        'SELECT fatal, kind FROM crash_reports WHERE message LIKE ?',
         `%${message}%`,
       );
     await expect.poll(() => rows().length).toBe(3);
-    // one fatal report, then two non-fatal ones
+    // fatal toolkit, non-fatal toolkit, plain non-fatal
     expect(
       rows()
-        .map((row) => Number(row.fatal))
+        .map((row) => `${Number(row.fatal)} ${row.kind}`)
         .sort(),
-    ).toEqual([0, 0, 1]);
-    expect(
-      debugLines.some((line) => line.startsWith('AppError \n  ') && line.includes(message)),
-    ).toBe(true);
-    expect(debugLines.some((line) => line.startsWith('AppErrorStack \n  '))).toBe(true);
+    ).toEqual(['0 plain', '0 toolkit', '1 toolkit']);
+    const logged = (start: string) =>
+      debugLines.some((line) => line.startsWith(start) && line.includes(message));
+    expect(logged('AppError \n  ')).toBe(true);
+    expect(logged('AppErrorStack \n  ')).toBe(true);
     // the app keeps running on the same screen
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
