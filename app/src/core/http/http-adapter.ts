@@ -69,7 +69,7 @@ export class HttpAdapter implements IHttpClient {
         method: method.toUpperCase(),
         url: HttpParameters.addToUrl(url, query),
         // The caller's headers replace ours entirely; axios's own Accept default is dropped too.
-        headers: { Accept: false, ...headers },
+        headers: { Accept: false, 'Content-Type': false, ...headers },
         data,
         responseType: 'text',
         transformResponse: [(raw: unknown) => raw],
