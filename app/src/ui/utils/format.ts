@@ -1,0 +1,37 @@
+import { format, formatDistance } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+
+/** "850 m", "1.23 km", "151 km"; undefined for no distance or one that is not a number. */
+export function formattedDistance(meters: number | null | undefined): string | undefined {
+  if (typeof meters !== 'number' || !Number.isFinite(meters)) return undefined;
+  if (meters < 1000) return `${Math.round(meters)} m`;
+  const km = meters / 1000;
+  if (km >= 100) return `${Math.ceil(km)} km`;
+  return `${km.toFixed(2)} km`;
+}
+
+export function memberCountText(count: number): string {
+  return count <= 1 ? '1 membro' : `${count} membros`;
+}
+
+/** "dd-MM-yyyy hh:mm": the 12-hour clock without an AM/PM marker. */
+export function dateTimeToString(date: Date): string {
+  return format(date, 'dd-MM-yyyy hh:mm');
+}
+
+export function dateTimeFromJson(millis: number): Date {
+  return new Date(millis);
+}
+
+/** A coordinate that arrives as a number or as its text. */
+export function geoFromJson(value: unknown): number {
+  const text = String(value).trim();
+  const parsed = text === '' ? Number.NaN : Number(text);
+  if (Number.isNaN(parsed) && text !== 'NaN') throw new Error(`not a coordinate: ${text}`);
+  return parsed;
+}
+
+/** "há 5 minutos": relative time worded for Brazilian Portuguese. */
+export function relativeTime(date: Date, now: Date = new Date()): string {
+  return formatDistance(date, now, { locale: ptBR, addSuffix: true });
+}

@@ -1,0 +1,54 @@
+import { useAppNavigator } from '../../../core/navigation/app-navigator';
+import { AppStyles } from '../../typography/styles';
+import { RoundedAvatarWidget } from '../avatar/rounded-avatar-widget';
+import { authImageHeaders } from '../image/image-loader';
+import { imageUrlForKey } from '../image/image-url';
+
+import './group.css';
+
+export interface GroupWidgetProps {
+  imageKey: string;
+  name: string;
+  groupId: number;
+}
+
+/** What a group row hands to the group page. */
+export interface GroupDetailsArgs {
+  groupId: string;
+  openedByLink: boolean;
+}
+
+export function groupDetailsArgsFor(groupId: number): GroupDetailsArgs {
+  return { groupId: String(groupId), openedByLink: false };
+}
+
+export const groupDetailsPath = '/groups/conversation/details';
+
+/** A row of the simple group list; a tap opens the group's page. */
+export function GroupWidget({ imageKey, name, groupId }: GroupWidgetProps) {
+  const navigator = useAppNavigator();
+  return (
+    <button
+      type="button"
+      className="app-group-row"
+      onClick={() => navigator.push(groupDetailsPath, groupDetailsArgsFor(groupId))}
+    >
+      <span style={{ width: '15vw', minWidth: 56, display: 'flex', flex: 'none' }}>
+        <RoundedAvatarWidget
+          image={imageUrlForKey(imageKey)}
+          headers={authImageHeaders}
+          width={56}
+          height={56}
+        />
+      </span>
+      <span
+        style={{
+          ...AppStyles.inter({ fontWeight: 700, color: 'var(--app-black)' }),
+          marginLeft: 8,
+        }}
+      >
+        {name}
+      </span>
+    </button>
+  );
+}
