@@ -2,8 +2,10 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Cubit } from './cubit';
 
+export type StateOf<C> = C extends Cubit<infer S> ? S : never;
+
 /** Creates the cubit once for the mounted component and closes it on unmount. */
-export function useCubit<C extends Cubit<S>, S>(create: () => C): [S, C] {
+export function useCubit<C extends Cubit<S>, S = StateOf<C>>(create: () => C): [S, C] {
   const [cubit, setCubit] = useState<C>(create);
   useEffect(() => {
     // StrictMode runs effects twice: a closed cubit is replaced by a fresh one.
