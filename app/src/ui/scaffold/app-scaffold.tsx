@@ -49,10 +49,7 @@ export function AppScaffold({
       <IonContent
         fullscreen={!safeArea}
         scrollY={scrollY}
-        style={{ '--background': 'var(--app-white)' }}
-        data-resize-for-keyboard={
-          resizeToAvoidBottomInset === undefined ? undefined : String(resizeToAvoidBottomInset)
-        }
+        style={whiteContent}
         onClick={blurOnBackgroundTap}
       >
         <div
