@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+
+import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
+import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
+import { countryCodes } from '../../data/country-codes';
+import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
+import type { SignUpCodeScreenArgs, SignUpPhoneScreenArgs } from '../sign-up-screen-args';
+import { AgreementLine } from '../widgets/agreement-line';
+import { CountryPicker } from '../widgets/country-picker';
+import { CheckMark, ClearMark } from '../widgets/field-mark';
+import { SignUpButton } from '../widgets/sign-up-button';
+import { SignUpFrame } from '../widgets/sign-up-frame';
+import { useField } from '../widgets/use-field';
+import { useSignUpCubit } from '../widgets/use-sign-up-cubit';
+
+// An edit that leaves anything but 1 to 14 digits empties the field.
+const phoneText = (t: string) => (/^[0-9]{1,14}$/.test(t) ? t : '');
+const ignore = () => undefined;
+
+export default function SignUpPhoneScreen() {
+  const navigator = useAppNavigator();
+  const args = useScreenArgs<SignUpPhoneScreenArgs>();
+  const [state, cubit] = useSignUpCubit();
+  const [country, setCountry] = useState(() => countryCodes()[0]!);
+  const [controller, text] = useField(phoneText, ignore);
+  const complete = text.length >= 9;
+  const loading = state.verifyPhoneStatus === S.loading;
+
+  useEffect(() => {
+    if (state.verifyPhoneStatus !== S.success) return;
+    navigator.replace('/register/code', {
+      username: args?.username ?? '',
+      password: args?.password ?? '',
+      verificationId: state.verificationId ?? '',
+    } satisfies SignUpCodeScreenArgs);
+  }, [state.verifyPhoneStatus, state.verificationId, navigator, args]);
+
+  const submit = () => {
+    if (complete && !loading) void cubit.verifyPhone(text);
+  };
+
+  return (
+    <SignUpFrame title="Adicionar telefone">
+      <p className="sign-up__intro">
+        Escreva seu número de telefone
+        <br />
+        Para receber um código de acesso
+      </p>
+      <div className="sign-up__phone-row">
+        <CountryPicker
+          value={country}
+          onChange={(c) => {
+            setCountry(c);
+            cubit.changeCountryCode(c.dialCode);
+          }}
+        />
+        <TextInputWidget
+          controller={controller}
+          label="Insira seu número de telefone"
+          keyboardType="phone"
+          autoComplete="tel-national"
+          textInputAction="done"
+          onSubmit={submit}
+          trailing={complete ? <CheckMark /> : <ClearMark onPress={() => controller.clear()} />}
+        />
+      </div>
+      <AgreementLine />
+      <SignUpButton label="Avançar" enabled={complete} busy={loading} onPress={submit} />
+    </SignUpFrame>
+  );
+}
