@@ -1,0 +1,49 @@
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { personCircle } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+
+import { branchOf, branchRoots } from '../../../router/route-table';
+import { IconWidget } from '../../../ui/icons/icon-widget';
+
+import './scaffold-with-nested-navigation.css';
+
+function TabPicture({ path }: { path: string }) {
+  // tinted through the picture's shape so the selected tab turns black
+  return <IconWidget path={path} isSvg color="currentColor" size={20} />;
+}
+
+/**
+ * The four-tab shell. Ionic keeps one stack per tab and brings a re-tapped
+ * tab back to its first location; screens outside the tabs hide the bar.
+ */
+export function ScaffoldWithNestedNavigation({ children }: { children: ReactNode }) {
+  const { pathname } = useLocation();
+  const inTabs = branchOf(pathname) !== undefined;
+  return (
+    <IonTabs>
+      <IonRouterOutlet>{children}</IonRouterOutlet>
+      <IonTabBar
+        slot="bottom"
+        className={inTabs ? 'tab-shell-bar' : 'tab-shell-bar tab-shell-bar--hidden'}
+      >
+        <IonTabButton tab="explorer" href={branchRoots.explorer}>
+          <TabPicture path="assets/images/search.svg" />
+          <IonLabel className="tab-shell-bar__label">Buscar</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="groups" href={branchRoots.groups}>
+          <TabPicture path="assets/images/group.svg" />
+          <IonLabel className="tab-shell-bar__label">Grupos</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="chat" href={branchRoots.chat}>
+          <TabPicture path="assets/images/chat.svg" />
+          <IonLabel className="tab-shell-bar__label">Chat</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="profile" href={branchRoots.profile}>
+          <IonIcon icon={personCircle} className="tab-shell-bar__profile" aria-hidden="true" />
+          <IonLabel className="tab-shell-bar__label">Profile</IonLabel>
+        </IonTabButton>
+      </IonTabBar>
+    </IonTabs>
+  );
+}

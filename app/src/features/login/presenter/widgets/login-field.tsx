@@ -1,0 +1,43 @@
+import type { Ref } from 'react';
+
+export interface LoginFieldProps {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+  masked?: boolean;
+  action: 'next' | 'done';
+  onAction: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+  autoComplete: string;
+}
+
+export function LoginField(props: LoginFieldProps) {
+  const { hint, value, error, masked = false, action } = props;
+  return (
+    <label className="login-field">
+      <input
+        ref={props.inputRef}
+        className={error ? 'login-field__input login-field__input--error' : 'login-field__input'}
+        type={masked ? 'password' : 'text'}
+        placeholder={hint}
+        aria-label={hint}
+        aria-invalid={error !== undefined}
+        value={value}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        autoComplete={props.autoComplete}
+        enterKeyHint={action}
+        onChange={(e) => props.onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            props.onAction();
+          }
+        }}
+      />
+      {error && <span className="login-field__error">{error}</span>}
+    </label>
+  );
+}
