@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { InterestSchema } from '@lunetra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { bearer, json, signUp, startApp, type TestApp } from './helpers.js';
@@ -9,10 +10,15 @@ let t: TestApp;
 beforeAll(async () => {
   t = await startApp({
     limits: { crashReportsPerIp: { max: 4, windowMs: 60_000 } },
-    extend: (app) =>
+    extend: (app) => {
       app.get('/api/test-failure', () => {
         throw new Error('SELECT secret FROM internals');
-      }),
+      });
+      app.get('/api/test-bad-answer', { schema: { response: { 200: InterestSchema } } }, () => ({
+        id: '1',
+        name: 'Esportes',
+      }));
+    },
   });
 });
 afterAll(() => t.close());
@@ -132,6 +138,12 @@ describe('crash reports', () => {
 describe('errors', () => {
   it('answers 5xx without internals', async () => {
     const r = await t.app.inject('/api/test-failure');
+    expect(r.statusCode).toBe(500);
+    expect(json(r.body)).toEqual({ message: 'Erro interno' });
+  });
+
+  it('checks answers against their schema before sending them', async () => {
+    const r = await t.app.inject('/api/test-bad-answer');
     expect(r.statusCode).toBe(500);
     expect(json(r.body)).toEqual({ message: 'Erro interno' });
   });

@@ -85,7 +85,7 @@ describe('phone code', () => {
     >;
     expect(row.code_hash).not.toContain(code);
     expect(row.code_hash).toMatch(/^[a-f0-9]{64}$/);
-    expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(10 * 60_000);
+    expect(Date.parse(row.expires_at ?? '') - Date.parse(row.created_at ?? '')).toBe(10 * 60_000);
   });
 });
 
