@@ -1,0 +1,118 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+
+import { useCubit } from '../../../../core/cubit/use-cubit';
+import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
+import { sl } from '../../../../core/locator/locator';
+import { logout } from '../../../../core/mixin/unauthorization-mixin';
+import { useAppNavigator } from '../../../../core/navigation/app-navigator';
+import { AppIcons } from '../../../../ui/icons/app-icons';
+import { IconButton } from '../../../../ui/widgets/button/app-button';
+import { ProfileEditScreenCubit } from '../cubit/profile-edit-screen-cubit';
+import {
+  ProfileEditScreenStateStatusEnum as S,
+  type ProfileEditScreenState,
+} from '../cubit/profile-edit-screen-state';
+import { DeleteAccountDialog } from '../widgets/delete-account-dialog';
+import { ProfileEditForm } from '../widgets/profile-edit-form';
+import { ProfileImagePicker } from '../widgets/profile-image-picker';
+
+import '../widgets/profile-edit.css';
+
+export interface ProfileEditScreenProps {
+  mode: 'edit' | 'register';
+}
+
+export default function ProfileEditScreen({ mode }: ProfileEditScreenProps) {
+  const navigator = useAppNavigator();
+  const [state, cubit] = useCubit<ProfileEditScreenCubit, ProfileEditScreenState>(() =>
+    sl.get(ProfileEditScreenCubit),
+  );
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const sessionUser = LoggedUserManager.instance.user?.profile?.user;
+
+  useEffect(() => {
+    void cubit.loadState();
+  }, [cubit]);
+
+  useEffect(() => {
+    if (state.editProfileStatus === S.success) navigator.pop();
+  }, [state.editProfileStatus, navigator]);
+
+  const busy = state.loadProfileStatus === S.loading || state.editProfileStatus === S.loading;
+  const user = state.userProfile?.user;
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="profile-edit__bar">
+          <IonButtons slot="start">
+            <IconButton
+              ariaLabel="Voltar"
+              icon={AppIcons.arrowLeft.icon({ size: 24 })}
+              onPress={() => navigator.pop()}
+            />
+          </IonButtons>
+          <IonTitle className="profile-edit__title">{sessionUser?.name ?? ''}</IonTitle>
+          <IonButtons slot="end">
+            <IconButton
+              ariaLabel="Salvar"
+              icon={AppIcons.done.iconCopyWith('var(--app-orange)', { size: 30 })}
+              onPress={() => void cubit.updateProfile()}
+            />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {busy ? (
+          <div className="profile-edit__center">
+            <IonSpinner name="crescent" aria-label="Carregando" />
+          </div>
+        ) : (
+          <div className="profile-edit__body">
+            <ProfileImagePicker
+              avatarKey={sessionUser?.avatarHash ?? ''}
+              onPicked={(file) => cubit.setPickedAvatar(file)}
+            />
+            <ProfileEditForm user={user} interests={state.interests ?? []} cubit={cubit} />
+            <button
+              type="button"
+              className="profile-edit__danger"
+              onClick={() => navigator.push('/profile/blocked_friends')}
+            >
+              Lista de Bloqueados
+            </button>
+            {mode === 'edit' && (
+              <button
+                type="button"
+                className="profile-edit__danger"
+                onClick={() => setDeleteOpen(true)}
+              >
+                Excluir Perfil
+              </button>
+            )}
+          </div>
+        )}
+        <DeleteAccountDialog
+          isOpen={deleteOpen}
+          state={state}
+          cubit={cubit}
+          onDismiss={() => setDeleteOpen(false)}
+          onFinished={(deleted) => {
+            setDeleteOpen(false);
+            if (deleted) logout(navigator);
+            else navigator.pop();
+          }}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
