@@ -24,6 +24,7 @@ export function IconWidget({ path, color, isSvg, size = 24, className, style }: 
     return (
       <span
         aria-hidden="true"
+        data-asset={path}
         className={className}
         style={{
           display: 'inline-block',
@@ -39,6 +40,7 @@ export function IconWidget({ path, color, isSvg, size = 24, className, style }: 
     <img
       aria-hidden="true"
       alt=""
+      data-asset={path}
       src={url}
       className={className}
       style={{ display: 'inline-block', objectFit: 'contain', ...box }}

@@ -29,6 +29,7 @@ export function LocalImageWidget({ path, fit, alt = '', style, className }: Loca
     <img
       src={src}
       alt={alt}
+      data-asset={kind === 'vector' ? path : undefined}
       className={className}
       style={{
         display: 'block',

@@ -63,7 +63,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
   const { label, validator, maxLines = 1, maxLength, keyboardType = 'text' } = props;
   const [ownController] = useState(() => new TextController(props.initialText ?? ''));
   const controller = props.controller ?? ownController;
-  const text = useSyncExternalStore(controller.subscribe, controller.getText);
+  const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
   const [logic] = useState(
     () =>
       new TextFieldLogic({
