@@ -9,6 +9,8 @@ async function main(): Promise<void> {
   const bound = typeof address === 'object' && address ? address.port : port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   console.log(`Lunetra em ${tls ? 'https' : 'http'}://${shownHost}:${bound}`);
+  if (app.settings.publicUrl) console.log(`Endereço público: ${app.settings.publicUrl}`);
+  if (host === '0.0.0.0' || host === '::') console.log('Aceitando conexões em todas as interfaces');
   console.log(`Dados em ${dataDir}`);
   if (app.demo) {
     for (const c of app.demo.created)

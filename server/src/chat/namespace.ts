@@ -1,6 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 
-import { bearerToken, type Authenticator, type AuthUser } from '../http/authenticate.js';
+import type { Authenticator, AuthUser } from '../http/authenticate.js';
 
 export interface ChatSocketData {
   user: AuthUser;
@@ -9,11 +9,15 @@ export interface ChatSocketData {
 /** The token comes as handshake `auth.token` (browsers) or as the `token` header. */
 export function handshakeToken(socket: Socket): string | undefined {
   const auth = socket.handshake.auth as { token?: unknown } | undefined;
-  if (typeof auth?.token === 'string' && auth.token)
-    return bearerToken(`Bearer ${auth.token.replace(/^Bearer\s+/i, '')}`);
   const header = socket.handshake.headers.token;
-  const value = Array.isArray(header) ? header[0] : header;
-  return value ? bearerToken(`Bearer ${value.replace(/^Bearer\s+/i, '')}`) : undefined;
+  const raw =
+    typeof auth?.token === 'string' && auth.token
+      ? auth.token
+      : Array.isArray(header)
+        ? header[0]
+        : header;
+  const token = raw?.replace(/^Bearer\s+/i, '').trim();
+  return token || undefined;
 }
 
 export function setupChatNamespace(io: Server, auth: Authenticator): void {
