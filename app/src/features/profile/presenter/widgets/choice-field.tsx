@@ -32,13 +32,28 @@ export function ChoiceField({ label, options, value, onChange }: ChoiceFieldProp
 }
 
 /** A value the user cannot change here (user name, phone). */
-export function ReadOnlyField({ label, value }: { label: string; value: string }) {
+export function ReadOnlyField({
+  label,
+  value,
+  inputMode,
+}: {
+  label: string;
+  value: string;
+  inputMode?: 'numeric' | 'text';
+}) {
+  const id = useId();
   return (
     <div className="profile-edit__field">
-      <span className="profile-edit__label">{label}</span>
-      <output className="profile-edit__readonly" aria-label={label}>
-        {value}
-      </output>
+      <label htmlFor={id} className="profile-edit__label">
+        {label}
+      </label>
+      <input
+        id={id}
+        className="profile-edit__readonly"
+        value={value}
+        inputMode={inputMode}
+        readOnly
+      />
     </div>
   );
 }

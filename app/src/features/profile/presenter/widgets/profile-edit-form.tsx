@@ -33,7 +33,7 @@ export function ProfileEditForm({ user, interests, cubit }: ProfileEditFormProps
         onChange={(name) => cubit.changeValue({ name })}
       />
       <ReadOnlyField label="Usuário" value={user?.username ?? ''} />
-      <ReadOnlyField label="Telefone" value={user?.phone ?? ''} />
+      <ReadOnlyField label="Telefone" value={user?.phone ?? ''} inputMode="numeric" />
       <TextInputWidget
         label="Email"
         keyboardType="email"

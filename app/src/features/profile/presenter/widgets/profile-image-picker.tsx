@@ -25,9 +25,16 @@ export function ProfileImagePicker({ avatarKey, onPicked }: ProfileImagePickerPr
         onClick={() => input.current?.click()}
       >
         {preview ? (
-          <RoundedAvatarWidget image={preview} type="local" width={90} height={90} fit="cover" />
+          <RoundedAvatarWidget
+            image={preview}
+            type="local"
+            width={90}
+            height={90}
+            fit="cover"
+            alt="Foto de perfil"
+          />
         ) : (
-          <ProfileUserImage radius={45} imageKey={avatarKey} />
+          <ProfileUserImage radius={45} imageKey={avatarKey} name="Foto de perfil" />
         )}
         <span className="profile-image-picker__plus">{AppIcons.addPlus.icon({ size: 24 })}</span>
       </button>

@@ -16,7 +16,7 @@ export default function SignUpUsernameScreen() {
 
   const mark =
     status === S.success ? (
-      <CheckMark />
+      <CheckMark testId="username-valid" />
     ) : status === S.error && text !== '' ? (
       <ClearMark onPress={() => controller.clear()} />
     ) : undefined;
@@ -45,6 +45,7 @@ export default function SignUpUsernameScreen() {
           key={name}
           type="button"
           className="sign-up__suggestion"
+          data-testid="username-suggestion"
           onClick={() => (controller.text = name)}
         >
           {name}

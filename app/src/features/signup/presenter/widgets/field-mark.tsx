@@ -1,9 +1,14 @@
 import { AppButton } from '../../../../ui/widgets/button/app-button';
 
 /** The green check at the end of a field. */
-export function CheckMark() {
+export function CheckMark({ testId }: { testId?: string }) {
   return (
-    <span className="sign-up__mark sign-up__mark--ok" role="img" aria-label="Válido">
+    <span
+      className="sign-up__mark sign-up__mark--ok"
+      role="img"
+      aria-label="Válido"
+      data-testid={testId}
+    >
       <svg viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
         <circle cx="10" cy="10" r="10" fill="var(--app-green)" />
         <path
