@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -54,5 +54,6 @@ describe('demo seed', () => {
     const third = await build(other);
     expect(readCredentials(other).map(([, p]) => p)).not.toEqual(file.map(([, p]) => p));
     await third.close();
+    for (const d of [dir, other]) rmSync(d, { recursive: true, force: true });
   });
 });

@@ -1,14 +1,20 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { loggerOptions, redactUrl } from '../src/http/logger.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 
-const tmp = () => mkdtempSync(join(tmpdir(), 'lunetra-settings-'));
+const made: string[] = [];
+const tmp = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lunetra-settings-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 describe('loadSettings', () => {
   it('applies the defaults', () => {
