@@ -4,6 +4,9 @@ import { useEffect, useState } from 'react';
 import type { ToastRequest, ToastStore } from './toast-store';
 import { toastStore } from './toast-store';
 
+// The app mounts this host once, so the kit's fonts and palette load with it.
+import '../../typography/styles.css';
+
 /** Mounted once by the app; draws the toast that `AppToast` asked for. */
 export function AppToastHost({ store = toastStore }: { store?: ToastStore }) {
   const [toast, setToast] = useState<ToastRequest | undefined>(store.active);
