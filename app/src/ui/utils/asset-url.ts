@@ -1,7 +1,7 @@
 // Every file under src/assets, bundled; looked up by its "assets/..." path.
 const bundled = import.meta.glob<string>('../../assets/**/*.{svg,png,jpg}', {
   eager: true,
-  query: '?url',
+  query: '?no-inline',
   import: 'default',
 });
 
