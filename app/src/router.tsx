@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactElement } from 'react';
 import { Suspense, useEffect } from 'react';
@@ -15,17 +14,11 @@ import { Guarded, RedirectGuard } from './router/redirect-guard';
 
 export { appRedirect } from './router/app-redirect';
 
-const loading = (
-  <IonPage>
-    <IonContent />
-  </IonPage>
-);
-
 /** Every route element waits for the redirect rule and its lazily loaded screen. */
 function screen(element: ReactElement): ReactElement {
   return (
     <Guarded>
-      <Suspense fallback={loading}>{element}</Suspense>
+      <Suspense fallback={null}>{element}</Suspense>
     </Guarded>
   );
 }

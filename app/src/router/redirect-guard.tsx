@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
@@ -73,10 +72,7 @@ export function Guarded({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!allowed && cleared === ownKey) setAllowed(true);
   }, [allowed, cleared, ownKey]);
-  if (allowed || cleared === ownKey) return <>{children}</>;
-  return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
-  );
+  // Nothing until then: Ionic transitions to the first page element it sees,
+  // so a stand-in page would leave the real one invisible.
+  return allowed || cleared === ownKey ? <>{children}</> : null;
 }
