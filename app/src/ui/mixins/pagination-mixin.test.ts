@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { ScrollController } from './pagination-mixin';
-import { PaginationMixin, isAtScrollEnd } from './pagination-mixin';
+import { PaginationMixin, isAtScrollEnd, loadInfinitePage } from './pagination-mixin';
 
 function fakeList(scrollHeight: number, clientHeight: number) {
   const listeners = new Set<() => void>();
@@ -52,5 +52,27 @@ describe('isAtScrollEnd', () => {
     [{ scrollTop: 0, scrollHeight: 1000, clientHeight: 400 }, false],
   ])('%j at end: %s', (metrics, atEnd) => {
     expect(isAtScrollEnd(metrics)).toBe(atEnd);
+  });
+});
+
+describe('loadInfinitePage', () => {
+  it('releases the infinite scroll only after the page is in', async () => {
+    const order: string[] = [];
+    const event = { target: { complete: vi.fn(async () => void order.push('complete')) } };
+    await loadInfinitePage(async () => {
+      await Promise.resolve();
+      order.push('page');
+    }, event);
+    expect(order).toEqual(['page', 'complete']);
+  });
+
+  it('releases it after a failed page as well, and lets the failure through', async () => {
+    const event = { target: { complete: vi.fn(async () => undefined) } };
+    await expect(
+      loadInfinitePage(async () => {
+        throw new Error('offline');
+      }, event),
+    ).rejects.toThrow('offline');
+    expect(event.target.complete).toHaveBeenCalledTimes(1);
   });
 });

@@ -37,19 +37,35 @@ export const PaginationMixin = {
   },
 };
 
-/** Handler for IonInfiniteScroll's ionInfinite: ask for the page, then let it fire again. */
+export interface InfiniteScrollEvent {
+  target: { complete(): Promise<void> };
+}
+
+/**
+ * Asks for the page, then lets IonInfiniteScroll fire again. It must be
+ * released after a failed page too, or the list never asks again.
+ */
+export async function loadInfinitePage(
+  nextPage: () => void | Promise<void>,
+  event: InfiniteScrollEvent,
+): Promise<void> {
+  try {
+    await nextPage();
+  } finally {
+    await event.target.complete();
+  }
+}
+
+/** Handler for IonInfiniteScroll's ionInfinite, stable across renders. */
 export function useInfinitePaging(nextPage: () => void | Promise<void>) {
   const latest = useRef(nextPage);
   useEffect(() => {
     latest.current = nextPage;
   });
-  return useCallback(async (event: { target: { complete(): Promise<void> } }) => {
-    try {
-      await latest.current();
-    } finally {
-      await event.target.complete();
-    }
-  }, []);
+  return useCallback(
+    (event: InfiniteScrollEvent) => loadInfinitePage(() => latest.current(), event),
+    [],
+  );
 }
 
 /** Attaches the paging rule to a scrolling element once it is mounted. */
