@@ -24,4 +24,5 @@ export const settings = {
   clientId: pick('VITE_CLIENT_ID', 'lunetra'),
 } as const;
 
-export const isDevelopment: boolean = env.DEV === 'true' || Boolean(import.meta.env.DEV);
+/** Development builds only: the request logger and the HTTP inspector are on. */
+export const isDevelopment: boolean = import.meta.env.DEV === true;
