@@ -1,7 +1,4 @@
-import type { ComponentType } from 'react';
 import { lazy } from 'react';
-
-import { PlaceholderScreen } from './placeholder-screen';
 
 // Screens load on demand so the first screen's bundle stays small.
 export const SplashScreen = lazy(
@@ -41,10 +38,6 @@ export const MyProfileTabScreen = lazy(() =>
   tabRoots().then((m) => ({ default: m.MyProfileTabScreen })),
 );
 
-// Stand-in until the profile editing screen's file exists.
-export const ProfileEditScreen: ComponentType<{ mode: 'edit' | 'register' }> = ({ mode }) => (
-  <PlaceholderScreen
-    title={mode === 'edit' ? 'Editar Perfil' : 'Complete seu perfil'}
-    header="back"
-  />
+export const ProfileEditScreen = lazy(
+  () => import('../features/profile/presenter/screens/profile-edit-screen'),
 );
