@@ -9,7 +9,7 @@ import {
 } from '../core/connectivity/internet-connectivity';
 import { CoreDependencyInjection } from '../core/core-injection-container';
 import { HttpAdapter } from '../core/http/http-adapter';
-import { HttpClient, createHttpClient } from '../core/http/http-client';
+import { HttpClient, loadHttpClient } from '../core/http/load-http-client';
 import { HttpInterceptors } from '../core/http/http-interceptors';
 import { HttpResponse } from '../core/http/http-response';
 import { IHttpClient } from '../core/http/ihttp';
@@ -71,7 +71,7 @@ export class InjectionContainer {
     );
     sl.registerSingletonAsync(HttpClient, async () => {
       const interceptors = await sl.getAsync(HttpInterceptors);
-      return createHttpClient({ interceptors: interceptors.interceptors });
+      return loadHttpClient({ interceptors: interceptors.interceptors });
     });
     sl.registerSingletonAsync(IHttpClient, async () => {
       await sl.getAsync(HttpInterceptors);

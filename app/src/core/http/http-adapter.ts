@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 
 import type { HttpRequestToken } from '../auth-token/http-request-token';
 import type { InternetConnectivity } from '../connectivity/internet-connectivity';
@@ -80,6 +80,11 @@ export class HttpAdapter implements IHttpClient {
       throw translate(error);
     }
   }
+}
+
+// Structural check: importing axios's helper here would pull axios into the first screen.
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as AxiosError).isAxiosError === true;
 }
 
 function translate(error: unknown): IHttpException {

@@ -1,15 +1,11 @@
 import axios, { type AxiosInstance } from 'axios';
 
 import { settings } from '../../settings';
-import { Token } from '../locator/locator';
 
 import type { HttpInterceptor } from './interceptors/http-interceptor';
 import { installInterceptors } from './interceptors/http-interceptor';
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
-
-/** Lookup key of the shared axios instance. */
-export const HttpClient = new Token<AxiosInstance>('HttpClient');
 
 export interface HttpClientOptions {
   baseURL?: string;
