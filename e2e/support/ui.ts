@@ -3,8 +3,8 @@ import { expect, type Page } from '@playwright/test';
 import type { TestAccount } from './api.js';
 
 export async function fillSignIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Username').fill(username);
-  await page.getByPlaceholder('Senha').fill(password);
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByRole('textbox', { name: 'Senha' }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
@@ -18,14 +18,25 @@ export async function signIn(
   await expect(page).toHaveURL(/\/explorer$/);
 }
 
-// Moves the running app to `path` the way a link inside it would, without reloading the page
-// (a reload starts the app afresh, and the session is rebuilt only by the splash).
-export async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path.replace(/[/]/g, '\\/')}$`));
+// From sign-in through the terms (scrolled to their end, which enables "Aceitar") to the
+// user-name screen.
+export async function acceptTerms(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByText('Cadastre-se').click();
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.getByText('Aceite os Termos')).toBeVisible();
+  const accept = page.getByRole('button', { name: 'Aceitar' });
+  await expect(accept).toBeDisabled();
+  await page.getByText('Termos de Uso do Lunetra').hover();
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 1500);
+      return accept.isEnabled();
+    })
+    .toBe(true);
+  await accept.click();
+  await expect(page).toHaveURL(/\/register\/username$/);
+  await expect(page.getByText('Criar usuário')).toBeVisible();
 }
 
 // Records every location the page passes through, client-side route changes included.

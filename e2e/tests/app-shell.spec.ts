@@ -18,10 +18,11 @@ test('the app loads with the title "Lunetra" in Portuguese', async ({ page }) =>
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('an unknown location shows "Error: " with the routing error', async ({ page }) => {
-  // signed out, only locations containing /register stay unredirected
-  await page.goto('/register/nao-existe');
-  await expect(page.getByText(/^Error: .*\/register\/nao-existe/)).toBeVisible();
+test('signed out, an unknown location leads to sign-in first', async ({ page }) => {
+  // the session rule runs before the route is looked up
+  await page.goto('/nao-existe');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
 });
 
 test('signed in, an unknown location shows "Error: " with the routing error', async ({

@@ -10,7 +10,9 @@ for (const path of ['/', '/login', '/splash', '/register/username', '/chat', '/p
   test(`without the location permission ${path} opens the wizard`, async ({ page }) => {
     await page.goto(path);
     await expect(page).toHaveURL(/\/wizard$/);
-    await expect(page.getByText('Encontre sua tribo com facilidade! 🌍✨')).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Encontre sua tribo com facilidade! 🌍✨' }),
+    ).toBeVisible();
   });
 }
 
@@ -20,22 +22,26 @@ test('the wizard asks until the permission is granted, then "Continuar" leads to
 }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/wizard$/);
-  const toast = page.getByText(permissionToast);
-  await expect(toast.first()).toBeVisible();
+  // a toast that has gone may stay in the page, hidden
+  const toast = page.getByText(permissionToast).filter({ visible: true });
+  await expect(toast).toBeVisible();
   // let the redirect's toast go, so the wizard's own asking shows afresh below
   await expect(toast).toHaveCount(0, { timeout: 15_000 });
 
   await page.getByRole('button', { name: 'Próximo' }).click();
-  await expect(page.getByText('Diversos interesses, uma plataforma! 🎉📚')).toBeVisible();
+  // only the page in view is exposed
+  await expect(
+    page.getByRole('heading', { name: 'Diversos interesses, uma plataforma! 🎉📚' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Próximo' }).click();
   await expect(
-    page.getByText('Nunca foi tão fácil fazer parte de algo especial! 🥰🤝'),
+    page.getByRole('heading', { name: 'Nunca foi tão fácil fazer parte de algo especial! 🥰🤝' }),
   ).toBeVisible();
   await expect(page.getByText('Ação necessária')).toBeVisible();
 
   // still denied: the wizard keeps asking and stays put
   await page.getByRole('button', { name: 'Continuar' }).click();
-  await expect(toast.first()).toBeVisible();
+  await expect(toast).toBeVisible();
   await expect(page).toHaveURL(/\/wizard$/);
 
   await context.grantPermissions(['geolocation']);

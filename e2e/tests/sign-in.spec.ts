@@ -13,10 +13,10 @@ test('a returning user signs in, comes back through the splash and signs out', a
   await expect(page.getByText('Falha no login')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   // the form stays filled and the button comes back
-  await expect(page.getByPlaceholder('Username')).toHaveValue(account.username);
+  await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue(account.username);
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
 
-  await page.getByPlaceholder('Senha').fill(account.password);
+  await page.getByRole('textbox', { name: 'Senha' }).fill(account.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page).toHaveURL(/\/explorer$/);
   await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
@@ -46,7 +46,7 @@ test('the sign-in form cleans the user name and requires both fields', async ({ 
     if (request.url().endsWith('/api/auth/token')) grants += 1;
   });
   await page.goto('/login');
-  const username = page.getByPlaceholder('Username');
+  const username = page.getByRole('textbox', { name: 'Username' });
   await username.pressSequentially(' Ana Maria ');
   await expect(username).toHaveValue('anamaria');
   await page.getByRole('button', { name: 'Entrar' }).click();

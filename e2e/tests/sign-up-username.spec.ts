@@ -1,5 +1,6 @@
 import { createAccount } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
+import { acceptTerms } from '../support/ui.js';
 
 test('a taken user name shows the cross and suggestions; a suggestion ends in the check', async ({
   page,
@@ -7,7 +8,7 @@ test('a taken user name shows the cross and suggestions; a suggestion ends in th
 }) => {
   const taken = await createAccount(server);
 
-  await page.goto('/register/username');
+  await acceptTerms(page);
   const field = page.getByRole('textbox');
   const next = page.getByRole('button', { name: 'Avançar' });
   await field.fill(taken.username);
@@ -34,7 +35,7 @@ test('a user name under four letters is refused without asking the server', asyn
   page.on('request', (request) => {
     if (request.url().includes('/verifications/username')) checks += 1;
   });
-  await page.goto('/register/username');
+  await acceptTerms(page);
   await page.getByRole('textbox').fill('abc');
   await expect(page.getByText('O nome de usuário deve conter no mínimo 4 letras.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Avançar' })).toBeDisabled();
@@ -43,7 +44,7 @@ test('a user name under four letters is refused without asking the server', asyn
 
 test('tapping the cross empties the user-name field', async ({ page, server }) => {
   const taken = await createAccount(server);
-  await page.goto('/register/username');
+  await acceptTerms(page);
   const field = page.getByRole('textbox');
   await field.fill(taken.username);
   await page.getByRole('button', { name: 'Limpar' }).click();

@@ -2,32 +2,17 @@ import { fetchProfile, passwordGrant } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { uniquePhone, uniqueUsername } from '../support/ids.js';
 import { codesFor, latestCode } from '../support/outbox.js';
+import { acceptTerms } from '../support/ui.js';
 
 test('a new user signs up through every screen and reaches "Buscar"', async ({ page, server }) => {
   const username = uniqueUsername('novo');
   const password = 'segredo42';
   const phone = uniquePhone();
 
-  await page.goto('/login');
-  await page.getByText('Cadastre-se').click();
-
   // terms: "Aceitar" only once the text was scrolled to its end
-  await expect(page).toHaveURL(/\/register$/);
-  await expect(page.getByText('Aceite os Termos')).toBeVisible();
-  const accept = page.getByRole('button', { name: 'Aceitar' });
-  await expect(accept).toBeDisabled();
-  await page.getByText('Termos de Uso do Lunetra').hover();
-  await expect
-    .poll(async () => {
-      await page.mouse.wheel(0, 1500);
-      return accept.isEnabled();
-    })
-    .toBe(true);
-  await accept.click();
+  await acceptTerms(page);
 
   // user name: blanks and capitals are cleaned while typing, the server finds it free
-  await expect(page).toHaveURL(/\/register\/username$/);
-  await expect(page.getByText('Criar usuário')).toBeVisible();
   const nameField = page.getByRole('textbox');
   await nameField.pressSequentially(` ${username.slice(0, 4).toUpperCase()} ${username.slice(4)}`);
   await expect(nameField).toHaveValue(username);
@@ -38,7 +23,7 @@ test('a new user signs up through every screen and reaches "Buscar"', async ({ p
   // password: five characters are refused, six or more let the user on
   await expect(page).toHaveURL(/\/register\/password$/);
   await expect(page.getByText('Criar uma senha')).toBeVisible();
-  const passwordField = page.getByPlaceholder('Senha');
+  const passwordField = page.getByRole('textbox', { name: 'Senha' });
   await passwordField.fill('12345');
   await expect(page.getByText('A sua senha deve ter no minimo 6 caracteres')).toBeVisible();
   await expect(next).toBeDisabled();
