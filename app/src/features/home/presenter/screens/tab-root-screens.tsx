@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 
 import { TopNavBar } from '../../../../components/top-nav-bar';
-import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 
 function TabRoot({ title }: { title: string }) {
   return (
@@ -24,7 +23,4 @@ export function ChatTabScreen() {
   return <TabRoot title="Chat" />;
 }
 
-/** The own profile tab: the top bar carries the signed-in user's name. */
-export function MyProfileTabScreen() {
-  return <TabRoot title={LoggedUserManager.instance.user?.userName ?? ''} />;
-}
+export { MyProfileTabScreen } from './my-profile-tab-screen';

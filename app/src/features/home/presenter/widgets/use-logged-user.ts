@@ -1,0 +1,13 @@
+import { useSyncExternalStore } from 'react';
+
+import type { User } from '../../../../core/entity/user';
+import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
+
+const manager = LoggedUserManager.instance;
+const subscribe = (onChange: () => void) => manager.userChanges.subscribe(() => onChange());
+const snapshot = () => manager.user;
+
+/** The signed-in user, re-rendered on every session change (a saved profile, sign-out). */
+export function useLoggedUser(): User | undefined {
+  return useSyncExternalStore(subscribe, snapshot);
+}
