@@ -1,0 +1,32 @@
+import { failureCaseOf, type FailureCase } from '../../../../core/http/failure-case';
+import { OpaqueFailure } from '../../../../core/http/failures';
+
+/** The sign-in failure: four named forms that carry nothing. */
+export class LoginFailure extends OpaqueFailure {
+  private constructor() {
+    super();
+  }
+  protected get typeName(): string {
+    return 'LoginFailure';
+  }
+  static serverError(): LoginFailure {
+    return new LoginFailure();
+  }
+  static unauthorized(): LoginFailure {
+    return new LoginFailure();
+  }
+  static noInternet(): LoginFailure {
+    return new LoginFailure();
+  }
+  static unexpected(): LoginFailure {
+    return new LoginFailure();
+  }
+  static of(kind: FailureCase): LoginFailure {
+    return LoginFailure[kind]();
+  }
+}
+
+/** The four-step exception-to-failure mapping (it also writes the diagnostic line). */
+export function loginFailureOf(error: unknown): LoginFailure {
+  return LoginFailure.of(failureCaseOf(error));
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+
+import { UnauthorizedException } from '../../../../core/http/http-exception';
+import type { KeyValueStore } from '../../../../core/platform/key-value-store';
+import { LoginFailure } from '../error/login-failure';
+import { LoginRepository } from './login-repository';
+
+class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  get(key: string) {
+    return Promise.resolve(this.values.get(key));
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string) {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+function setup(answer: () => Promise<unknown>) {
+  const secureStore = new MemoryStore();
+  const preferences = new MemoryStore();
+  const calls: Array<[string, string]> = [];
+  const repo = new LoginRepository({
+    datasource: {
+      signIn: (u, p) => {
+        calls.push([u, p]);
+        return answer();
+      },
+    },
+    secureStore,
+    preferences,
+  });
+  return { repo, secureStore, preferences, calls };
+}
+
+const ok = { access_token: 'tok', token_type: 'bearer', username: 'AnaMaria' };
+
+describe('LoginRepository', () => {
+  it('stores the token and the user name as entered, and answers the response', async () => {
+    const { repo, secureStore, preferences, calls } = setup(() => Promise.resolve(ok));
+    const result = await repo.signIn('anamaria', 'segredo');
+    expect(calls).toEqual([['anamaria', 'segredo']]);
+    expect(result.kind).toBe('right');
+    if (result.kind === 'right') expect(result.value).toMatchObject({ accessToken: 'tok', username: 'AnaMaria' });
+    expect(secureStore.values.get('access_token')).toBe('tok');
+    expect(preferences.values.get('username')).toBe('anamaria');
+  });
+
+  it('signInClean answers the same and stores nothing', async () => {
+    const { repo, secureStore, preferences } = setup(() => Promise.resolve(ok));
+    expect((await repo.signInClean('ana', 'x')).kind).toBe('right');
+    expect(secureStore.values.size + preferences.values.size).toBe(0);
+  });
+
+  it.each([
+    ['a rejected password', () => Promise.reject(new UnauthorizedException())],
+    ['a network error', () => Promise.reject(new Error('offline'))],
+    ['a missing token_type', () => Promise.resolve({ access_token: 't', username: 'a' })],
+    ['a numeric access_token', () => Promise.resolve({ ...ok, access_token: 5 })],
+    ['no object at all', () => Promise.resolve('nope')],
+  ])('reports %s as a LoginFailure and keeps the earlier session', async (_n, answer) => {
+    const { repo, secureStore, preferences } = setup(answer);
+    secureStore.values.set('access_token', 'old');
+    preferences.values.set('username', 'old-user');
+    const result = await repo.signIn('ana', 'x');
+    expect(result.kind).toBe('left');
+    if (result.kind === 'left') expect(result.value).toBeInstanceOf(LoginFailure);
+    expect(secureStore.values.get('access_token')).toBe('old');
+    expect(preferences.values.get('username')).toBe('old-user');
+  });
+});
