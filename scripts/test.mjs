@@ -4,7 +4,8 @@ import { ensureChromium, ensureDependencies, mustRun } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+// The build fails, not just warns, when the first screen outgrows its budget.
+const env = { ...process.env, CHROMIUM_PATH: chromium, FIRST_SCREEN_BUDGET: 'enforce' };
 
 const step = (title, args) => {
   console.log(`\n━━ ${title} ━━`);

@@ -1,13 +1,12 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 
+import { BootSplash } from './components/boot-splash';
 import './core/theme/app-theme.css';
+import './ui/typography/styles.css';
 import { trackDesignScale } from './core/theme/design-canvas';
-import { AppRouter } from './router';
-import { AppToastHost } from './ui/widgets/toast/app-toast';
 
-// Portuguese is the only locale; Ionic's own texts follow it.
-setupIonicReact({ mode: 'md', backButtonText: 'Voltar' });
+// The toolkit and the router come in their own chunk, so the first paint needs only React.
+const IonicShell = lazy(() => import('./ionic-shell'));
 
 export const APP_TITLE = 'Lunetra';
 
@@ -19,9 +18,8 @@ export function App() {
     return trackDesignScale();
   }, []);
   return (
-    <IonApp>
-      <AppRouter />
-      <AppToastHost />
-    </IonApp>
+    <Suspense fallback={<BootSplash />}>
+      <IonicShell />
+    </Suspense>
   );
 }

@@ -1,7 +1,6 @@
 import type { ToastKind } from './toast-store';
 import { toastStore } from './toast-store';
 
-export { AppToastHost } from './app-toast-host';
 export type { ToastKind } from './toast-store';
 
 /** Feedback toasts, callable from state holders and screens alike. */
