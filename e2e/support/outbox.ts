@@ -11,7 +11,7 @@ interface OutboxLine {
 
 const digits = (text: string): string => text.replace(/\D/g, '');
 
-function readOutbox(dataDir: string): OutboxLine[] {
+function outboxLines(dataDir: string): OutboxLine[] {
   let text: string;
   try {
     text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8');
@@ -25,11 +25,13 @@ function readOutbox(dataDir: string): OutboxLine[] {
 }
 
 // The development SMS sender appends one line per code; `phone` is the number without the
-// country prefix, matched on its digits so that "+55 11 9…" and "+55119…" both count.
+// country prefix, matched on its digits whatever prefix and spacing the line carries.
+export function messagesFor(dataDir: string, phone: string): OutboxLine[] {
+  return outboxLines(dataDir).filter((line) => digits(line.to).endsWith(digits(phone)));
+}
+
 export function codesFor(dataDir: string, phone: string): string[] {
-  return readOutbox(dataDir)
-    .filter((line) => digits(line.to).endsWith(digits(phone)))
-    .map((line) => line.code);
+  return messagesFor(dataDir, phone).map((line) => line.code);
 }
 
 export async function latestCode(dataDir: string, phone: string, countBefore = 0): Promise<string> {

@@ -26,6 +26,9 @@ test('edited name, bio and avatar persist; deleting the account ends at /login',
 
   await page.getByRole('textbox', { name: 'Nome' }).fill('Maria Editada');
   await page.getByRole('textbox', { name: 'Bio' }).fill('Gosto de trilhas e de café.');
+  await page.getByRole('combobox', { name: 'Gênero' }).selectOption('Outro');
+  await page.getByRole('combobox', { name: 'Estado Civil' }).selectOption('Solteiro');
+  await page.getByRole('button', { name: 'Fotografia' }).click();
   await page.locator('input[type="file"]').setInputFiles(avatarFile);
   await page.getByRole('button', { name: 'Salvar' }).click();
 
@@ -34,6 +37,9 @@ test('edited name, bio and avatar persist; deleting the account ends at /login',
     .toMatchObject({
       name: 'Maria Editada',
       bio: 'Gosto de trilhas e de café.',
+      gender: 'Outro',
+      marital_status: 'Solteiro',
+      interests: ['Fotografia'],
       avatarHash: expect.stringMatching(/.+/),
     });
 
@@ -43,7 +49,11 @@ test('edited name, bio and avatar persist; deleting the account ends at /login',
   await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue(
     'Gosto de trilhas e de café.',
   );
+  await expect(page.getByRole('combobox', { name: 'Gênero' })).toHaveValue('Outro');
+  await expect(page.getByRole('combobox', { name: 'Estado Civil' })).toHaveValue('Solteiro');
   const avatar = page.getByRole('img', { name: 'Foto de perfil' });
+  // fetched with the bearer header, so drawn from an object URL
+  await expect(avatar).toHaveAttribute('src', /^blob:/);
   await expect
     .poll(() => avatar.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
     .toBeGreaterThan(0);

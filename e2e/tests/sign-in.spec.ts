@@ -56,3 +56,15 @@ test('the sign-in form cleans the user name and requires both fields', async ({ 
   await expect(page.getByText('Campo obrigatório')).toHaveCount(2);
   expect(grants).toBe(0);
 });
+
+test('"Esqueceu a senha?" opens the password retrieval page of the web front', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/login');
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Esqueceu a senha?' }).click();
+  const retrieval = await opened;
+  await expect(retrieval).toHaveURL(/\/web\/retrievepassword$/);
+  await expect(retrieval.getByRole('heading', { name: 'Recuperar senha' })).toBeVisible();
+});

@@ -36,18 +36,21 @@ test('a user name under four letters is refused without asking the server', asyn
     if (request.url().includes('/verifications/username')) checks += 1;
   });
   await acceptTerms(page);
-  await page.getByRole('textbox').fill('abc');
+  const field = page.getByRole('textbox');
+  await field.fill('abc');
   await expect(page.getByText('O nome de usuário deve conter no mínimo 4 letras.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Avançar' })).toBeDisabled();
   expect(checks).toBe(0);
-});
 
-test('tapping the cross empties the user-name field', async ({ page, server }) => {
-  const taken = await createAccount(server);
-  await acceptTerms(page);
-  const field = page.getByRole('textbox');
-  await field.fill(taken.username);
+  // the cross empties the field
   await page.getByRole('button', { name: 'Limpar' }).click();
   await expect(field).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Avançar' })).toBeDisabled();
+});
+
+test('closing a sign-up step returns to sign-in', async ({ page }) => {
+  await acceptTerms(page);
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
 });
