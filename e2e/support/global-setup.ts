@@ -4,6 +4,7 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -94,6 +95,10 @@ function stop(child: ChildProcess): Promise<void> {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   checkBuilt();
   mkdirSync(e2eTmp, { recursive: true });
+  // keep only this run's server log
+  for (const name of readdirSync(e2eTmp)) {
+    if (/^server-\d+\.log$/.test(name)) rmSync(join(e2eTmp, name), { force: true });
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'lunetra-e2e-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;

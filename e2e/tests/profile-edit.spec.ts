@@ -74,6 +74,9 @@ test('edited name, bio and avatar persist; deleting the account ends at /login',
   expect((await passwordGrant(server, account.username, account.password)).status).toBe(400);
   await fillSignIn(page, account.username, account.password);
   await expect(page.getByText('Falha no login')).toBeVisible();
+  // the old token was dropped with the account: a restart ends on sign-in
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test('a wrong password in the delete dialog keeps the account', async ({ page, server }) => {
