@@ -38,12 +38,3 @@ export async function acceptTerms(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/register\/username$/);
   await expect(page.getByText('Criar usuário')).toBeVisible();
 }
-
-// Records every location the page passes through, client-side route changes included.
-export function recordLocations(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
-  });
-  return seen;
-}

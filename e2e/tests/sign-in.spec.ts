@@ -1,6 +1,6 @@
 import { createAccount } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
-import { fillSignIn, recordLocations } from '../support/ui.js';
+import { fillSignIn } from '../support/ui.js';
 
 test('a returning user signs in, comes back through the splash and signs out', async ({
   page,
@@ -21,22 +21,30 @@ test('a returning user signs in, comes back through the splash and signs out', a
   await expect(page).toHaveURL(/\/explorer$/);
   await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
 
-  // a restart opens the app at its start; the stored token lets the user in
-  const seen = recordLocations(page);
-  await page.goto('/');
+  // a reload starts the app afresh: the splash shows until the own profile has loaded,
+  // rebuilt from the stored token, then the app goes on to explore
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/users/profiles/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page.getByText('Carregando...')).toBeVisible();
+  release();
   await expect(page).toHaveURL(/\/explorer$/);
-  expect(seen).toContain('/splash');
+  await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
+  await page.unrouteAll();
 
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(page.getByText(account.username)).toBeVisible();
   await page.getByRole('button', { name: 'Sair' }).click();
   await expect(page).toHaveURL(/\/login$/);
 
-  // nothing stored any more: the next start ends on sign-in
-  seen.length = 0;
-  await page.goto('/');
+  // nothing stored any more: the next start ends on sign-in, even one asking for explore
+  await page.goto('/explorer');
   await expect(page).toHaveURL(/\/login$/);
-  expect(seen).toContain('/splash');
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
 });
 
