@@ -1,3 +1,6 @@
+import { randomInt } from 'node:crypto';
+import { request } from 'node:http';
+
 import { expect } from '@playwright/test';
 
 import { uniquePhone, uniqueUsername } from './ids.js';
@@ -11,23 +14,48 @@ export interface TestAccount {
   token: string;
 }
 
-async function call(
+interface Answer {
+  status: number;
+  json: Record<string, unknown>;
+}
+
+// The server limits codes and sign-ins per client address. Set-up calls come from a loopback
+// address of their own (all of 127.0.0.0/8 reaches the server), so they leave the browser's
+// allowance, 127.0.0.1, to the journeys themselves.
+function setUpAddress(): string {
+  return `127.0.0.${2 + randomInt(250)}`;
+}
+
+function call(
   server: ServerInfo,
   method: string,
   path: string,
   body?: unknown,
   token?: string,
-) {
+): Promise<Answer> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
   const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (payload !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  const answer = await fetch(`${server.baseURL}/api${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${server.baseURL}/api${path}`,
+      { method, headers, localAddress: setUpAddress() },
+      (answer) => {
+        let text = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (text += chunk));
+        answer.on('end', () =>
+          resolve({
+            status: answer.statusCode ?? 0,
+            json: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
   });
-  const text = await answer.text();
-  return { status: answer.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
 }
 
 // An existing account for journeys that start signed out: the same three calls the sign-up
