@@ -116,7 +116,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
     stdio: ['ignore', log, log],
   });
+  // should the runner go away without its teardown, do not leave the server behind
+  const orphanGuard = () => child.kill('SIGTERM');
+  process.once('exit', orphanGuard);
   const teardown = async (): Promise<void> => {
+    process.off('exit', orphanGuard);
     await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
