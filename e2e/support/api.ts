@@ -58,6 +58,19 @@ function call(
   });
 }
 
+export async function usernameCheck(
+  server: ServerInfo,
+  username: string,
+): Promise<{ isValid: boolean; suggestions: string[] }> {
+  const answer = await call(
+    server,
+    'GET',
+    `/users/verifications/username?username=${encodeURIComponent(username)}`,
+  );
+  expect(answer.status).toBe(200);
+  return answer.json as { isValid: boolean; suggestions: string[] };
+}
+
 // An existing account for journeys that start signed out: the same three calls the sign-up
 // screens make, with the code taken from the development SMS outbox.
 export async function createAccount(
@@ -68,15 +81,8 @@ export async function createAccount(
   const password = wanted.password ?? 'senha-e2e-123';
   const phone = wanted.phone ?? uniquePhone();
 
-  const check = await call(
-    server,
-    'GET',
-    `/users/verifications/username?username=${encodeURIComponent(username)}`,
-  );
-  expect(check, `user name ${username} should be free`).toMatchObject({
-    status: 200,
-    json: { isValid: true },
-  });
+  const check = await usernameCheck(server, username);
+  expect(check.isValid, `user name ${username} should be free`).toBe(true);
 
   const before = codesFor(server.dataDir, phone).length;
   const verification = await call(server, 'POST', '/users/verifications/phone', {

@@ -1,4 +1,4 @@
-import { createAccount } from '../support/api.js';
+import { createAccount, usernameCheck } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { acceptTerms } from '../support/ui.js';
 
@@ -13,19 +13,24 @@ test('a taken user name shows the cross and suggestions; a suggestion ends in th
   const next = page.getByRole('button', { name: 'Avançar' });
   await field.fill(taken.username);
 
+  const valid = page.getByRole('img', { name: 'Válido' });
   await expect(page.getByRole('button', { name: 'Limpar' })).toBeVisible();
-  await expect(page.getByTestId('username-valid')).toHaveCount(0);
+  await expect(valid).toHaveCount(0);
   await expect(next).toBeDisabled();
-  const suggestions = page.getByTestId('username-suggestion');
-  await expect(suggestions.first()).toBeVisible();
-  const offered = await suggestions.allInnerTexts();
-  expect(offered.length).toBeLessThanOrEqual(3);
-  expect(offered).not.toContain(taken.username);
 
-  const picked = (offered[0] as string).trim();
-  await suggestions.first().click();
+  // the rows are the server's own proposals, all free
+  const { suggestions } = await usernameCheck(server, taken.username);
+  expect(suggestions.length).toBeGreaterThan(0);
+  expect(suggestions.length).toBeLessThanOrEqual(3);
+  for (const name of suggestions) {
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    expect((await usernameCheck(server, name)).isValid).toBe(true);
+  }
+
+  const picked = suggestions[0] as string;
+  await page.getByRole('button', { name: picked, exact: true }).click();
   await expect(field).toHaveValue(picked);
-  await expect(page.getByTestId('username-valid')).toBeVisible();
+  await expect(valid).toBeVisible();
   await expect(page.getByRole('button', { name: 'Limpar' })).toHaveCount(0);
   await expect(next).toBeEnabled();
 });
