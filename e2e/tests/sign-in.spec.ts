@@ -1,6 +1,15 @@
+import type { Page } from '@playwright/test';
+
 import { createAccount } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
+import type { ServerInfo } from '../support/server-info.js';
 import { fillSignIn } from '../support/ui.js';
+
+interface CrashReport {
+  fatal: boolean;
+  kind: string;
+  message: string;
+}
 
 test('a returning user signs in, comes back through the splash and signs out', async ({
   page,
@@ -75,4 +84,38 @@ test('"Esqueceu a senha?" opens the password retrieval page of the web front', a
   const retrieval = await opened;
   await expect(retrieval).toHaveURL(/\/web\/retrievepassword$/);
   await expect(retrieval.getByRole('heading', { name: 'Recuperar senha' })).toBeVisible();
+});
+
+async function refusedSignInReports(page: Page, server: ServerInfo): Promise<CrashReport[]> {
+  const account = await createAccount(server);
+  const reports: CrashReport[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.url().endsWith('/api/diagnostics/crash-reports') && request.method() === 'POST')
+      reports.push(request.postDataJSON() as CrashReport);
+  });
+  await page.goto('/login');
+  await fillSignIn(page, account.username, 'senha-errada');
+  await expect(page.getByText('Falha no login')).toBeVisible();
+  await expect.poll(() => reports.length).toBe(3);
+  return reports;
+}
+
+test('a refused sign-in is reported three times while the screen stays', async ({
+  page,
+  server,
+}) => {
+  const reports = await refusedSignInReports(page, server);
+  expect(reports.map((report) => `${report.fatal} ${report.kind}`).sort()).toEqual([
+    'false plain',
+    'false toolkit',
+    'true toolkit',
+  ]);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('the crash reports of a refused sign-in name the failure', async ({ page, server }) => {
+  test.fixme(true, 'the reports carry the message "{}" instead of the failure\'s text');
+  const reports = await refusedSignInReports(page, server);
+  for (const report of reports) expect(report.message).toContain('LoginFailure');
 });
