@@ -20,6 +20,9 @@ const MAX_STACK = 32000;
 function textOf(value: unknown): string {
   if (value instanceof Error) return value.toString();
   if (typeof value === 'string') return value;
+  // Failure values name themselves through toString; only plain data goes through JSON.
+  if (typeof value === 'object' && value !== null && value.toString !== Object.prototype.toString)
+    return String(value);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch (_error) {

@@ -2,6 +2,7 @@ import { CrashReportRequestSchema } from '@lunetra/contract';
 import { describe, expect, it } from 'vitest';
 
 import { createCrashReporter } from '../../../src/core/platform/crash-reporter';
+import { LoginFailure } from '../../../src/features/login/data/error/login-failure';
 
 function capture() {
   const sent: { url: string; init: RequestInit }[] = [];
@@ -49,6 +50,15 @@ describe('the default crash reporter', () => {
     expect(b!.message.startsWith('while building: yyy')).toBe(true);
     expect(b!.message.length).toBe(4_000);
     expect(b!.stack).toBe('');
+  });
+
+  it.each([
+    ['a failure value by its own text', LoginFailure.serverError(), "Instance of 'LoginFailure'"],
+    ['plain data as JSON', { code: 7 }, '{"code":7}'],
+  ])('names %s', async (_what, error, message) => {
+    const { reporter, sent } = capture();
+    await reporter.recordError(error, '', { fatal: false });
+    expect(JSON.parse(String(sent[0]!.init.body)).message).toBe(message);
   });
 
   it('a failed send is written to the console, not thrown', async () => {
