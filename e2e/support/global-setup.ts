@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -113,9 +114,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SEED_DEMO: 'false',
+      // a developer's own database, Redis, TLS or address settings must not leak into the run
+      // (the server reads empty values as unset)
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      TLS_CERT: '',
+      TLS_KEY: '',
+      PUBLIC_URL: '',
+      STATIC_DIR: '',
     },
     stdio: ['ignore', log, log],
   });
+  closeSync(log);
   // should the runner go away without its teardown, do not leave the server behind
   const orphanGuard = () => child.kill('SIGTERM');
   process.once('exit', orphanGuard);
