@@ -100,7 +100,7 @@ async function refusedSignInReports(page: Page, server: ServerInfo): Promise<Cra
   return reports;
 }
 
-test('a refused sign-in is reported three times while the screen stays', async ({
+test('a refused sign-in is reported three times, naming the failure, while the screen stays', async ({
   page,
   server,
 }) => {
@@ -110,12 +110,7 @@ test('a refused sign-in is reported three times while the screen stays', async (
     'false toolkit',
     'true toolkit',
   ]);
+  for (const report of reports) expect(report.message).toContain('LoginFailure');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
-});
-
-test('the crash reports of a refused sign-in name the failure', async ({ page, server }) => {
-  test.fixme(true, 'the reports carry the message "{}" instead of the failure\'s text');
-  const reports = await refusedSignInReports(page, server);
-  for (const report of reports) expect(report.message).toContain('LoginFailure');
 });
