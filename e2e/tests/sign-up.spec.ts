@@ -125,6 +125,40 @@ test('the code goes to the number with the chosen country prefix', async ({ page
   expect(messagesFor(server.dataDir, phone).map((line) => line.to)).toEqual([`+351${phone}`]);
 });
 
+test('interests that cannot be saved give a toast, and the splash still lets the user in', async ({
+  page,
+  server,
+}) => {
+  const phone = uniquePhone();
+  await acceptTerms(page);
+  await page.getByRole('textbox').fill(uniqueUsername('falha'));
+  const next = page.getByRole('button', { name: 'Avançar' });
+  await next.click();
+  await page.getByRole('textbox', { name: 'Senha' }).fill('segredo42');
+  await next.click();
+  await page.getByPlaceholder('Insira seu número de telefone').fill(phone);
+  await next.click();
+  await expect(page).toHaveURL(/\/register\/code$/);
+  await page.getByPlaceholder('Inserir código').fill(await latestCode(server.dataDir, phone));
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page).toHaveURL(/\/register\/interests$/);
+
+  // the profile write fails on the server side
+  await page.route('**/api/users/me', (route) =>
+    route.request().method() === 'PUT'
+      ? route.fulfill({ status: 500, json: { message: 'Erro interno' } })
+      : route.fallback(),
+  );
+  await page.getByRole('button', { name: 'Música' }).click();
+  await page.getByRole('button', { name: 'cadastrar' }).click();
+
+  await expect(
+    page.getByText('Error ao salvar seus interesses, tente depois na edição de perfil'),
+  ).toBeVisible();
+  // signed in by the interests step, the splash goes on into the app
+  await expect(page).toHaveURL(/\/explorer$/);
+});
+
 // The same length, one digit off: never the code that was sent.
 function otherCode(code: string): string {
   const last = Number(code.at(-1));
