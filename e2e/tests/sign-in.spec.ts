@@ -20,6 +20,10 @@ test('a returning user signs in, comes back through the splash and signs out', a
   await page.goto('/login');
   await fillSignIn(page, account.username, 'senha-errada');
   await expect(page.getByText('Falha no login')).toBeVisible();
+  // a failure toast: red, in the middle of the screen
+  const toast = page.locator('ion-toast', { hasText: 'Falha no login' });
+  await expect(toast).toHaveAttribute('color', 'danger');
+  await expect(toast).toHaveAttribute('position', 'middle');
   await expect(page).toHaveURL(/\/login$/);
   // the form stays filled and the button comes back
   await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue(account.username);

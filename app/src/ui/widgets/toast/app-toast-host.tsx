@@ -7,6 +7,13 @@ import { toastStore } from './toast-store';
 // The app mounts this host once, so the kit's fonts and palette load with it.
 import '../../typography/styles.css';
 
+const colorOf: Record<ToastRequest['kind'], string | undefined> = {
+  default: undefined,
+  success: 'success',
+  notReady: undefined,
+  error: 'danger',
+};
+
 /** Mounted once by the app; draws the toast that `AppToast` asked for. */
 export function AppToastHost({ store = toastStore }: { store?: ToastStore }) {
   const [toast, setToast] = useState<ToastRequest | undefined>(store.active);
@@ -19,7 +26,7 @@ export function AppToastHost({ store = toastStore }: { store?: ToastStore }) {
       message={toast.message}
       position={toast.position}
       duration={toast.durationMs}
-      color={toast.kind === 'success' ? 'success' : undefined}
+      color={colorOf[toast.kind]}
       onDidDismiss={() => store.dismissed(toast.id)}
     />
   );

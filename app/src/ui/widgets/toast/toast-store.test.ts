@@ -7,11 +7,16 @@ describe('ToastStore', () => {
     ['default', 'Falha no login', 'Falha no login', 'top'],
     ['success', 'Perfil salvo', 'Perfil salvo', 'top'],
     ['notReady', 'ignored', 'Em Breve', 'middle'],
+    ['error', 'Falha no login', 'Falha no login', 'middle'],
   ] as const)('%s toast shows %s as %s at %s', (kind, message, text, position) => {
     const store = new ToastStore();
     const toast = store.show(message, kind);
     expect(toast).toMatchObject({ message: text, position, kind, durationMs: 3000 });
     expect(store.active).toBe(toast);
+  });
+
+  it('places a toast where the caller asks', () => {
+    expect(new ToastStore().show('Erro ao salvar', 'error', 'bottom').position).toBe('bottom');
   });
 
   it('tells listeners, replaces the showing toast and ignores a stale dismissal', () => {

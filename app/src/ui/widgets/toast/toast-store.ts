@@ -1,10 +1,11 @@
-export type ToastKind = 'default' | 'success' | 'notReady';
+export type ToastKind = 'default' | 'success' | 'notReady' | 'error';
+export type ToastPosition = 'top' | 'middle' | 'bottom';
 
 export interface ToastRequest {
   id: number;
   message: string;
   kind: ToastKind;
-  position: 'top' | 'middle';
+  position: ToastPosition;
   durationMs: number;
 }
 
@@ -22,12 +23,13 @@ export class ToastStore {
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
 
-  show(message: string, kind: ToastKind = 'default'): ToastRequest {
+  show(message: string, kind: ToastKind = 'default', position?: ToastPosition): ToastRequest {
     const toast: ToastRequest = {
       id: this.nextId++,
       message: kind === 'notReady' ? notReadyMessage : message,
       kind,
-      position: kind === 'notReady' ? 'middle' : 'top',
+      // failures and "not ready" stand in the middle unless the caller says otherwise
+      position: position ?? (kind === 'notReady' || kind === 'error' ? 'middle' : 'top'),
       durationMs: toastDurationMs,
     };
     // a newer toast replaces the one showing, like the platform toast

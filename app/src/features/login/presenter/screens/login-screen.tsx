@@ -27,7 +27,7 @@ export default function LoginScreen() {
 
   useEffect(() => {
     if (state.signInStatus === Status.success) navigator.go('/explorer');
-    if (state.signInStatus === Status.error) AppToast.show('Falha no login');
+    if (state.signInStatus === Status.error) AppToast.error('Falha no login');
   }, [state, navigator]);
 
   const submit = (event?: FormEvent) => {

@@ -1,7 +1,8 @@
-import { IonSpinner, useIonToast, useIonViewDidEnter } from '@ionic/react';
+import { IonSpinner, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
+import { AppToast } from '../../../../ui/widgets/toast/app-toast';
 import { InterestsWidget } from '../../../profile/presenter/widgets/interests-widget';
 import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
 import type { SignUpInterestsScreenArgs } from '../sign-up-screen-args';
@@ -14,7 +15,6 @@ export default function SignUpInterestsScreen() {
   const navigator = useAppNavigator();
   const args = useScreenArgs<SignUpInterestsScreenArgs>();
   const [state, cubit] = useSignUpCubit();
-  const [presentToast] = useIonToast();
   const profileOpened = useRef(false);
 
   useEffect(() => {
@@ -35,7 +35,7 @@ export default function SignUpInterestsScreen() {
       navigator.push('/register/profile');
       return;
     }
-    void presentToast({ message: SAVE_ERROR, position: 'bottom', color: 'danger', duration: 3000 });
+    AppToast.error(SAVE_ERROR, 'bottom');
     navigator.go('/splash');
   };
 
