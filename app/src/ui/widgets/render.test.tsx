@@ -91,4 +91,8 @@ describe('shared controls as drawn', () => {
     expect(out).toContain('4/16');
     expect(out).toContain('type="password"');
   });
+
+  it('TextInputWidget shows its hint inside the empty field', () => {
+    expect(html(<TextInputWidget label="Senha" hint="Senha" />)).toContain('placeholder="Senha"');
+  });
 });

@@ -31,6 +31,8 @@ export interface TextInputWidgetProps {
   obscureText?: boolean;
   autoFocus?: boolean;
   autoComplete?: string;
+  /** The hint shown inside the empty field. */
+  hint?: string;
   /** A status mark at the end of the field (e.g. the user-name check). */
   trailing?: ReactNode;
   /** Tests and stories shorten the 500 ms pause. */
@@ -131,6 +133,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
     value: text,
     autoFocus: props.autoFocus,
     autoComplete: props.autoComplete,
+    placeholder: props.hint,
     enterKeyHint: enterHint(props.textInputAction),
     inputMode: inputModes[keyboardType],
     'aria-invalid': error ? true : undefined,

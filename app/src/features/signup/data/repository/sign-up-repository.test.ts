@@ -10,7 +10,10 @@ function setup(answers: Partial<Record<keyof ISignUpDatasource, () => unknown>> 
   const sent: { op: string; arg: unknown }[] = [];
   const stored: Record<string, string> = {};
   const datasource: ISignUpDatasource = {
-    verifyUsername: async (u) => (sent.push({ op: 'verifyUsername', arg: u }), answers.verifyUsername?.()),
+    verifyUsername: async (u) => (
+      sent.push({ op: 'verifyUsername', arg: u }),
+      answers.verifyUsername?.()
+    ),
     verifyphone: async (p) => (sent.push({ op: 'verifyphone', arg: p }), answers.verifyphone?.()),
     signUp: async (b) => (sent.push({ op: 'signUp', arg: b }), answers.signUp?.()),
   };
@@ -19,19 +22,27 @@ function setup(answers: Partial<Record<keyof ISignUpDatasource, () => unknown>> 
       stored[`${prefix}:${k}`] = v;
     },
   });
-  const repo = new SignUpRepository(datasource, { secure: writer('secure'), preferences: writer('prefs') });
+  const repo = new SignUpRepository(datasource, {
+    secure: writer('secure'),
+    preferences: writer('prefs'),
+  });
   return { repo, sent, stored };
 }
 
 describe('SignUpRepository', () => {
   it('verifyPhone sends prefix and number joined without separator', async () => {
     const { repo, sent } = setup({ verifyphone: () => ({ verificationId: 'v9' }) });
-    expect(await repo.verifyPhone('+55', '11988887777')).toEqual({ kind: 'right', value: { verificationId: 'v9' } });
+    expect(await repo.verifyPhone('+55', '11988887777')).toEqual({
+      kind: 'right',
+      value: { verificationId: 'v9' },
+    });
     expect(sent).toEqual([{ op: 'verifyphone', arg: '+5511988887777' }]);
   });
 
-  it('signUp sends the four keys and stores the answer\'s token and user name', async () => {
-    const { repo, sent, stored } = setup({ signUp: () => ({ access_token: 'tok', username: 'ana.maria' }) });
+  it("signUp sends the four keys and stores the answer's token and user name", async () => {
+    const { repo, sent, stored } = setup({
+      signUp: () => ({ access_token: 'tok', username: 'ana.maria' }),
+    });
     const result = await repo.signUp('segredo', 'Ana.Maria', '1234', 'v9');
     expect(result).toEqual({ kind: 'right', value: { accessToken: 'tok', username: 'ana.maria' } });
     expect(sent[0]?.arg).toEqual({
@@ -45,9 +56,12 @@ describe('SignUpRepository', () => {
   });
 
   it.each([
-    ['a refused request', () => {
-      throw new BadRequestException();
-    }],
+    [
+      'a refused request',
+      () => {
+        throw new BadRequestException();
+      },
+    ],
     ['an answer without access_token', () => ({ username: 'ana' })],
     ['an answer whose username is a number', () => ({ access_token: 't', username: 1 })],
   ])('signUp fails and stores nothing on %s', async (_c, answer) => {

@@ -30,7 +30,9 @@ export class SignUpRepository {
   ) {}
 
   verifyUsername(username: string): Promise<Either<SignUpFailure, VerifyUsernameResponseDTO>> {
-    return guard(async () => readVerifyUsernameResponse(await this.datasource.verifyUsername(username)));
+    return guard(async () =>
+      readVerifyUsernameResponse(await this.datasource.verifyUsername(username)),
+    );
   }
 
   verifyPhone(
@@ -57,8 +59,12 @@ export class SignUpRepository {
       });
       const response = readSignUpResponse(await this.datasource.signUp(body));
       // Not awaited: the next screen signs in again and stores both once more.
-      void this.stores.secure.set(StorageKeys.accessToken, response.accessToken).catch(() => undefined);
-      void this.stores.preferences.set(StorageKeys.userName, response.username).catch(() => undefined);
+      void this.stores.secure
+        .set(StorageKeys.accessToken, response.accessToken)
+        .catch(() => undefined);
+      void this.stores.preferences
+        .set(StorageKeys.userName, response.username)
+        .catch(() => undefined);
       return response;
     });
   }

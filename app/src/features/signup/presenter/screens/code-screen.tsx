@@ -6,7 +6,6 @@ import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
 import type { SignUpCodeScreenArgs, SignUpInterestsScreenArgs } from '../sign-up-screen-args';
 import { AgreementLine } from '../widgets/agreement-line';
 import { CheckMark, ClearMark } from '../widgets/field-mark';
-import { hintRef } from '../widgets/hint-ref';
 import { SignUpButton } from '../widgets/sign-up-button';
 import { SignUpFrame } from '../widgets/sign-up-frame';
 import { useField } from '../widgets/use-field';
@@ -34,7 +33,7 @@ export default function SignUpCodeScreen() {
       <TextInputWidget
         controller={controller}
         label="Inserir código"
-        inputRef={hintRef('Inserir código')}
+        hint="Inserir código"
         autoComplete="one-time-code"
         textInputAction="done"
         onSubmit={(t) => cubit.validCode(t)}

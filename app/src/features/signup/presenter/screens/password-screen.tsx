@@ -3,7 +3,6 @@ import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget'
 import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
 import type { SignUpPasswordScreenArgs, SignUpPhoneScreenArgs } from '../sign-up-screen-args';
 import { CheckMark } from '../widgets/field-mark';
-import { hintRef } from '../widgets/hint-ref';
 import { SignUpButton } from '../widgets/sign-up-button';
 import { SignUpFrame } from '../widgets/sign-up-frame';
 import { noBlanks, useField } from '../widgets/use-field';
@@ -28,7 +27,7 @@ export default function SignUpPasswordScreen() {
       <TextInputWidget
         controller={controller}
         label="Senha"
-        inputRef={hintRef('Senha')}
+        hint="Senha"
         obscureText
         maxLength={16}
         autoComplete="new-password"

@@ -8,7 +8,6 @@ import type { SignUpCodeScreenArgs, SignUpPhoneScreenArgs } from '../sign-up-scr
 import { AgreementLine } from '../widgets/agreement-line';
 import { CountryPicker } from '../widgets/country-picker';
 import { CheckMark, ClearMark } from '../widgets/field-mark';
-import { hintRef } from '../widgets/hint-ref';
 import { SignUpButton } from '../widgets/sign-up-button';
 import { SignUpFrame } from '../widgets/sign-up-frame';
 import { useField } from '../widgets/use-field';
@@ -58,7 +57,7 @@ export default function SignUpPhoneScreen() {
         <TextInputWidget
           controller={controller}
           label="Insira seu número de telefone"
-          inputRef={hintRef('Insira seu número de telefone')}
+          hint="Insira seu número de telefone"
           keyboardType="phone"
           autoComplete="tel-national"
           textInputAction="done"
