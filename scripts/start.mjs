@@ -1,7 +1,8 @@
 // `npm start`: install what is missing, build, start the server with demo data.
-import { ensureDependencies, isStale, mustRun, root } from './setup.mjs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+
+import { ensureDependencies, isStale, mustRun, root } from './setup.mjs';
 
 ensureDependencies();
 const stale =

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
 import { setupChatNamespace } from './chat/namespace.js';
+import { attachRedisAdapter } from './chat/redis-adapter.js';
 import { migrate, openDatabase } from './db/kysely.js';
 import { seedDemo, type DemoCredentials } from './db/seed.js';
 import { Authenticator } from './http/authenticate.js';
@@ -35,7 +36,6 @@ import { PasswordResetService } from './modules/webfront/password-reset.js';
 import { webfrontRoutes } from './modules/webfront/routes.js';
 import { loadSettings, type Settings } from './settings.js';
 import { serveApp } from './static-app.js';
-import { attachRedisAdapter } from './chat/redis-adapter.js';
 
 export interface BuildOptions {
   /** Values that win over the environment (tests pass dataDir and a secret). */

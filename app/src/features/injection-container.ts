@@ -9,14 +9,13 @@ import {
 } from '../core/connectivity/internet-connectivity';
 import { CoreDependencyInjection } from '../core/core-injection-container';
 import { HttpAdapter } from '../core/http/http-adapter';
-import { HttpClient, loadHttpClient } from '../core/http/load-http-client';
 import { HttpInterceptors } from '../core/http/http-interceptors';
 import { HttpResponse } from '../core/http/http-response';
 import { IHttpClient } from '../core/http/ihttp';
 import { HttpInspector } from '../core/http/interceptors/http-inspector';
+import { HttpClient, loadHttpClient } from '../core/http/load-http-client';
 import type { ServiceLocator } from '../core/locator/locator';
 import { isDevelopment } from '../settings';
-
 import { ChatDependecyInjection } from './chat/chat-injection-container';
 import { ExploreDependencyInjection } from './explore/explore-injection-container';
 import { GroupsDependencyInjection } from './groups/groups-injection-container';

@@ -3,7 +3,6 @@ import { locationService } from '../core/platform/location-service';
 import { debugLog } from '../core/utils/log';
 import { settings } from '../settings';
 import { AppToast } from '../ui/widgets/toast/app-toast';
-
 import type { RedirectDeps } from './app-redirect';
 
 export const defaultRedirectDeps: RedirectDeps = {

@@ -4,7 +4,6 @@ import { useLocation, useNavigate } from 'react-router-dom';
 
 import { ErrorScreen } from '../components/error-screen';
 import { debugLog } from '../core/utils/log';
-
 import type { RedirectDeps } from './app-redirect';
 import { appRedirect, redirectStateFor } from './app-redirect';
 import { RedirectChain } from './redirect-chain';

@@ -1,7 +1,8 @@
+import { join } from 'node:path';
+
 import Sqlite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { join } from 'node:path';
 
 import { migrationProvider, type DialectKind } from './migrations.js';
 import type { Database } from './schema.js';

@@ -1,5 +1,4 @@
 import { debugLog } from '../utils/log';
-
 import { IHttpException, NotInternetException, UnauthorizedException } from './http-exception';
 
 export type FailureCase = 'serverError' | 'unauthorized' | 'noInternet' | 'unexpected';

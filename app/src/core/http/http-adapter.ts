@@ -3,7 +3,6 @@ import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import type { HttpRequestToken } from '../auth-token/http-request-token';
 import type { InternetConnectivity } from '../connectivity/internet-connectivity';
 import { removeNullAndEmptyParams } from '../utils/remove-null-and-empty-params';
-
 import {
   IHttpException,
   NotInternetException,

@@ -1,7 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 
 import { settings } from '../../settings';
-
 import type { HttpInterceptor } from './interceptors/http-interceptor';
 import { installInterceptors } from './interceptors/http-interceptor';
 

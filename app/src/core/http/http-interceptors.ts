@@ -1,7 +1,6 @@
 import { isDevelopment } from '../../settings';
 import { onUnauthorizedException } from '../mixin/unauthorization-mixin';
 import type { UnauthorizationStores } from '../mixin/unauthorization-mixin';
-
 import {
   CacheInterceptor,
   MemoryCacheStore,

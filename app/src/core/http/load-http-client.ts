@@ -1,7 +1,6 @@
 import type { AxiosInstance } from 'axios';
 
 import { Token } from '../locator/locator';
-
 import type { HttpClientOptions } from './http-client';
 
 /** Lookup key of the shared axios instance. */

@@ -1,7 +1,6 @@
 import { crashReporter } from '../platform/crash-reporter';
 import { openExternalUrl } from '../platform/url-opener';
 import { debugLog } from '../utils/log';
-
 import type { LaunchDeps } from './launch-string-url';
 
 function isWebAddress(url: string): boolean {

@@ -2,7 +2,6 @@ import { InjectionContainer } from '../../features/injection-container';
 import { sl, type ServiceLocator } from '../locator/locator';
 import { initBoxStore, openBox } from '../platform/box-store';
 import { crashReporter, type CrashReporter } from '../platform/crash-reporter';
-
 import { createZoneHandler, installErrorZone, runGuarded, type ZoneHandler } from './error-zone';
 
 /** The box of the chat unread markers; named after its type. */

@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { IHttpClient } from '../../core/http/ihttp';
 import { ServiceLocator } from '../../core/locator/locator';
 import { SharedRepository } from '../shared/data/repository/shared-repository';
-import { SplashInjection } from '../splash/splash-injection-container';
 import { SplashScreenCubit } from '../splash/presenter/cubit/splash-screen-cubit';
-
+import { SplashInjection } from '../splash/splash-injection-container';
 import { LoginRepository } from './data/repository/login-repository';
 import { LoginDependencyInjection } from './login-injection-container';
 import { LoginScreenCubit } from './presenter/cubit/login-screen-cubit';

@@ -4,7 +4,6 @@ import { preferences } from '../../core/platform/preferences';
 import { secureStore } from '../../core/platform/secure-store';
 import { deferredHttpClient } from '../shared/data/deferred-http-client';
 import { SharedRepository } from '../shared/data/repository/shared-repository';
-
 import { ILoginDatasource, LoginDatasource } from './data/datasource/login-datasource';
 import { LoginRepository } from './data/repository/login-repository';
 import { LoginScreenCubit } from './presenter/cubit/login-screen-cubit';

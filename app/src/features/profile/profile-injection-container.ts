@@ -2,7 +2,6 @@ import type { ServiceLocator } from '../../core/locator/locator';
 import { LoginRepository } from '../login/data/repository/login-repository';
 import { deferredHttpClient } from '../shared/data/deferred-http-client';
 import { SharedRepository } from '../shared/data/repository/shared-repository';
-
 import { ProfileDatasource } from './data/datasource/profile-datasource';
 import { ProfileRepository } from './data/repository/profile-repository';
 import { ProfileEditScreenCubit } from './presenter/cubit/profile-edit-screen-cubit';

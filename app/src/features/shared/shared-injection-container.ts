@@ -1,6 +1,5 @@
 import type { ServiceLocator } from '../../core/locator/locator';
 import { ProfileDatasource } from '../profile/data/datasource/profile-datasource';
-
 import { SharedRepository } from './data/repository/shared-repository';
 
 // The friendship and notification data sources join SharedRepository with their own feature.

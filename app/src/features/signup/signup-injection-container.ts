@@ -3,7 +3,6 @@ import { LoginRepository } from '../login/data/repository/login-repository';
 import { ProfileRepository } from '../profile/data/repository/profile-repository';
 import { deferredHttpClient } from '../shared/data/deferred-http-client';
 import { SharedRepository } from '../shared/data/repository/shared-repository';
-
 import { ISignUpDatasource, SignUpDatasource } from './data/datasource/sign-up-datasource';
 import { SignUpRepository } from './data/repository/sign-up-repository';
 import { SignUpScreenCubit } from './presenter/cubit/sign-up-screen-cubit';

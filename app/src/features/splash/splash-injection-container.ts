@@ -2,7 +2,6 @@ import { LoggedUserManager } from '../../core/entity/logged-user-manager';
 import type { ServiceLocator } from '../../core/locator/locator';
 import { secureStore } from '../../core/platform/secure-store';
 import { SharedRepository } from '../shared/data/repository/shared-repository';
-
 import { SplashScreenCubit } from './presenter/cubit/splash-screen-cubit';
 
 export const SplashInjection = {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
 import { assetUrl } from '../utils/asset-url';
-
 import { AppIcon, AppIcons, allAppIcons } from './app-icons';
 
 describe('AppIcons', () => {

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 
 import { extensionOf } from '../utils/asset-url';
-
 import type { IconWidgetProps } from './icon-widget';
 import { IconWidget } from './icon-widget';
 

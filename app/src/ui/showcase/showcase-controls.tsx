@@ -12,7 +12,6 @@ import { TitleHeaderWidget } from '../widgets/common/title-header-widget';
 import { TextInputWidget } from '../widgets/input/text-input-widget';
 import { SwitchWidget } from '../widgets/switch/switch-widget';
 import { AppToast } from '../widgets/toast/app-toast';
-
 import { ShowcaseSection } from './showcase-section';
 
 export function ShowcaseControls() {

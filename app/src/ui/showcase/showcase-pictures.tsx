@@ -11,7 +11,6 @@ import { GroupCardWidget } from '../widgets/group/group-card-widget';
 import { GroupWidget } from '../widgets/group/group-widget';
 import { LocalImageWidget } from '../widgets/image/local-image-widget';
 import { AppToast } from '../widgets/toast/app-toast';
-
 import { ShowcaseSection } from './showcase-section';
 
 const illustrations = ['chatting', 'fun', 'location'];

@@ -1,5 +1,4 @@
 import { AppScaffold } from '../scaffold/app-scaffold';
-
 import { ShowcaseControls } from './showcase-controls';
 import { ShowcasePictures } from './showcase-pictures';
 

@@ -17,7 +17,6 @@ import {
 import type { IHttpException } from '../../../src/core/http/http-exception';
 import { HttpResponse } from '../../../src/core/http/http-response';
 import { HttpMethodEnum } from '../../../src/core/http/ihttp';
-
 import { startLocalServer } from './local-server';
 
 class FixedConnectivity extends InternetConnectivity {

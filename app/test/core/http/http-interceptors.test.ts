@@ -15,7 +15,6 @@ import {
 } from '../../../src/core/http/interceptors/http-interceptor';
 import { RequestLogger } from '../../../src/core/http/interceptors/request-logger';
 import { UnauthorizedInterceptor } from '../../../src/core/http/interceptors/unauthorized-interceptor';
-
 import { startLocalServer } from './local-server';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;

@@ -4,11 +4,11 @@ import { HttpRequestToken } from '../../../src/core/auth-token/http-request-toke
 import { ITokenAuthorization } from '../../../src/core/auth-token/token-authorization';
 import { InternetConnectivity } from '../../../src/core/connectivity/internet-connectivity';
 import { HttpAdapter } from '../../../src/core/http/http-adapter';
-import { HttpClient } from '../../../src/core/http/load-http-client';
 import { HttpInterceptors } from '../../../src/core/http/http-interceptors';
 import { HttpResponse } from '../../../src/core/http/http-response';
 import { IHttpClient } from '../../../src/core/http/ihttp';
 import { HttpInspector } from '../../../src/core/http/interceptors/http-inspector';
+import { HttpClient } from '../../../src/core/http/load-http-client';
 import { ServiceLocator } from '../../../src/core/locator/locator';
 import { InjectionContainer, featureContainers } from '../../../src/features/injection-container';
 

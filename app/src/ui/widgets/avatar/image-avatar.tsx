@@ -1,5 +1,4 @@
 import { assetUrl } from '../../utils/asset-url';
-
 import { userPlaceholder } from './rounded-avatar-widget';
 
 export interface ImageAvatarProps {

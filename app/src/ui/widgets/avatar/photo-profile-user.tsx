@@ -1,6 +1,5 @@
 import { useAppNavigator } from '../../../core/navigation/app-navigator';
 import { AppButton } from '../button/app-button';
-
 import { ImageAvatar } from './image-avatar';
 import { frameStyle } from './profile-user-image';
 

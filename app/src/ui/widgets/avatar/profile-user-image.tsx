@@ -1,7 +1,6 @@
 import { AppStyles } from '../../typography/styles';
 import { authImageHeaders } from '../image/image-loader';
 import { imageUrlForKey } from '../image/image-url';
-
 import { RoundedAvatarWidget } from './rounded-avatar-widget';
 
 export interface ProfileUserImageProps {

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 
 import { AppStyles } from '../../typography/styles';
-
 import { AppButton, Spinner } from './app-button';
 
 export interface PrimaryButtonProps {

@@ -1,5 +1,4 @@
 import { AppIcons } from '../../icons/app-icons';
-
 import { AppButton, Spinner } from './app-button';
 
 export interface SaveButtonProps {

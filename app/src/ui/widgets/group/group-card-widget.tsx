@@ -1,6 +1,5 @@
 import { AppStyles } from '../../typography/styles';
 import { RoundedAvatarWidget } from '../avatar/rounded-avatar-widget';
-
 import { subTitle } from './group-subtitle';
 
 import './group.css';

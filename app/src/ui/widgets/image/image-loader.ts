@@ -1,7 +1,6 @@
 import { HttpRequestToken } from '../../../core/auth-token/http-request-token';
 import { LoggedUserManager } from '../../../core/entity/logged-user-manager';
 import { sl } from '../../../core/locator/locator';
-
 import type { HeaderMap } from './image-cache';
 import { ImageCache } from './image-cache';
 import { bearerHeader } from './image-url';

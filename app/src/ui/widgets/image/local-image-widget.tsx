@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'react';
 
 import { assetUrl, extensionOf } from '../../utils/asset-url';
-
 import type { ImageFit } from './remote-image-widget';
 
 export interface LocalImageWidgetProps {

@@ -3,7 +3,6 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalSto
 
 import { AppIcons } from '../../icons/app-icons';
 import { AppButton } from '../button/app-button';
-
 import type { Timers } from './debouncer';
 import { TextController } from './text-controller';
 import { TextFieldLogic, limitText, showsClearButton, textToSync } from './text-field-logic';

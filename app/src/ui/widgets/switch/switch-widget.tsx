@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 
 import { AppStyles } from '../../typography/styles';
 import { TooltipWidget } from '../tooltip/tooltip-widget';
-
 import { CustomSwitchWidget } from './custom-switch-widget';
 
 export interface SwitchWidgetProps {

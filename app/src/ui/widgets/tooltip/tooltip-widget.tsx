@@ -4,7 +4,6 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { AppIcons } from '../../icons/app-icons';
 import { AppButton } from '../button/app-button';
 import type { Timers } from '../input/debouncer';
-
 import { TooltipAutoClose } from './tooltip-auto-close';
 
 import './tooltip-widget.css';

@@ -2,9 +2,9 @@ import { IonContent, IonPage } from '@ionic/react';
 
 import { TopNavBar } from '../../../../components/top-nav-bar';
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
+import { AppStyles } from '../../../../ui/typography/styles';
 import { ProfileUserImage } from '../../../../ui/widgets/avatar/profile-user-image';
 import { PrimaryButton } from '../../../../ui/widgets/button/primary-button';
-import { AppStyles } from '../../../../ui/typography/styles';
 import { useLoggedUser } from '../widgets/use-logged-user';
 
 /** The own profile tab: top bar with the user name, avatar, name, bio and the way to edit. */

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import type { User } from '../../../../core/entity/user';
 import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
+import type { User } from '../../../../core/entity/user';
 
 const manager = LoggedUserManager.instance;
 const subscribe = (onChange: () => void) => manager.userChanges.subscribe(() => onChange());

@@ -2,7 +2,6 @@ import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
 import { settings } from '../../../../settings';
 import { pathSegment } from '../../../shared/data/path-segment';
-
 import { directRequest, filePart, type DirectRequestConfig } from './direct-request';
 
 export function defaultDirectConfig(): DirectRequestConfig {

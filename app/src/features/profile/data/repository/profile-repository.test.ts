@@ -8,7 +8,6 @@ import { UnauthorizedException } from '../../../../core/http/http-exception';
 import type { HttpMethodEnum, HttpRequestOptions, IHttpClient } from '../../../../core/http/ihttp';
 import { wireProfile } from '../../../shared/testing/profile-fixture';
 import { ProfileDatasource } from '../datasource/profile-datasource';
-
 import { ProfileRepository } from './profile-repository';
 
 interface Seen {

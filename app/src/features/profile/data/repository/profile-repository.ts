@@ -1,5 +1,5 @@
-import { debugLog } from '../../../../core/utils/log';
 import { left, right, unit, type Either, type Unit } from '../../../../core/utils/either';
+import { debugLog } from '../../../../core/utils/log';
 import { readUserProfileResponse } from '../../../shared/data/model/user-profile-response-dto';
 import type { ProfileDatasource } from '../datasource/profile-datasource';
 import { homeFailureOf, type HomeFailure } from '../error/home-failure';

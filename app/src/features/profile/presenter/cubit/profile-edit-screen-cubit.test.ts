@@ -6,7 +6,6 @@ import { left, right, unit, type Either } from '../../../../core/utils/either';
 import { readUserProfileResponse } from '../../../shared/data/model/user-profile-response-dto';
 import { FakeSession } from '../../../shared/testing/fake-session';
 import { wireProfile } from '../../../shared/testing/profile-fixture';
-
 import { ProfileEditScreenCubit, type ProfileSharedPort } from './profile-edit-screen-cubit';
 import { DELETE_ERROR, ProfileEditScreenStateStatusEnum as S } from './profile-edit-screen-state';
 

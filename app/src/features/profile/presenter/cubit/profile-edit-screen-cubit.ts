@@ -11,7 +11,6 @@ import {
 } from '../../../shared/data/model/user-profile-response-dto';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
 import type { ProfileRepository } from '../../data/repository/profile-repository';
-
 import {
   DELETE_ERROR,
   ProfileEditScreenState,

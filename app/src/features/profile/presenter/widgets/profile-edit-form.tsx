@@ -3,7 +3,6 @@ import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget'
 import { SwitchWidget } from '../../../../ui/widgets/switch/switch-widget';
 import type { UserDto } from '../../../shared/data/model/user-profile-response-dto';
 import type { ProfileEditScreenCubit } from '../cubit/profile-edit-screen-cubit';
-
 import { ChoiceField, ReadOnlyField } from './choice-field';
 import { InterestsWidget } from './interests-widget';
 import {

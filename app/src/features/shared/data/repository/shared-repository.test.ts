@@ -13,7 +13,6 @@ import {
 import type { HttpMethodEnum, HttpRequestOptions, IHttpClient } from '../../../../core/http/ihttp';
 import { ProfileDatasource } from '../../../profile/data/datasource/profile-datasource';
 import { wireProfile } from '../../testing/profile-fixture';
-
 import { SharedRepository } from './shared-repository';
 
 interface Seen {

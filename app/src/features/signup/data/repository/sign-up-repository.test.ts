@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { BadRequestException } from '../../../../core/http/http-exception';
 import type { ISignUpDatasource } from '../datasource/sign-up-datasource';
 import { SignUpFailure } from '../error/sign-up-failure';
-
 import { SignUpRepository } from './sign-up-repository';
 
 function setup(answers: Partial<Record<keyof ISignUpDatasource, () => unknown>> = {}) {

@@ -7,7 +7,6 @@ import { readUserProfileResponse } from '../../../shared/data/model/user-profile
 import { FakeSession, unsignedJwt } from '../../../shared/testing/fake-session';
 import { wireProfile } from '../../../shared/testing/profile-fixture';
 import { SignUpFailure } from '../../data/error/sign-up-failure';
-
 import {
   PASSWORD_TOO_SHORT,
   SignUpScreenCubit,

@@ -5,7 +5,6 @@ import type { ProfileRepository } from '../../../profile/data/repository/profile
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
 import { userIdFromToken } from '../../../shared/data/token-claims';
 import type { SignUpRepository } from '../../data/repository/sign-up-repository';
-
 import { SignUpScreenState, SignUpStateStatusEnum as S } from './sign-up-screen-state';
 
 export const USERNAME_TOO_SHORT = 'O nome de usuário deve conter no mínimo 4 letras.';
