@@ -18,7 +18,14 @@ describe('LoginDatasource.signIn', () => {
       [
         'post',
         '/auth/token',
-        { body: { username: 'ana maria', password: 'p@ss', grant_type: 'password', client_id: 'lunetra' } },
+        {
+          body: {
+            username: 'ana maria',
+            password: 'p@ss',
+            grant_type: 'password',
+            client_id: 'lunetra',
+          },
+        },
       ],
     ]);
   });

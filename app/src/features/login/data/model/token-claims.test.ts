@@ -5,7 +5,10 @@ import { readTokenClaims } from './token-claims';
 
 describe('readTokenClaims', () => {
   it('reads username and integer sub', () => {
-    expect(readTokenClaims(fakeJwt({ sub: 7, username: 'ana', exp: 1 }))).toEqual({ sub: 7, username: 'ana' });
+    expect(readTokenClaims(fakeJwt({ sub: 7, username: 'ana', exp: 1 }))).toEqual({
+      sub: 7,
+      username: 'ana',
+    });
   });
 
   it.each([

@@ -45,7 +45,8 @@ describe('LoginRepository', () => {
     const result = await repo.signIn('anamaria', 'segredo');
     expect(calls).toEqual([['anamaria', 'segredo']]);
     expect(result.kind).toBe('right');
-    if (result.kind === 'right') expect(result.value).toMatchObject({ accessToken: 'tok', username: 'AnaMaria' });
+    if (result.kind === 'right')
+      expect(result.value).toMatchObject({ accessToken: 'tok', username: 'AnaMaria' });
     expect(secureStore.values.get('access_token')).toBe('tok');
     expect(preferences.values.get('username')).toBe('anamaria');
   });

@@ -17,7 +17,10 @@ export class LoginRepository {
   constructor(private readonly deps: LoginRepositoryDeps) {}
 
   /** On success stores the token and the user name as entered, without waiting. */
-  async signIn(username: string, password: string): Promise<Either<LoginFailure, SignInResponseDTO>> {
+  async signIn(
+    username: string,
+    password: string,
+  ): Promise<Either<LoginFailure, SignInResponseDTO>> {
     const result = await this.signInClean(username, password);
     if (result.kind === 'right') {
       background(this.deps.secureStore.set(StorageKeys.accessToken, result.value.accessToken));
@@ -32,7 +35,9 @@ export class LoginRepository {
     password: string,
   ): Promise<Either<LoginFailure, SignInResponseDTO>> {
     try {
-      return right(SignInResponseDTO.fromJson(await this.deps.datasource.signIn(username, password)));
+      return right(
+        SignInResponseDTO.fromJson(await this.deps.datasource.signIn(username, password)),
+      );
     } catch (error) {
       return left(loginFailureOf(error));
     }

@@ -27,7 +27,10 @@ export interface DirectRequest {
   body?: FormData;
 }
 
-export async function directRequest(config: DirectRequestConfig, req: DirectRequest): Promise<unknown> {
+export async function directRequest(
+  config: DirectRequestConfig,
+  req: DirectRequest,
+): Promise<unknown> {
   const token = config.token();
   if (token === undefined) throw new DirectRequestError('no signed-in user');
   const url = config.baseUrl() + req.path;
@@ -37,7 +40,10 @@ export async function directRequest(config: DirectRequestConfig, req: DirectRequ
     body: req.body,
   });
   if (response.status < 200 || response.status > 299) {
-    throw new DirectRequestError(`${req.method} ${req.path} answered ${response.status}`, response.status);
+    throw new DirectRequestError(
+      `${req.method} ${req.path} answered ${response.status}`,
+      response.status,
+    );
   }
   const text = await response.text();
   return text === '' ? undefined : (JSON.parse(text) as unknown);

@@ -112,7 +112,9 @@ describe('ProfileRepository', () => {
 
   it('updateProfileImage posts one multipart "file" part of opaque bytes under the base name', async () => {
     const { repo } = build();
-    const file = new File([new Uint8Array([0xff, 0xd8, 0x01])], 'photo.jpg', { type: 'image/jpeg' });
+    const file = new File([new Uint8Array([0xff, 0xd8, 0x01])], 'photo.jpg', {
+      type: 'image/jpeg',
+    });
     expect((await repo.updateProfileImage(file)).kind).toBe('right');
     const got = seen[0];
     expect(got?.method).toBe('POST');
@@ -139,6 +141,9 @@ describe('ProfileRepository', () => {
       profileName: 'Ana Maria',
     });
     status = 404;
-    expect(await repo.getMessageProfileData('ninguem')).toEqual({ avatarHash: '', profileName: '' });
+    expect(await repo.getMessageProfileData('ninguem')).toEqual({
+      avatarHash: '',
+      profileName: '',
+    });
   });
 });

@@ -4,10 +4,12 @@ import { Interests, readInterestNames } from './interests';
 
 describe('readInterestNames', () => {
   it('keeps the names in response order and drops the ids', () => {
-    expect(readInterestNames([{ id: 2, name: 'Música' }, { id: 1, name: 'Esportes' }])).toEqual([
-      'Música',
-      'Esportes',
-    ]);
+    expect(
+      readInterestNames([
+        { id: 2, name: 'Música' },
+        { id: 1, name: 'Esportes' },
+      ]),
+    ).toEqual(['Música', 'Esportes']);
   });
 
   it.each([

@@ -16,12 +16,21 @@ describe('readUserProfileResponse', () => {
       friendsVisible: false,
       interests: ['Música', 'Games'],
     });
-    expect(profile.user.profileImages).toEqual([{ id: 'p1', name: 'a.jpg', hashKey: 'k1', index: 2 }]);
-    expect(profile.index).toEqual({ totalGroups: 3, blockedByMe: false, blockedMe: false, totalFriends: 5 });
+    expect(profile.user.profileImages).toEqual([
+      { id: 'p1', name: 'a.jpg', hashKey: 'k1', index: 2 },
+    ]);
+    expect(profile.index).toEqual({
+      totalGroups: 3,
+      blockedByMe: false,
+      blockedMe: false,
+      totalFriends: 5,
+    });
   });
 
   it('accepts any JSON number for counters and keeps the whole part', () => {
-    const profile = readUserProfileResponse(wireProfile({ index: { totalGroups: 3.0, totalFriends: 5.9 } }));
+    const profile = readUserProfileResponse(
+      wireProfile({ index: { totalGroups: 3.0, totalFriends: 5.9 } }),
+    );
     expect(profile.index.totalGroups).toBe(3);
     expect(profile.index.totalFriends).toBe(5);
   });
@@ -32,8 +41,14 @@ describe('readUserProfileResponse', () => {
     ['id is a number', wireProfile({ user: { id: 7 } })],
     ['an interest is not a text', wireProfile({ user: { interests: ['Música', 3] } })],
     ['following is a text', wireProfile({ user: { following: 'true' } })],
-    ['a photo lacks hashKey', wireProfile({ user: { profileImages: [{ id: 'p', name: 'n', url: '', index: 1 }] } })],
-    ['an ignored photo url is missing', wireProfile({ user: { profileImages: [{ id: 'p', name: 'n', hashKey: 'k', index: 1 }] } })],
+    [
+      'a photo lacks hashKey',
+      wireProfile({ user: { profileImages: [{ id: 'p', name: 'n', url: '', index: 1 }] } }),
+    ],
+    [
+      'an ignored photo url is missing',
+      wireProfile({ user: { profileImages: [{ id: 'p', name: 'n', hashKey: 'k', index: 1 }] } }),
+    ],
     ['totalGroups is a decimal text', wireProfile({ index: { totalGroups: '3' } })],
     ['index is absent', { user: wireProfile().user }],
   ])('fails when %s', (_case, json) => {

@@ -45,7 +45,13 @@ export interface UserProfileResponseDTO {
 
 // Every key is required and typed; "ignored" keys are checked and dropped.
 const profileImageSchema = z
-  .object({ id: z.string(), name: z.string(), url: z.string(), hashKey: z.string(), index: intNumber })
+  .object({
+    id: z.string(),
+    name: z.string(),
+    url: z.string(),
+    hashKey: z.string(),
+    index: intNumber,
+  })
   .transform(({ id, name, hashKey, index }): ProfileImageDto => ({ id, name, hashKey, index }));
 
 const userSchema = z
@@ -70,29 +76,27 @@ const userSchema = z
     groups_visible: z.boolean(),
     friends_visible: z.boolean(),
   })
-  .transform(
-    (u): UserDto => ({
-      id: u.id,
-      name: u.name,
-      email: u.email,
-      bio: u.bio,
-      gender: u.gender,
-      maritalStatus: u.marital_status,
-      link: u.link,
-      interests: u.interests,
-      username: u.username,
-      phone: u.phone,
-      userId: u.user_id,
-      isMyFollowed: u.is_my_followed,
-      hasFriendshipRequest: u.has_friendship_request,
-      profileImages: u.profileImages,
-      avatarHash: u.avatarHash,
-      followedBy: u.followed_by,
-      following: u.following,
-      groupsVisible: u.groups_visible,
-      friendsVisible: u.friends_visible,
-    }),
-  );
+  .transform((u): UserDto => ({
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    bio: u.bio,
+    gender: u.gender,
+    maritalStatus: u.marital_status,
+    link: u.link,
+    interests: u.interests,
+    username: u.username,
+    phone: u.phone,
+    userId: u.user_id,
+    isMyFollowed: u.is_my_followed,
+    hasFriendshipRequest: u.has_friendship_request,
+    profileImages: u.profileImages,
+    avatarHash: u.avatarHash,
+    followedBy: u.followed_by,
+    following: u.following,
+    groupsVisible: u.groups_visible,
+    friendsVisible: u.friends_visible,
+  }));
 
 const indexSchema = z
   .object({
@@ -103,14 +107,12 @@ const indexSchema = z
     blocked_me: z.boolean(),
     totalFriends: intNumber,
   })
-  .transform(
-    (i): Index => ({
-      totalGroups: i.totalGroups,
-      blockedByMe: i.blocked_by_me,
-      blockedMe: i.blocked_me,
-      totalFriends: i.totalFriends,
-    }),
-  );
+  .transform((i): Index => ({
+    totalGroups: i.totalGroups,
+    blockedByMe: i.blocked_by_me,
+    blockedMe: i.blocked_me,
+    totalFriends: i.totalFriends,
+  }));
 
 const userProfileSchema = z.object({ user: userSchema, index: indexSchema });
 

@@ -96,7 +96,10 @@ describe('loadUserProfile (direct request)', () => {
 describe('adapter requests', () => {
   it('getInterests passes only its own bearer header and returns the names', async () => {
     const { http, repo } = build('t1');
-    http.answer = () => [{ id: 1, name: 'Esportes' }, { id: 2, name: 'Música' }];
+    http.answer = () => [
+      { id: 1, name: 'Esportes' },
+      { id: 2, name: 'Música' },
+    ];
     expect(await repo.getInterests()).toEqual({ kind: 'right', value: ['Esportes', 'Música'] });
     expect(http.calls[0]).toEqual({
       method: 'get',

@@ -21,7 +21,9 @@ export class SharedRepository {
   }
 
   loadUserProfile(username: string): Promise<Either<AppFailure, UserProfileResponseDTO>> {
-    return guard(async () => readUserProfileResponse(await this.profile.fetchUserProfile(username)));
+    return guard(async () =>
+      readUserProfileResponse(await this.profile.fetchUserProfile(username)),
+    );
   }
 
   getInterests(): Promise<Either<AppFailure, string[]>> {
