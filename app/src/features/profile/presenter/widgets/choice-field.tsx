@@ -35,10 +35,12 @@ export function ChoiceField({ label, options, value, onChange }: ChoiceFieldProp
 export function ReadOnlyField({
   label,
   value,
+  hint,
   inputMode,
 }: {
   label: string;
   value: string;
+  hint?: string;
   inputMode?: 'numeric' | 'text';
 }) {
   const id = useId();
@@ -51,6 +53,7 @@ export function ReadOnlyField({
         id={id}
         className="profile-edit__readonly"
         value={value}
+        placeholder={hint}
         inputMode={inputMode}
         readOnly
       />

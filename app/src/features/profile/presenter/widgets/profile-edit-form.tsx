@@ -32,7 +32,12 @@ export function ProfileEditForm({ user, interests, cubit }: ProfileEditFormProps
         onChange={(name) => cubit.changeValue({ name })}
       />
       <ReadOnlyField label="Usuário" value={user?.username ?? ''} />
-      <ReadOnlyField label="Telefone" value={user?.phone ?? ''} inputMode="numeric" />
+      <ReadOnlyField
+        label="Telefone"
+        hint="Digite DDD e telefone"
+        value={user?.phone ?? ''}
+        inputMode="numeric"
+      />
       <TextInputWidget
         label="Email"
         keyboardType="email"
