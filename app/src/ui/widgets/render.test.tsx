@@ -84,6 +84,13 @@ describe('shared controls as drawn', () => {
     expect(out).toContain('Nome');
   });
 
+  it('TextInputWidget clear button: the filled circle in orange, so its cross shows white', () => {
+    const out = html(<TextInputWidget label="Nome" initialText="Ana" showClearButton />);
+    const clear = /aria-label="Limpar"[^]*?<\/button>/.exec(out)?.[0] ?? '';
+    expect(clear).toContain('data-asset="assets/icons/clear_filled.svg"');
+    expect(clear).toContain('background-color:var(--app-orange)');
+  });
+
   it('TextInputWidget counts characters against the maximum and masks passwords', () => {
     const out = html(
       <TextInputWidget label="Senha" initialText="abcd" maxLength={16} obscureText />,

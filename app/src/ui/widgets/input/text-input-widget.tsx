@@ -172,7 +172,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
               element.current?.focus();
             }}
           >
-            {AppIcons.clearFilled.iconCopyWith('var(--app-grey-500)', { size: 20 })}
+            {AppIcons.clearFilled.iconCopyWith('var(--app-orange)', { size: 20 })}
           </AppButton>
         )}
         {props.trailing && <div className="app-text-input__trailing">{props.trailing}</div>}
