@@ -11,6 +11,7 @@ import { migrate, openDatabase } from './db/kysely.js';
 import { seedDemo, type DemoCredentials } from './db/seed.js';
 import { Authenticator } from './http/authenticate.js';
 import { installErrorHandler } from './http/errors.js';
+import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { loggerOptions } from './http/logger.js';
 import { createLimiters, type RateLimits } from './http/rate-limiter.js';
 import { installZodCompilers } from './http/zod-compilers.js';
@@ -73,6 +74,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }) as unknown as FastifyInstance;
   installZodCompilers(app);
   installErrorHandler(app);
+  acceptEmptyJsonBodies(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
     throwFileSizeLimit: true,
