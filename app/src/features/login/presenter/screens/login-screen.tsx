@@ -7,6 +7,7 @@ import { sl } from '../../../../core/locator/locator';
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { openExternalUrl } from '../../../../core/platform/url-opener';
 import { settings } from '../../../../settings';
+import { blurOnBackgroundTap } from '../../../../ui/scaffold/app-scaffold';
 import { assetUrl } from '../../../../ui/utils/asset-url';
 import { Spinner } from '../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../ui/widgets/toast/app-toast';
@@ -44,7 +45,7 @@ export default function LoginScreen() {
   } as CSSProperties;
   return (
     <IonPage>
-      <IonContent className="login-screen" fullscreen>
+      <IonContent className="login-screen" fullscreen onClick={blurOnBackgroundTap}>
         <div className="login-screen__backdrop" style={backdrop}>
           <div className="login-screen__column">
             <img

@@ -15,6 +15,7 @@ import { sl } from '../../../../core/locator/locator';
 import { logout } from '../../../../core/mixin/unauthorization-mixin';
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { AppIcons } from '../../../../ui/icons/app-icons';
+import { blurOnBackgroundTap } from '../../../../ui/scaffold/app-scaffold';
 import { IconButton } from '../../../../ui/widgets/button/app-button';
 import { ProfileEditScreenCubit } from '../cubit/profile-edit-screen-cubit';
 import {
@@ -71,7 +72,7 @@ export default function ProfileEditScreen({ mode }: ProfileEditScreenProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent onClick={blurOnBackgroundTap}>
         {busy ? (
           <div className="profile-edit__center">
             <IonSpinner name="crescent" aria-label="Carregando" />

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { AppIcons } from '../../../../ui/icons/app-icons';
+import { blurOnBackgroundTap } from '../../../../ui/scaffold/app-scaffold';
 import { IconButton } from '../../../../ui/widgets/button/app-button';
 
 import './sign-up.css';
@@ -43,7 +44,7 @@ export function SignUpFrame({
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="sign-up__content" scrollY={!fixed}>
+      <IonContent className="sign-up__content" scrollY={!fixed} onClick={blurOnBackgroundTap}>
         <div className={fixed ? 'sign-up__fixed' : 'sign-up__body'}>{children}</div>
       </IonContent>
     </IonPage>
