@@ -75,6 +75,16 @@ describe('loadUserProfile (direct request)', () => {
     expect(seen[0]?.url).toBe('/api/users/profiles/a%2F..%2Fb%3Fx%3D1%23y');
   });
 
+  it.each(['..', '.', ''])(
+    'sends nothing for the user name %j, which would leave the path',
+    async (name) => {
+      reply = () => ({ status: 200, body: wireProfile() });
+      const result = await build().repo.loadUserProfile(name);
+      expect(String(result.value)).toBe('AppFailure.unexpected()');
+      expect(seen).toHaveLength(0);
+    },
+  );
+
   it.each([
     ['a 401', 401, {}],
     ['a 500', 500, {}],
