@@ -2,6 +2,7 @@ import { preferences } from '../../../../core/platform/preferences';
 import { secureStore } from '../../../../core/platform/secure-store';
 import { StorageKeys } from '../../../../core/platform/storage-keys';
 import { left, right, type Either } from '../../../../core/utils/either';
+import { debugLog } from '../../../../core/utils/log';
 import type { ISignUpDatasource } from '../datasource/sign-up-datasource';
 import { SignUpFailure } from '../error/sign-up-failure';
 import {
@@ -61,10 +62,10 @@ export class SignUpRepository {
       // Not awaited: the next screen signs in again and stores both once more.
       void this.stores.secure
         .set(StorageKeys.accessToken, response.accessToken)
-        .catch(() => undefined);
+        .catch(logFailedWrite);
       void this.stores.preferences
         .set(StorageKeys.userName, response.username)
-        .catch(() => undefined);
+        .catch(logFailedWrite);
       return response;
     });
   }
@@ -76,4 +77,8 @@ async function guard<T>(run: () => Promise<T>): Promise<Either<SignUpFailure, T>
   } catch (error) {
     return left(SignUpFailure.of(error));
   }
+}
+
+function logFailedWrite(error: unknown): void {
+  debugLog(String(error));
 }
