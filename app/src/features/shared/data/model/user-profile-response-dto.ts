@@ -1,6 +1,12 @@
+import {
+  ProfileImageSchema,
+  ProfileIndexSchema,
+  UserDtoSchema,
+  UserProfileResponseSchema,
+} from '@lunetra/contract';
 import { z } from 'zod';
 
-import { intNumber, readWith } from './json-readers';
+import { readWith } from './json-readers';
 
 export interface ProfileImageDto {
   readonly id: string;
@@ -44,39 +50,12 @@ export interface UserProfileResponseDTO {
 }
 
 // Every key is required and typed; "ignored" keys are checked and dropped.
-const profileImageSchema = z
-  .object({
-    id: z.string(),
-    name: z.string(),
-    url: z.string(),
-    hashKey: z.string(),
-    index: intNumber,
-  })
-  .transform(({ id, name, hashKey, index }): ProfileImageDto => ({ id, name, hashKey, index }));
+const profileImageSchema = ProfileImageSchema.transform(
+  ({ id, name, hashKey, index }): ProfileImageDto => ({ id, name, hashKey, index }),
+);
 
-const userSchema = z
-  .object({
-    id: z.string(),
-    name: z.string(),
-    email: z.string(),
-    bio: z.string(),
-    gender: z.string(),
-    marital_status: z.string(),
-    link: z.string(),
-    interests: z.array(z.string()),
-    username: z.string(),
-    phone: z.string(),
-    user_id: z.string(),
-    is_my_followed: z.boolean(),
-    has_friendship_request: z.boolean(),
-    profileImages: z.array(profileImageSchema),
-    avatarHash: z.string(),
-    followed_by: z.boolean(),
-    following: z.boolean(),
-    groups_visible: z.boolean(),
-    friends_visible: z.boolean(),
-  })
-  .transform((u): UserDto => ({
+const userSchema = UserDtoSchema.extend({ profileImages: z.array(profileImageSchema) }).transform(
+  (u): UserDto => ({
     id: u.id,
     name: u.name,
     email: u.email,
@@ -96,25 +75,20 @@ const userSchema = z
     following: u.following,
     groupsVisible: u.groups_visible,
     friendsVisible: u.friends_visible,
-  }));
+  }),
+);
 
-const indexSchema = z
-  .object({
-    totalFollowers: intNumber,
-    totalFolloweds: intNumber,
-    totalGroups: intNumber,
-    blocked_by_me: z.boolean(),
-    blocked_me: z.boolean(),
-    totalFriends: intNumber,
-  })
-  .transform((i): Index => ({
-    totalGroups: i.totalGroups,
-    blockedByMe: i.blocked_by_me,
-    blockedMe: i.blocked_me,
-    totalFriends: i.totalFriends,
-  }));
+const indexSchema = ProfileIndexSchema.transform((i): Index => ({
+  totalGroups: i.totalGroups,
+  blockedByMe: i.blocked_by_me,
+  blockedMe: i.blocked_me,
+  totalFriends: i.totalFriends,
+}));
 
-const userProfileSchema = z.object({ user: userSchema, index: indexSchema });
+const userProfileSchema = UserProfileResponseSchema.extend({
+  user: userSchema,
+  index: indexSchema,
+});
 
 export function readUserProfileResponse(json: unknown): UserProfileResponseDTO {
   return readWith(userProfileSchema, json, 'UserProfileResponseDTO');
