@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import Sqlite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { SmsSender } from '../src/modules/verifications/sms-sender.js';
@@ -130,3 +131,24 @@ export const signInBody = (username: string, password: string) => ({
   grant_type: 'password',
   client_id: 'lunetra',
 });
+
+/** A phone-like JPEG whose EXIF carries where it was taken. */
+export async function jpegWithGps(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#f57c00' } })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'PhoneMaker' },
+      IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '23/1 33/1 0/1' },
+    })
+    .toBuffer();
+}
+
+export function uploadAvatar(t: TestApp, content: Buffer, token: string, field = 'file') {
+  const form = multipart(field, 'photo.jpg', content);
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/users/profiles/avatar',
+    headers: { ...form.headers, ...bearer(token) },
+    payload: form.payload,
+  });
+}

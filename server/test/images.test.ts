@@ -6,7 +6,16 @@ import { UserProfileResponseSchema } from '@lunetra/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bearer, json, multipart, signUp, startApp, type TestApp } from './helpers.js';
+import {
+  bearer,
+  json,
+  multipart,
+  signUp,
+  startApp,
+  type TestApp,
+  jpegWithGps,
+  uploadAvatar,
+} from './helpers.js';
 
 let t: TestApp;
 let ana: { token: string; phone: string };
@@ -21,24 +30,8 @@ afterAll(() => t.close());
 const read = (username: string, token = ana.token) =>
   t.app.inject({ url: `/api/users/profiles/${username}`, headers: bearer(token) });
 
-async function jpegWithGps(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#f57c00' } })
-    .jpeg()
-    .withExif({
-      IFD0: { Make: 'PhoneMaker' },
-      IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '23/1 33/1 0/1' },
-    })
-    .toBuffer();
-}
-const upload = (content: Buffer, token = ana.token, field = 'file') => {
-  const form = multipart(field, 'photo.jpg', content);
-  return t.app.inject({
-    method: 'POST',
-    url: '/api/users/profiles/avatar',
-    headers: { ...form.headers, ...bearer(token) },
-    payload: form.payload,
-  });
-};
+const upload = (content: Buffer, token = ana.token, field = 'file') =>
+  uploadAvatar(t, content, token, field);
 
 describe('avatar upload and find-image', () => {
   it('re-encodes the picture without its EXIF and serves it to signed-in callers', async () => {

@@ -2,10 +2,18 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { UserProfileResponseSchema } from '@lunetra/contract';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bearer, json, multipart, signInBody, signUp, startApp, type TestApp } from './helpers.js';
+import {
+  bearer,
+  json,
+  signInBody,
+  signUp,
+  startApp,
+  type TestApp,
+  jpegWithGps,
+  uploadAvatar,
+} from './helpers.js';
 
 let t: TestApp;
 let ana: { token: string; phone: string };
@@ -130,24 +138,8 @@ describe('PUT /api/users/me', () => {
   });
 });
 
-async function jpegWithGps(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#f57c00' } })
-    .jpeg()
-    .withExif({
-      IFD0: { Make: 'PhoneMaker' },
-      IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '23/1 33/1 0/1' },
-    })
-    .toBuffer();
-}
-const upload = (content: Buffer, token = ana.token, field = 'file') => {
-  const form = multipart(field, 'photo.jpg', content);
-  return t.app.inject({
-    method: 'POST',
-    url: '/api/users/profiles/avatar',
-    headers: { ...form.headers, ...bearer(token) },
-    payload: form.payload,
-  });
-};
+const upload = (content: Buffer, token = ana.token, field = 'file') =>
+  uploadAvatar(t, content, token, field);
 
 describe('DELETE /api/users/me', () => {
   it('removes the account with its data, and its token then answers 401', async () => {
