@@ -1,3 +1,5 @@
+import type { UserDto } from '../../../shared/data/model/user-profile-response-dto';
+
 export interface UpdateProfileRequestDTO {
   readonly name: string;
   readonly email: string;
@@ -22,5 +24,24 @@ export function updateProfileRequestToJson(r: UpdateProfileRequestDTO): Record<s
     interests: [...r.interests],
     friends_visible: r.friendsVisible,
     groups_visible: r.groupsVisible,
+  };
+}
+
+/** The nine keys as the user record holds them, with `changes` applied on top. */
+export function updateProfileRequestFrom(
+  user: UserDto,
+  changes: Partial<UpdateProfileRequestDTO> = {},
+): UpdateProfileRequestDTO {
+  return {
+    name: user.name,
+    email: user.email,
+    bio: user.bio,
+    gender: user.gender,
+    maritalStatus: user.maritalStatus,
+    link: user.link,
+    interests: user.interests,
+    friendsVisible: user.friendsVisible,
+    groupsVisible: user.groupsVisible,
+    ...changes,
   };
 }

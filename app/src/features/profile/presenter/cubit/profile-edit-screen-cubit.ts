@@ -10,6 +10,7 @@ import {
   type UserDtoChanges,
 } from '../../../shared/data/model/user-profile-response-dto';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
+import { updateProfileRequestFrom } from '../../data/model/update-profile-request-dto';
 import type { ProfileRepository } from '../../data/repository/profile-repository';
 import {
   DELETE_ERROR,
@@ -101,17 +102,7 @@ export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
     if (!profile) return;
     this.emit(this.state.copyWith({ editProfileStatus: S.loading }));
     const { user } = profile;
-    const result = await this.profileRepository.updateProfile({
-      name: user.name,
-      email: user.email,
-      bio: user.bio,
-      gender: user.gender,
-      maritalStatus: user.maritalStatus,
-      link: user.link,
-      interests: user.interests,
-      friendsVisible: user.friendsVisible,
-      groupsVisible: user.groupsVisible,
-    });
+    const result = await this.profileRepository.updateProfile(updateProfileRequestFrom(user));
     if (this.pickedAvatar) await this.profileRepository.updateProfileImage(this.pickedAvatar);
     if (isRight(result)) {
       this.session.update({ profile });

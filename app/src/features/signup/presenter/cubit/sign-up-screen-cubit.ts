@@ -1,6 +1,7 @@
 import { Cubit } from '../../../../core/cubit/cubit';
 import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { isLeft, isRight, type Either } from '../../../../core/utils/either';
+import { updateProfileRequestFrom } from '../../../profile/data/model/update-profile-request-dto';
 import type { ProfileRepository } from '../../../profile/data/repository/profile-repository';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
 import { userIdFromToken } from '../../../shared/data/token-claims';
@@ -135,17 +136,13 @@ export class SignUpScreenCubit extends Cubit<SignUpScreenState> {
     const profile = this.session.user?.profile;
     if (!profile) return false;
     const { user } = profile;
-    const result = await this.profileRepository.updateProfile({
-      name: user.name,
-      email: user.email,
-      bio: user.bio,
-      gender: user.gender,
-      maritalStatus: user.maritalStatus,
-      link: user.link,
-      interests: this.state.selectedInterests ?? [],
-      friendsVisible: true,
-      groupsVisible: true,
-    });
+    const result = await this.profileRepository.updateProfile(
+      updateProfileRequestFrom(user, {
+        interests: this.state.selectedInterests ?? [],
+        friendsVisible: true,
+        groupsVisible: true,
+      }),
+    );
     return isRight(result);
   }
 }
