@@ -1,8 +1,50 @@
+import { readdirSync } from 'node:fs';
+
 import js from '@eslint/js';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const src = './app/src';
+const features = readdirSync(new URL('./app/src/features', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory() && entry.name !== 'shared')
+  .map((entry) => entry.name);
+
+// The client's layers: core knows nothing above it, the kit knows no feature,
+// features know no router, and a feature meets another only in features/shared.
+// The composition root (injection/) and the router sit on top and may import anything.
+const layerZones = [
+  {
+    target: `${src}/core`,
+    from: [`${src}/features`, `${src}/ui`, `${src}/router`, `${src}/injection`],
+    message: 'core/ imports no feature, ui, router or composition root',
+  },
+  {
+    target: `${src}/ui`,
+    from: [`${src}/features`, `${src}/router`, `${src}/injection`],
+    message: 'ui/ imports no feature',
+  },
+  {
+    target: `${src}/features`,
+    from: [`${src}/router`, `${src}/injection`],
+    message: 'features import no router and no composition root',
+  },
+  {
+    target: `${src}/features/shared`,
+    from: `${src}/features`,
+    except: ['./shared'],
+    message: 'features/shared imports no other feature',
+  },
+  ...features.map((name) => ({
+    target: `${src}/features/${name}`,
+    from: `${src}/features`,
+    except: [`./${name}`, './shared'],
+    message: 'a feature reaches another only through features/shared',
+  })),
+];
 
 export default tseslint.config(
   {
@@ -47,19 +89,14 @@ export default tseslint.config(
     },
   },
   {
-    // shared widgets must not reach into a feature's data layer
-    files: ['app/src/ui/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}'],
+    settings: {
+      'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } },
+    },
     rules: {
-      'no-restricted-imports': [
+      'import-x/no-restricted-paths': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/features/*/data/**'],
-              message: 'ui/ must not import feature data layers',
-            },
-          ],
-        },
+        { basePath: import.meta.dirname, zones: layerZones },
       ],
     },
   },

@@ -19,6 +19,6 @@ export type SignInResponse = z.infer<typeof SignInResponseSchema>;
 /** Claims every access token carries. */
 export const TokenClaimsSchema = z.object({
   sub: z.number().int().positive(),
-  username: z.string(),
+  username: z.string().min(1),
 });
 export type TokenClaims = z.infer<typeof TokenClaimsSchema>;

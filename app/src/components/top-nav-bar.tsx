@@ -1,6 +1,7 @@
 import { IonHeader } from '@ionic/react';
 
-import { logout } from '../core/mixin/unauthorization-mixin';
+import { sl } from '../core/locator/locator';
+import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
 import { useAppNavigator } from '../core/navigation/app-navigator';
 import { AppIcons } from '../ui/icons/app-icons';
 import { IconButton } from '../ui/widgets/button/app-button';
@@ -36,7 +37,7 @@ export function TopNavBar({ title, showBadge = false }: TopNavBarProps) {
           <IconButton
             ariaLabel="Sair"
             icon={AppIcons.logout.icon({ size: 30 })}
-            onPress={() => logout(navigator)}
+            onPress={() => sl.get(UnauthorizationMixin).logout(navigator)}
           />
         </div>
       </div>

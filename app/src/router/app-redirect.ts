@@ -1,4 +1,7 @@
-import { matchLocation } from './route-table';
+import { enableLocationToast, grantPermissionToast } from '../core/navigation/location-toasts';
+import { declaredPath, matchLocation } from './route-table';
+
+export { enableLocationToast, grantPermissionToast } from '../core/navigation/location-toasts';
 
 /** What the redirect rule sees of the navigation it is asked about. */
 export interface RedirectState {
@@ -26,16 +29,17 @@ export interface RedirectDeps {
   origin: string;
 }
 
-export const enableLocationToast = 'You should enable your location to use this app properly';
-export const grantPermissionToast =
-  'You should give the permission to access your location to use this app properly';
-
 const openWhileSignedOut = new Set(['/wizard', '/login', '/splash']);
 
 export function redirectStateFor(uri: string, origin: string): RedirectState {
   const pathname = new URL(uri, origin).pathname;
   const { route, matchedLocation } = matchLocation(pathname);
-  return { uri, fullPath: route?.fullPath ?? '', path: route?.path ?? '', matchedLocation };
+  return {
+    uri,
+    fullPath: route?.path ?? '',
+    path: route ? declaredPath(route) : '',
+    matchedLocation,
+  };
 }
 
 function lastSegment(location: string): string {

@@ -1,74 +1,147 @@
+import { createElement, type ComponentType } from 'react';
 import { matchPath } from 'react-router-dom';
 
-/** Which tab a location belongs to; undefined for top-level screens. */
-export type TabBranch = 'explorer' | 'groups' | 'chat' | 'profile';
+import { branchRoots, type TabBranch } from '../core/navigation/tab-branches';
 
-export interface RoutePattern {
+export type { TabBranch } from '../core/navigation/tab-branches';
+
+/** Loads a screen component on first visit, with the props its route fixes. */
+export type ScreenLoader = () => Promise<ComponentType>;
+
+export interface AppRoute {
   /** Full path pattern, as matched against the location. */
-  fullPath: string;
-  /** The route's own path as declared (children of /profile are relative). */
-  path: string;
-  branch?: TabBranch;
+  readonly path: string;
+  readonly branch?: TabBranch;
+  /** The screen; a route without one shows a bare page under `header`. */
+  readonly load?: ScreenLoader;
+  /** Title of the back header of a screen whose body is not built yet. */
+  readonly header?: string;
 }
 
-const top = (fullPath: string): RoutePattern => ({ fullPath, path: fullPath });
-const inTab = (branch: TabBranch, fullPath: string, path = fullPath): RoutePattern => ({
-  fullPath,
-  path,
-  branch,
-});
+function screen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  ...props: keyof P extends never ? [] : [P]
+): ScreenLoader {
+  return () =>
+    load().then((Component) => {
+      const bound = props[0] ?? ({} as P);
+      return function RouteScreen() {
+        return createElement(Component, bound);
+      };
+    });
+}
 
-// Matching order matters only for the diagnostics; every pattern is distinct.
-export const routePatterns: readonly RoutePattern[] = [
-  top('/splash'),
-  top('/login'),
-  top('/register'),
-  top('/register/username'),
-  top('/register/password'),
-  top('/register/phone'),
-  top('/register/code'),
-  top('/register/interests'),
-  top('/register/profile'),
-  top('/notifications'),
-  top('/wizard'),
-  top('/followers/:username'),
-  inTab('explorer', '/explorer'),
-  inTab('explorer', '/explorer/results'),
-  inTab('explorer', '/explorer/profile/:username'),
-  inTab('explorer', '/explorer/profile/:username/friends'),
-  inTab('groups', '/groups'),
-  inTab('groups', '/groups/create'),
-  inTab('groups', '/groups/conversation/details/edit'),
-  inTab('groups', '/groups/participants'),
-  inTab('groups', '/groups/conversation/details'),
-  inTab('groups', '/groups/details/:groupId'),
-  inTab('groups', '/groups/conversation'),
-  inTab('groups', '/groups/simple_list'),
-  inTab('chat', '/chat'),
-  inTab('profile', '/profile'),
-  inTab('profile', '/profile/edit', 'edit'),
-  inTab('profile', '/profile/blocked_friends', 'blocked_friends'),
-  inTab('profile', '/profile/friends/:username', 'friends/:username'),
+const defaultOf = <P>(module: { default: ComponentType<P> }) => module.default;
+const tabRoots = () => import('../features/home/presenter/screens/tab-root-screens');
+const profileEdit = () =>
+  import('../features/profile/presenter/screens/profile-edit-screen').then(defaultOf);
+
+const top = (path: string, load?: ScreenLoader, header?: string): AppRoute => ({
+  path,
+  load,
+  header,
+});
+const inTab = (
+  branch: TabBranch,
+  path: string,
+  load?: ScreenLoader,
+  header?: string,
+): AppRoute => ({ path, branch, load, header });
+
+/** Every location of the app, in matching order; a new screen is one entry here. */
+export const appRoutes: readonly AppRoute[] = [
+  top(
+    '/splash',
+    screen(() => import('../features/splash/presenter/screens/splash-screen').then(defaultOf)),
+  ),
+  top(
+    '/login',
+    screen(() => import('../features/login/presenter/screens/login-screen').then(defaultOf)),
+  ),
+  top(
+    '/register',
+    screen(() => import('../features/signup/presenter/screens/terms-screen').then(defaultOf)),
+  ),
+  top(
+    '/register/username',
+    screen(() => import('../features/signup/presenter/screens/username-screen').then(defaultOf)),
+  ),
+  top(
+    '/register/password',
+    screen(() => import('../features/signup/presenter/screens/password-screen').then(defaultOf)),
+  ),
+  top(
+    '/register/phone',
+    screen(() => import('../features/signup/presenter/screens/phone-screen').then(defaultOf)),
+  ),
+  top(
+    '/register/code',
+    screen(() => import('../features/signup/presenter/screens/code-screen').then(defaultOf)),
+  ),
+  top(
+    '/register/interests',
+    screen(() => import('../features/signup/presenter/screens/interests-screen').then(defaultOf)),
+  ),
+  top('/register/profile', screen(profileEdit, { mode: 'register' })),
+  top('/notifications', undefined, 'Notificações'),
+  top(
+    '/wizard',
+    screen(() => import('../features/wizard/presenter/screens/wizard-screen').then(defaultOf)),
+  ),
+  top('/followers/:username', undefined, 'Amigos'),
+  inTab(
+    'explorer',
+    '/explorer',
+    screen(() => tabRoots().then((m) => m.ExplorerTabScreen)),
+  ),
+  inTab('explorer', '/explorer/results', undefined, 'Resultados'),
+  inTab('explorer', '/explorer/profile/:username', undefined, 'Perfil'),
+  inTab('explorer', '/explorer/profile/:username/friends', undefined, 'Amigos'),
+  inTab(
+    'groups',
+    '/groups',
+    screen(() => tabRoots().then((m) => m.GroupsTabScreen)),
+  ),
+  inTab('groups', '/groups/create', undefined, 'Criar grupo'),
+  inTab('groups', '/groups/conversation/details/edit', undefined, 'Editar grupo'),
+  inTab('groups', '/groups/participants', undefined, 'Participantes'),
+  inTab('groups', '/groups/conversation/details', undefined, 'Grupo'),
+  inTab('groups', '/groups/details/:groupId', undefined, 'Grupo'),
+  inTab('groups', '/groups/conversation', undefined, 'Conversa'),
+  inTab('groups', '/groups/simple_list', undefined, 'Grupos'),
+  inTab(
+    'chat',
+    '/chat',
+    screen(() => tabRoots().then((m) => m.ChatTabScreen)),
+  ),
+  inTab(
+    'profile',
+    '/profile',
+    screen(() => tabRoots().then((m) => m.MyProfileTabScreen)),
+  ),
+  inTab('profile', '/profile/edit', screen(profileEdit, { mode: 'edit' })),
+  inTab('profile', '/profile/blocked_friends', undefined, 'Bloqueados'),
+  inTab('profile', '/profile/friends/:username', undefined, 'Amigos'),
 ];
 
-/** The first location of each tab, in tab order. */
-export const branchRoots: Record<TabBranch, string> = {
-  explorer: '/explorer',
-  groups: '/groups',
-  chat: '/chat',
-  profile: '/profile',
-};
+/** The route's path as declared: the profile tab's children are written relative to it. */
+export function declaredPath(route: AppRoute): string {
+  const root = branchRoots.profile;
+  return route.branch === 'profile' && route.path.startsWith(`${root}/`)
+    ? route.path.slice(root.length + 1)
+    : route.path;
+}
 
 export interface LocationMatch {
-  route?: RoutePattern;
+  route?: AppRoute;
   /** The part of the location the route matched (the pathname when none did). */
   matchedLocation: string;
   params: Record<string, string | undefined>;
 }
 
 export function matchLocation(pathname: string): LocationMatch {
-  for (const route of routePatterns) {
-    const match = matchPath({ path: route.fullPath, end: true }, pathname);
+  for (const route of appRoutes) {
+    const match = matchPath({ path: route.path, end: true }, pathname);
     if (match) return { route, matchedLocation: match.pathname, params: match.params };
   }
   return { matchedLocation: pathname, params: {} };

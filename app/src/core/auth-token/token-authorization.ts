@@ -1,8 +1,6 @@
-import { jwtDecode } from 'jwt-decode';
-
 import { Token } from '../locator/locator';
-import { secureStore } from '../platform/secure-store';
 import { StorageKeys } from '../platform/storage-keys';
+import { readTokenClaims } from './token-claims';
 
 export interface ITokenAuthorization {
   /** The stored access token, or '' when none is stored. */
@@ -12,23 +10,20 @@ export interface ITokenAuthorization {
 }
 export const ITokenAuthorization = new Token<ITokenAuthorization>('ITokenAuthorization');
 
-interface TokenStore {
+export interface TokenStore {
   get(key: string): Promise<string | undefined>;
 }
 
 export class TokenAuthorizationImpl implements ITokenAuthorization {
-  constructor(private readonly store: TokenStore = secureStore) {}
+  constructor(private readonly store: TokenStore) {}
 
   async fetchAuthToken(): Promise<string> {
     return (await this.store.get(StorageKeys.accessToken)) ?? '';
   }
 
   async fetchUserId(): Promise<number> {
-    const payload = jwtDecode<Record<string, unknown>>(await this.fetchAuthToken());
-    const sub = payload.sub;
-    if (typeof sub !== 'number' || !Number.isInteger(sub)) {
-      throw new TypeError(`The token's sub claim is not an integer: ${JSON.stringify(sub)}`);
-    }
-    return sub;
+    const claims = readTokenClaims(await this.fetchAuthToken());
+    if (!claims) throw new TypeError('The stored access token carries no readable claims');
+    return claims.sub;
   }
 }

@@ -1,4 +1,4 @@
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 
 export abstract class InternetConnectivity {
   abstract hasInternet(): Promise<boolean>;
@@ -13,7 +13,7 @@ export interface ConnectivityProbe {
  * connection kind ("unknown") are online too; only "none" is offline.
  */
 export class InternetConnectivityImpl extends InternetConnectivity {
-  constructor(private readonly probe: ConnectivityProbe = Network) {
+  constructor(private readonly probe: ConnectivityProbe) {
     super();
   }
 

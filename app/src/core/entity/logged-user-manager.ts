@@ -24,19 +24,13 @@ class UserChangesStream {
   }
 }
 
-/** The one session holder of the process. */
+/**
+ * The session holder. The composition root makes the process's one instance
+ * and hands it to whoever needs it; tests make their own.
+ */
 export class LoggedUserManager {
-  private static shared: LoggedUserManager | undefined;
-
-  static get instance(): LoggedUserManager {
-    LoggedUserManager.shared ??= new LoggedUserManager();
-    return LoggedUserManager.shared;
-  }
-
   private current: User | undefined;
   readonly userChanges = new UserChangesStream();
-
-  private constructor() {}
 
   get user(): User | undefined {
     return this.current;

@@ -1,4 +1,4 @@
-import type { UserProfileResponseDTO } from '../../features/shared/data/model/user-profile-response-dto';
+import type { UserProfileResponseDTO } from '../model/user-profile-response-dto';
 
 export interface UserChanges {
   userName?: string;

@@ -1,6 +1,4 @@
-import { isDevelopment } from '../../settings';
-import { onUnauthorizedException } from '../mixin/unauthorization-mixin';
-import type { UnauthorizationStores } from '../mixin/unauthorization-mixin';
+import type { UnauthorizationMixin } from '../mixin/unauthorization-mixin';
 import {
   CacheInterceptor,
   MemoryCacheStore,
@@ -13,8 +11,8 @@ import { RequestLogger } from './interceptors/request-logger';
 import { UnauthorizedInterceptor } from './interceptors/unauthorized-interceptor';
 
 export interface HttpInterceptorsOptions {
-  development?: boolean;
-  stores?: UnauthorizationStores;
+  development: boolean;
+  unauthorization: Pick<UnauthorizationMixin, 'onUnauthorizedException'>;
 }
 
 /** The client's fixed chain: unauthorized watcher, cache, logger, inspector. */
@@ -29,7 +27,7 @@ export class HttpInterceptors {
     this.interceptors = [
       new UnauthorizedInterceptor(() => this.onUnauthorizedException()),
       new CacheInterceptor(cacheOptions),
-      new RequestLogger(options.development ?? isDevelopment),
+      new RequestLogger(options.development),
       inspector.interceptor,
     ];
   }
@@ -37,7 +35,7 @@ export class HttpInterceptors {
   // A browser has no documents folder; the never-store cache needs only memory.
   static async createAsync(
     inspector: HttpInspector,
-    options: HttpInterceptorsOptions = {},
+    options: HttpInterceptorsOptions,
   ): Promise<HttpInterceptors> {
     const cacheOptions: CacheOptions = {
       store: new MemoryCacheStore(),
@@ -49,6 +47,6 @@ export class HttpInterceptors {
   }
 
   onUnauthorizedException(): Promise<void> {
-    return onUnauthorizedException(this.options.stores);
+    return this.options.unauthorization.onUnauthorizedException();
   }
 }

@@ -1,36 +1,31 @@
-import { LoggedUserManager } from '../entity/logged-user-manager';
+import type { LoggedUserManager } from '../entity/logged-user-manager';
 import type { AppNavigator } from '../navigation/app-navigator';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { preferences } from '../platform/preferences';
-import { secureStore } from '../platform/secure-store';
 import { StorageKeys } from '../platform/storage-keys';
 
-export interface UnauthorizationStores {
+export interface UnauthorizationDeps {
   secure: Pick<KeyValueStore, 'remove'>;
   prefs: Pick<KeyValueStore, 'remove'>;
+  session: Pick<LoggedUserManager, 'logout'>;
 }
 
-const defaultStores: UnauthorizationStores = { secure: secureStore, prefs: preferences };
+/** Sign-out: the stored credentials and the in-memory session. */
+export class UnauthorizationMixin {
+  constructor(private readonly deps: UnauthorizationDeps) {}
 
-/** Removes the stored credentials: the token and the user name. */
-export async function onUnauthorizedException(
-  stores: UnauthorizationStores = defaultStores,
-): Promise<void> {
-  await Promise.all([
-    stores.secure.remove(StorageKeys.accessToken),
-    stores.prefs.remove(StorageKeys.userName),
-  ]);
+  /** Removes the stored credentials: the token and the user name. */
+  async onUnauthorizedException(): Promise<void> {
+    await Promise.all([
+      this.deps.secure.remove(StorageKeys.accessToken),
+      this.deps.prefs.remove(StorageKeys.userName),
+    ]);
+  }
+
+  /** Ends the session: removal starts without waiting, memory is emptied, the user goes to /login. */
+  logout(navigate: AppNavigator): void {
+    // A failed removal is not reported; the user has already moved on.
+    void this.onUnauthorizedException().catch(() => undefined);
+    this.deps.session.logout();
+    navigate.go('/login');
+  }
 }
-
-/** Ends the session: removal starts without waiting, memory is emptied, the user goes to /login. */
-export function logout(
-  navigate: AppNavigator,
-  stores: UnauthorizationStores = defaultStores,
-): void {
-  // A failed removal is not reported; the user has already moved on.
-  void onUnauthorizedException(stores).catch(() => undefined);
-  LoggedUserManager.instance.logout();
-  navigate.go('/login');
-}
-
-export const UnauthorizationMixin = { onUnauthorizedException, logout };

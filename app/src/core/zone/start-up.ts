@@ -1,7 +1,6 @@
-import { InjectionContainer } from '../../features/injection-container';
-import { sl, type ServiceLocator } from '../locator/locator';
+import type { ServiceLocator } from '../locator/locator';
 import { initBoxStore, openBox } from '../platform/box-store';
-import { crashReporter, type CrashReporter } from '../platform/crash-reporter';
+import type { CrashReporter } from '../platform/crash-reporter';
 import { createZoneHandler, installErrorZone, runGuarded, type ZoneHandler } from './error-zone';
 
 /** The box of the chat unread markers; named after its type. */
@@ -23,14 +22,15 @@ function lockPortrait(): Promise<unknown> {
   return orientation?.lock?.('portrait-primary') ?? Promise.resolve();
 }
 
-export const defaultStartUpDeps = (): StartUpDeps => ({
+/** The browser's start-up steps; the caller brings the reporter, the locator and its filling. */
+export const browserStartUpDeps = (
+  given: Pick<StartUpDeps, 'reporter' | 'locator' | 'fillLocator'>,
+): StartUpDeps => ({
   target: window,
-  reporter: crashReporter,
-  locator: sl,
   lockPortrait,
   initBoxStore: () => initBoxStore(),
   openBox,
-  fillLocator: (locator) => new InjectionContainer(locator).initialize(),
+  ...given,
 });
 
 /**
@@ -38,10 +38,7 @@ export const defaultStartUpDeps = (): StartUpDeps => ({
  * is open. A failing step is logged and reported, and the app is shown anyway so
  * the user is not left in front of a blank page.
  */
-export async function startUp(
-  show: () => void,
-  deps: StartUpDeps = defaultStartUpDeps(),
-): Promise<ZoneHandler> {
+export async function startUp(show: () => void, deps: StartUpDeps): Promise<ZoneHandler> {
   const handler = createZoneHandler(deps.reporter);
   // Collection is on from here: uncaught errors and unwaited rejections are recorded.
   installErrorZone(deps.target, handler);

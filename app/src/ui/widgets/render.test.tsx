@@ -1,15 +1,30 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
+import { sl } from '../../core/locator/locator';
 import { ProfileUserImage } from './avatar/profile-user-image';
 import { RoundedAvatarWidget } from './avatar/rounded-avatar-widget';
 import { SaveButton } from './button/save-button';
 import { GroupCardWidget } from './group/group-card-widget';
+import { ImageCache } from './image/image-cache';
 import { LocalImageWidget } from './image/local-image-widget';
 import { TextInputWidget } from './input/text-input-widget';
 import { SwitchWidget } from './switch/switch-widget';
 
 const html = (node: React.ReactElement) => renderToStaticMarkup(node);
+
+beforeAll(() => {
+  // pictures never load in a static render; the cache only has to be there
+  sl.registerSingleton(
+    ImageCache,
+    new ImageCache({
+      fetch: () => new Promise<Response>(() => undefined),
+      createObjectURL: () => 'blob:never',
+      revokeObjectURL: () => undefined,
+      maxEntries: 1,
+    }),
+  );
+});
 
 describe('shared controls as drawn', () => {
   it('SaveButton busy: disabled, spinner, no check mark', () => {

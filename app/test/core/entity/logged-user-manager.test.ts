@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { LoggedUserManager } from '../../../src/core/entity/logged-user-manager';
 import type { User } from '../../../src/core/entity/user';
-import type { UserProfileResponseDTO } from '../../../src/features/shared/data/model/user-profile-response-dto';
+import type { UserProfileResponseDTO } from '../../../src/core/model/user-profile-response-dto';
 
-const manager = LoggedUserManager.instance;
+let manager = new LoggedUserManager();
 const profileA = { marker: 'A' } as unknown as UserProfileResponseDTO;
 const profileB = { marker: 'B' } as unknown as UserProfileResponseDTO;
 
@@ -16,16 +16,11 @@ function record() {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-beforeEach(async () => {
-  manager.logout();
-  await flush();
+beforeEach(() => {
+  manager = new LoggedUserManager();
 });
 
 describe('LoggedUserManager', () => {
-  it('is one shared instance', () => {
-    expect(LoggedUserManager.instance).toBe(manager);
-  });
-
   it('signs in only with user name, token and id', () => {
     expect(() => manager.update({ userName: 'ana', token: 't' })).toThrow();
     expect(manager.isLoggedIn).toBe(false);

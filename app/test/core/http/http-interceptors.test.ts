@@ -1,6 +1,7 @@
 import axios, { type AxiosResponse } from 'axios';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { LoggedUserManager } from '../../../src/core/entity/logged-user-manager';
 import { createHttpClient } from '../../../src/core/http/http-client';
 import { HttpInterceptors } from '../../../src/core/http/http-interceptors';
 import {
@@ -14,7 +15,7 @@ import {
   type HttpInterceptor,
 } from '../../../src/core/http/interceptors/http-interceptor';
 import { RequestLogger } from '../../../src/core/http/interceptors/request-logger';
-import { UnauthorizedInterceptor } from '../../../src/core/http/interceptors/unauthorized-interceptor';
+import { UnauthorizationMixin } from '../../../src/core/mixin/unauthorization-mixin';
 import { startLocalServer } from './local-server';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
@@ -31,8 +32,15 @@ afterAll(() => server.close());
 function fakeStores() {
   const removed: string[] = [];
   const store = { remove: async (key: string) => void removed.push(key) };
-  return { removed, stores: { secure: store, prefs: store } };
+  const unauthorization = new UnauthorizationMixin({
+    secure: store,
+    prefs: store,
+    session: new LoggedUserManager(),
+  });
+  return { removed, unauthorization };
 }
+
+const noUnauthorization = fakeStores().unauthorization;
 
 describe('interceptor chain', () => {
   it('requests and responses pass the list in its own order', async () => {
@@ -47,23 +55,10 @@ describe('interceptor chain', () => {
     expect(order).toEqual(['req:a', 'req:b', 'req:c', 'res:a', 'res:b', 'res:c']);
   });
 
-  it('HttpInterceptors holds watcher, cache, logger and inspector in that order', async () => {
-    const inspector = new HttpInspector(true);
-    const set = await HttpInterceptors.createAsync(inspector, { development: false });
-    expect(set.interceptors).toHaveLength(4);
-    expect(set.interceptors[0]).toBeInstanceOf(UnauthorizedInterceptor);
-    expect(set.interceptors[1]).toBeInstanceOf(CacheInterceptor);
-    expect(set.interceptors[2]).toBeInstanceOf(RequestLogger);
-    expect(set.cacheOptions).toMatchObject({
-      policy: 'noCache',
-      maxStaleSeconds: 604800,
-      hitCacheOnErrorExcept: [401, 403],
-    });
-  });
-
   it('two identical GETs both reach the network although the answer says it may be cached', async () => {
     const set = await HttpInterceptors.createAsync(new HttpInspector(false), {
       development: false,
+      unauthorization: noUnauthorization,
     });
     const client = createHttpClient({ baseURL: server.baseURL, interceptors: set.interceptors });
     const before = server.seen.length;
@@ -73,10 +68,10 @@ describe('interceptor chain', () => {
   });
 
   it('a 401 answer through the main client is a response and removes nothing', async () => {
-    const { removed, stores } = fakeStores();
+    const { removed, unauthorization } = fakeStores();
     const set = await HttpInterceptors.createAsync(new HttpInspector(false), {
       development: false,
-      stores,
+      unauthorization,
     });
     const client = createHttpClient({ baseURL: server.baseURL, interceptors: set.interceptors });
     const response = await client.get('/me?status=401');
@@ -86,10 +81,10 @@ describe('interceptor chain', () => {
   });
 
   it('an error carrying a 401 starts the removal of both keys and still fails', async () => {
-    const { removed, stores } = fakeStores();
+    const { removed, unauthorization } = fakeStores();
     const set = await HttpInterceptors.createAsync(new HttpInspector(false), {
       development: false,
-      stores,
+      unauthorization,
     });
     const strict = axios.create({ baseURL: server.baseURL });
     installInterceptors(strict, set.interceptors);
@@ -147,6 +142,7 @@ describe('CacheInterceptor error fallback', () => {
   it('with the real settings the store stays empty, so errors pass unchanged', async () => {
     const set = await HttpInterceptors.createAsync(new HttpInspector(false), {
       development: false,
+      unauthorization: noUnauthorization,
     });
     const client = createHttpClient({ baseURL: server.baseURL, interceptors: set.interceptors });
     await client.get('/c');

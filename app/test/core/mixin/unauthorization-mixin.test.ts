@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { LoggedUserManager } from '../../../src/core/entity/logged-user-manager';
-import { logout, onUnauthorizedException } from '../../../src/core/mixin/unauthorization-mixin';
+import { UnauthorizationMixin } from '../../../src/core/mixin/unauthorization-mixin';
 import type { AppNavigator } from '../../../src/core/navigation/app-navigator';
+import type { KeyValueStore } from '../../../src/core/platform/key-value-store';
 
 function navigator() {
   const calls: string[] = [];
@@ -16,39 +17,48 @@ function navigator() {
   return { nav, calls };
 }
 
+type Remover = Pick<KeyValueStore, 'remove'>;
+
+function signedIn(secure: Remover, prefs: Remover) {
+  const session = new LoggedUserManager();
+  session.update({ userName: 'ana', token: 't', userId: 1 });
+  return { session, mixin: new UnauthorizationMixin({ secure, prefs, session }) };
+}
+
 describe('UnauthorizationMixin', () => {
   it('onUnauthorizedException removes exactly the token and the user name', async () => {
     const secure: string[] = [];
     const prefs: string[] = [];
-    await onUnauthorizedException({
-      secure: { remove: async (k) => void secure.push(k) },
-      prefs: { remove: async (k) => void prefs.push(k) },
-    });
+    const { session, mixin } = signedIn(
+      { remove: async (k) => void secure.push(k) },
+      { remove: async (k) => void prefs.push(k) },
+    );
+    await mixin.onUnauthorizedException();
     expect(secure).toEqual(['access_token']);
     expect(prefs).toEqual(['username']);
+    // the removal alone does not end the session
+    expect(session.isLoggedIn).toBe(true);
   });
 
   it('logout empties the session and goes to /login without waiting for the removal', () => {
-    LoggedUserManager.instance.update({ userName: 'ana', token: 't', userId: 1 });
     const started: string[] = [];
     const never = new Promise<void>(() => undefined);
+    const remover = { remove: (k: string) => (started.push(k), never) };
+    const { session, mixin } = signedIn(remover, remover);
     const { nav, calls } = navigator();
-    logout(nav, {
-      secure: { remove: (k) => (started.push(k), never) },
-      prefs: { remove: (k) => (started.push(k), never) },
-    });
+    mixin.logout(nav);
     expect(started.sort()).toEqual(['access_token', 'username']);
-    expect(LoggedUserManager.instance.user).toBeUndefined();
+    expect(session.user).toBeUndefined();
     expect(calls).toEqual(['go /login']);
   });
 
   it('a failing removal does not stop the sign-out', async () => {
-    LoggedUserManager.instance.update({ userName: 'ana', token: 't', userId: 1 });
-    const { nav, calls } = navigator();
     const broken = { remove: () => Promise.reject(new Error('locked')) };
-    expect(() => logout(nav, { secure: broken, prefs: broken })).not.toThrow();
+    const { session, mixin } = signedIn(broken, broken);
+    const { nav, calls } = navigator();
+    expect(() => mixin.logout(nav)).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual(['go /login']);
-    expect(LoggedUserManager.instance.isLoggedIn).toBe(false);
+    expect(session.isLoggedIn).toBe(false);
   });
 });

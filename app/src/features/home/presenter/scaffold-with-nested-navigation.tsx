@@ -1,9 +1,8 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { personCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
 
-import { branchOf, branchRoots } from '../../../router/route-table';
+import { branchRoots } from '../../../core/navigation/tab-branches';
 import { IconWidget } from '../../../ui/icons/icon-widget';
 
 import './scaffold-with-nested-navigation.css';
@@ -17,15 +16,19 @@ function TabPicture({ path }: { path: string }) {
  * The four-tab shell. Ionic keeps one stack per tab and brings a re-tapped
  * tab back to its first location; screens outside the tabs hide the bar.
  */
-export function ScaffoldWithNestedNavigation({ children }: { children: ReactNode }) {
-  const { pathname } = useLocation();
-  const inTabs = branchOf(pathname) !== undefined;
+export function ScaffoldWithNestedNavigation({
+  showTabBar,
+  children,
+}: {
+  showTabBar: boolean;
+  children: ReactNode;
+}) {
   return (
     <IonTabs>
       <IonRouterOutlet>{children}</IonRouterOutlet>
       <IonTabBar
         slot="bottom"
-        className={inTabs ? 'tab-shell-bar' : 'tab-shell-bar tab-shell-bar--hidden'}
+        className={showTabBar ? 'tab-shell-bar' : 'tab-shell-bar tab-shell-bar--hidden'}
       >
         <IonTabButton tab="explorer" href={branchRoots.explorer}>
           <TabPicture path="assets/images/search.svg" />

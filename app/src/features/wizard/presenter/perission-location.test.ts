@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { enableLocationToast, grantPermissionToast } from '../../../router/app-redirect';
+import {
+  enableLocationToast,
+  grantPermissionToast,
+} from '../../../core/navigation/location-toasts';
 import type { Permission, PermissionLoopDeps } from './perission-location';
 import { perissionLocation } from './perission-location';
 

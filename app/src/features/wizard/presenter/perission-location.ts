@@ -1,4 +1,7 @@
-import { enableLocationToast, grantPermissionToast } from '../../../router/app-redirect';
+import {
+  enableLocationToast,
+  grantPermissionToast,
+} from '../../../core/navigation/location-toasts';
 
 export type Permission = 'granted' | 'denied' | 'prompt';
 

@@ -4,8 +4,9 @@ import type { HeaderMap } from './image-cache';
 import { ImageCache } from './image-cache';
 import { bearerHeader, imageUrlForKey } from './image-url';
 
-function fakeServer(status = 200) {
+function fakeServer(status = 200, maxEntries = 50) {
   const calls: Array<{ url: string; headers: HeaderMap }> = [];
+  const revoked: string[] = [];
   let release: (() => void) | undefined;
   let gate: Promise<void> | undefined;
   const deps = {
@@ -15,10 +16,13 @@ function fakeServer(status = 200) {
       return new Response(new Blob(['png']), { status });
     }),
     createObjectURL: vi.fn((_blob: Blob) => `blob:${deps.createObjectURL.mock.calls.length}`),
+    revokeObjectURL: (objectUrl: string) => void revoked.push(objectUrl),
+    maxEntries,
   };
   return {
     deps,
     calls,
+    revoked,
     hold() {
       gate = new Promise((r) => (release = r));
     },
@@ -85,10 +89,56 @@ describe('ImageCache', () => {
         .mockRejectedValueOnce(new TypeError('offline'))
         .mockResolvedValue(new Response('x')),
       createObjectURL: () => 'blob:1',
+      revokeObjectURL: () => undefined,
+      maxEntries: 5,
     };
     const cache = new ImageCache(deps);
     await expect(cache.load('u1')).rejects.toThrow('offline');
     await expect(cache.load('u1')).resolves.toBe('blob:1');
+  });
+});
+
+describe('ImageCache bound and release', () => {
+  it('keeps at most maxEntries pictures, letting the least recently used go and freeing it', async () => {
+    const server = fakeServer(200, 2);
+    const cache = new ImageCache(server.deps);
+    const a = await cache.load('a');
+    const b = await cache.load('b');
+    // a is used again, so b is now the oldest
+    expect(cache.peek('a')).toBe(a);
+    await cache.load('c');
+    expect(cache.size).toBe(2);
+    expect(server.revoked).toEqual([b]);
+    expect(cache.peek('b')).toBeUndefined();
+    expect(cache.peek('a')).toBe(a);
+    await cache.load('b');
+    expect(server.calls.map((c) => c.url)).toEqual(['a', 'b', 'c', 'b']);
+  });
+
+  it('clear frees every object URL and the next view fetches again', async () => {
+    const server = fakeServer();
+    const cache = new ImageCache(server.deps);
+    const a = await cache.load('a');
+    const b = await cache.load('b');
+    cache.clear();
+    expect(server.revoked.sort()).toEqual([a, b].sort());
+    expect(cache.peek('a')).toBeUndefined();
+    await cache.load('a');
+    expect(server.calls).toHaveLength(3);
+  });
+
+  it('a picture still on its way when cleared is freed on arrival and not kept', async () => {
+    const server = fakeServer();
+    server.hold();
+    const cache = new ImageCache(server.deps);
+    const pending = cache.load('a');
+    cache.clear();
+    server.release();
+    const objectUrl = await pending;
+    await Promise.resolve();
+    expect(server.revoked).toEqual([objectUrl]);
+    expect(cache.peek('a')).toBeUndefined();
+    expect(cache.size).toBe(0);
   });
 });
 

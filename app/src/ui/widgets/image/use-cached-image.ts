@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 
-import type { ImageCache, ImageHeaders } from './image-cache';
-import { imageCache } from './image-loader';
+import { sl } from '../../../core/locator/locator';
+import { ImageCache, type ImageHeaders } from './image-cache';
 
 /** The object URL of a remote picture once loaded; undefined while loading or after a failure. */
 export function useCachedImage(
   url: string | undefined,
   headers: ImageHeaders | undefined,
-  cache: ImageCache = imageCache,
 ): string | undefined {
+  const cache = sl.get(ImageCache);
   const [loaded, setLoaded] = useState<{ url: string; objectUrl: string } | undefined>();
   useEffect(() => {
     if (!url || cache.peek(url)) return;

@@ -2,7 +2,6 @@ import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import type { ToastRequest, ToastStore } from './toast-store';
-import { toastStore } from './toast-store';
 
 // The app mounts this host once, so the kit's fonts and palette load with it.
 import '../../typography/styles.css';
@@ -15,7 +14,7 @@ const colorOf: Record<ToastRequest['kind'], string | undefined> = {
 };
 
 /** Mounted once by the app; draws the toast that `AppToast` asked for. */
-export function AppToastHost({ store = toastStore }: { store?: ToastStore }) {
+export function AppToastHost({ store }: { store: ToastStore }) {
   const [toast, setToast] = useState<ToastRequest | undefined>(store.active);
   useEffect(() => store.subscribe(setToast), [store]);
   if (!toast) return null;

@@ -1,6 +1,7 @@
+import type { SignInRequest } from '@lunetra/contract';
+
 import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
 import { Token } from '../../../../core/locator/locator';
-import { settings } from '../../../../settings';
 
 export interface ILoginDatasource {
   /** The raw answer of the password grant; adapter exceptions pass through. */
@@ -11,12 +12,17 @@ export const ILoginDatasource = new Token<ILoginDatasource>('ILoginDatasource');
 export class LoginDatasource implements ILoginDatasource {
   constructor(
     private readonly http: IHttpClient,
-    private readonly clientId: string = settings.clientId,
+    private readonly clientId: string,
   ) {}
 
   signIn(username: string, password: string): Promise<unknown> {
     return this.http.request(HttpMethodEnum.post, '/auth/token', {
-      body: { username, password, grant_type: 'password', client_id: this.clientId },
+      body: {
+        username,
+        password,
+        grant_type: 'password',
+        client_id: this.clientId,
+      } satisfies SignInRequest,
     });
   }
 }

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { UserChanges } from '../../../../core/entity/user';
 import { AppFailure } from '../../../../core/http/failures';
+import type { UserProfileResponseDTO } from '../../../../core/model/user-profile-response-dto';
+import { fakeJwt } from '../../../../core/testing/fake-jwt';
 import { left, right, type Either } from '../../../../core/utils/either';
-import type { UserProfileResponseDTO } from '../../../shared/data/model/user-profile-response-dto';
 import { LoginFailure } from '../../data/error/login-failure';
 import { SignInResponseDTO } from '../../data/model/sign-in-response-dto';
-import { fakeJwt } from '../../testing/fake-jwt';
 import { LoginScreenCubit } from './login-screen-cubit';
 import { LoginScreenStateStatusEnum as S } from './login-screen-state';
 

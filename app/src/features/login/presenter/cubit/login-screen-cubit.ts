@@ -1,8 +1,8 @@
 import { Cubit } from '../../../../core/cubit/cubit';
 import type { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
+import { startSession } from '../../../shared/session/start-session';
 import { LoginFailure } from '../../data/error/login-failure';
-import { readTokenClaims } from '../../data/model/token-claims';
 import type { LoginRepository } from '../../data/repository/login-repository';
 import { LoginScreenState, LoginScreenStateStatusEnum } from './login-screen-state';
 
@@ -35,22 +35,11 @@ export class LoginScreenCubit extends Cubit<LoginScreenState> {
       failure = result.value;
     } else {
       const response = result.value;
-      // A token we cannot read would leave the session without an id.
-      const claims = readTokenClaims(response.accessToken);
-      if (!claims) {
-        failure = LoginFailure.unexpected();
-      } else {
-        this.deps.userManager.update({
-          userName: response.username,
-          token: response.accessToken,
-          userId: claims.sub,
-        });
-        const profile = await this.deps.sharedRepository.loadUserProfile(response.username);
-        await (this.deps.pause ?? wait)(signInPauseMs);
-        this.deps.userManager.update({
-          profile: profile.kind === 'right' ? profile.value : undefined,
-        });
-      }
+      const claims = await startSession(this.deps, response.accessToken, {
+        userName: response.username,
+        pause: () => (this.deps.pause ?? wait)(signInPauseMs),
+      });
+      if (!claims) failure = LoginFailure.unexpected();
     }
     const status = failure ? LoginScreenStateStatusEnum.error : LoginScreenStateStatusEnum.success;
     this.emit(new LoginScreenState(status));

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { UnauthorizedException } from '../../../../core/http/http-exception';
 import type { HttpMethodEnum, HttpRequestOptions, IHttpClient } from '../../../../core/http/ihttp';
-import { wireProfile } from '../../../shared/testing/profile-fixture';
-import { ProfileDatasource } from '../datasource/profile-datasource';
+import { wireProfile } from '../../../../core/testing/profile-fixture';
+import { ProfileDatasource } from '../../../shared/data/datasource/profile-datasource';
 import { ProfileRepository } from './profile-repository';
 
 interface Seen {

@@ -1,13 +1,13 @@
+import { readUserProfileResponse } from '../../../../core/model/user-profile-response-dto';
 import { left, right, unit, type Either, type Unit } from '../../../../core/utils/either';
 import { debugLog } from '../../../../core/utils/log';
-import { readUserProfileResponse } from '../../../shared/data/model/user-profile-response-dto';
-import type { ProfileDatasource } from '../datasource/profile-datasource';
-import { homeFailureOf, type HomeFailure } from '../error/home-failure';
-import type { MessageProfileData } from '../model/message-profile-data';
+import type { ProfileDatasource } from '../../../shared/data/datasource/profile-datasource';
 import {
   updateProfileRequestToJson,
   type UpdateProfileRequestDTO,
-} from '../model/update-profile-request-dto';
+} from '../../../shared/data/model/update-profile-request-dto';
+import { homeFailureOf, type HomeFailure } from '../error/home-failure';
+import type { MessageProfileData } from '../model/message-profile-data';
 
 export class ProfileRepository {
   constructor(private readonly datasource: ProfileDatasource) {}

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { User } from '../../../../core/entity/user';
+import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { AppFailure, HomeFailure } from '../../../../core/http/failures';
+import { readUserProfileResponse } from '../../../../core/model/user-profile-response-dto';
+import { wireProfile } from '../../../../core/testing/profile-fixture';
 import { left, right, unit, type Either } from '../../../../core/utils/either';
-import { readUserProfileResponse } from '../../../shared/data/model/user-profile-response-dto';
-import { FakeSession } from '../../../shared/testing/fake-session';
-import { wireProfile } from '../../../shared/testing/profile-fixture';
 import { ProfileEditScreenCubit, type ProfileSharedPort } from './profile-edit-screen-cubit';
 import { DELETE_ERROR, ProfileEditScreenStateStatusEnum as S } from './profile-edit-screen-state';
 
@@ -27,8 +26,8 @@ function setup(
     deleteAccount: async () => (log.push('delete'), right(unit)),
     ...o.shared,
   };
-  const session = new FakeSession();
-  session.user = new User('anamaria', 'tok', 7, profile);
+  const session = new LoggedUserManager();
+  session.update({ userName: 'anamaria', token: 'tok', userId: 7, profile });
   const cubit = new ProfileEditScreenCubit(
     {
       updateProfile: async (r) => (log.push('update'), sent.push(r), o.update ?? right(unit)),

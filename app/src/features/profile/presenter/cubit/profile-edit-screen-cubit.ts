@@ -1,16 +1,15 @@
 import { Cubit } from '../../../../core/cubit/cubit';
-import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
-import type { KeyValueStore } from '../../../../core/platform/key-value-store';
-import { preferences } from '../../../../core/platform/preferences';
-import { StorageKeys } from '../../../../core/platform/storage-keys';
-import { isRight, type Either } from '../../../../core/utils/either';
+import type { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import {
   copyUserDto,
   copyUserProfile,
   type UserDtoChanges,
-} from '../../../shared/data/model/user-profile-response-dto';
+} from '../../../../core/model/user-profile-response-dto';
+import type { KeyValueStore } from '../../../../core/platform/key-value-store';
+import { StorageKeys } from '../../../../core/platform/storage-keys';
+import { isRight, type Either } from '../../../../core/utils/either';
+import { updateProfileRequestFrom } from '../../../shared/data/model/update-profile-request-dto';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
-import { updateProfileRequestFrom } from '../../data/model/update-profile-request-dto';
 import type { ProfileRepository } from '../../data/repository/profile-repository';
 import {
   DELETE_ERROR,
@@ -35,8 +34,8 @@ export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
     private readonly profileRepository: ProfileWritePort,
     private readonly sharedRepository: ProfileSharedPort,
     private readonly loginRepository: PasswordCheckPort,
-    private readonly store: Pick<KeyValueStore, 'get'> = preferences,
-    private readonly session: EditSessionPort = LoggedUserManager.instance,
+    private readonly store: Pick<KeyValueStore, 'get'>,
+    private readonly session: EditSessionPort,
   ) {
     super(new ProfileEditScreenState());
   }

@@ -1,4 +1,4 @@
-import type { UserProfileResponseDTO } from '../../../shared/data/model/user-profile-response-dto';
+import type { UserProfileResponseDTO } from '../../../../core/model/user-profile-response-dto';
 
 export enum ProfileEditScreenStateStatusEnum {
   loading = 'loading',

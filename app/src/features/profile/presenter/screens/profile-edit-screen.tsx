@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import { useCubit } from '../../../../core/cubit/use-cubit';
 import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { sl } from '../../../../core/locator/locator';
-import { logout } from '../../../../core/mixin/unauthorization-mixin';
+import { UnauthorizationMixin } from '../../../../core/mixin/unauthorization-mixin';
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { blurOnBackgroundTap } from '../../../../ui/scaffold/app-scaffold';
@@ -38,7 +38,7 @@ export default function ProfileEditScreen({ mode }: ProfileEditScreenProps) {
     sl.get(ProfileEditScreenCubit),
   );
   const [deleteOpen, setDeleteOpen] = useState(false);
-  const sessionUser = LoggedUserManager.instance.user?.profile?.user;
+  const sessionUser = sl.get(LoggedUserManager).user?.profile?.user;
 
   useEffect(() => {
     void cubit.loadState();
@@ -109,7 +109,7 @@ export default function ProfileEditScreen({ mode }: ProfileEditScreenProps) {
           onDismiss={() => setDeleteOpen(false)}
           onFinished={(deleted) => {
             setDeleteOpen(false);
-            if (deleted) logout(navigator);
+            if (deleted) sl.get(UnauthorizationMixin).logout(navigator);
             else navigator.pop();
           }}
         />

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 
-import type { UserDto } from '../../../shared/data/model/user-profile-response-dto';
+import type { UserDto } from '../../../../core/model/user-profile-response-dto';
 import type { ProfileEditScreenCubit } from '../cubit/profile-edit-screen-cubit';
 import { ProfileEditForm } from './profile-edit-form';
 

@@ -1,10 +1,10 @@
+import type { UserDto } from '../../../../core/model/user-profile-response-dto';
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
 import { SwitchWidget } from '../../../../ui/widgets/switch/switch-widget';
-import type { UserDto } from '../../../shared/data/model/user-profile-response-dto';
+import { InterestsWidget } from '../../../shared/presenter/widgets/interests-widget';
 import type { ProfileEditScreenCubit } from '../cubit/profile-edit-screen-cubit';
 import { ChoiceField, ReadOnlyField } from './choice-field';
-import { InterestsWidget } from './interests-widget';
 import {
   bioCheck,
   emailCheck,

@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import { InterestNamesSchema, InterestSchema } from '@lunetra/contract';
 
-import { intNumber, readWith } from './json-readers';
+import { readWith } from '../../../../core/model/json-readers';
 
 /** An interest category. */
 export class Interests {
@@ -10,7 +10,7 @@ export class Interests {
   ) {}
 
   static fromJson(json: unknown): Interests {
-    const r = readWith(interestsSchema, json, 'Interests');
+    const r = readWith(InterestSchema, json, 'Interests');
     return new Interests(r.id, r.name);
   }
 
@@ -23,12 +23,7 @@ export class Interests {
   }
 }
 
-const interestsSchema = z.object({ id: intNumber, name: z.string() });
-
-// The list of names only needs "name"; ids are dropped on purpose.
-const interestNamesSchema = z.array(z.object({ name: z.string() }));
-
 /** Reads the `/interests` answer into the names, in response order. */
 export function readInterestNames(json: unknown): string[] {
-  return readWith(interestNamesSchema, json, 'interests').map((i) => i.name);
+  return readWith(InterestNamesSchema, json, 'interests').map((i) => i.name);
 }

@@ -11,8 +11,8 @@ import {
   UnauthorizedException,
 } from '../../../../core/http/http-exception';
 import type { HttpMethodEnum, HttpRequestOptions, IHttpClient } from '../../../../core/http/ihttp';
-import { ProfileDatasource } from '../../../profile/data/datasource/profile-datasource';
-import { wireProfile } from '../../testing/profile-fixture';
+import { wireProfile } from '../../../../core/testing/profile-fixture';
+import { ProfileDatasource } from '../datasource/profile-datasource';
 import { SharedRepository } from './shared-repository';
 
 interface Seen {

@@ -1,12 +1,11 @@
-import { HttpMethodEnum } from '../../../../core/http/ihttp';
-import { left, right, unit, type Either, type Unit } from '../../../../core/utils/either';
-import type { ProfileDatasource } from '../../../profile/data/datasource/profile-datasource';
-import { appFailureOf, type AppFailure } from '../error/app-failure';
-import { readInterestNames } from '../model/interests';
 import {
   readUserProfileResponse,
   type UserProfileResponseDTO,
-} from '../model/user-profile-response-dto';
+} from '../../../../core/model/user-profile-response-dto';
+import { left, right, unit, type Either, type Unit } from '../../../../core/utils/either';
+import type { ProfileDatasource } from '../datasource/profile-datasource';
+import { appFailureOf, type AppFailure } from '../error/app-failure';
+import { readInterestNames } from '../model/interests';
 
 export interface SharedRepositoryDeps {
   profileDatasource: ProfileDatasource;
@@ -27,20 +26,12 @@ export class SharedRepository {
   }
 
   getInterests(): Promise<Either<AppFailure, string[]>> {
-    return guard(async () =>
-      readInterestNames(
-        await this.profile.http.request(HttpMethodEnum.get, '/interests', {
-          headers: this.profile.authorizationHeader(),
-        }),
-      ),
-    );
+    return guard(async () => readInterestNames(await this.profile.fetchInterests()));
   }
 
   deleteAccount(): Promise<Either<AppFailure, Unit>> {
     return guard(async () => {
-      await this.profile.http.request(HttpMethodEnum.delete, '/users/me', {
-        headers: this.profile.authorizationHeader(),
-      });
+      await this.profile.deleteAccount();
       return unit;
     });
   }

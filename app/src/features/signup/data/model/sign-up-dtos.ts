@@ -1,6 +1,11 @@
-import { z } from 'zod';
+import {
+  SignUpResponseSchema,
+  VerifyPhoneResponseSchema,
+  VerifyUsernameResponseSchema,
+  type SignUpRequest,
+} from '@lunetra/contract';
 
-import { readWith } from '../../../shared/data/model/json-readers';
+import { readWith } from '../../../../core/model/json-readers';
 
 export interface VerifyUsernameResponseDTO {
   readonly isValid: boolean;
@@ -23,25 +28,24 @@ export interface SignUpRequestDTO {
   readonly verificationCode: string;
 }
 
-const verifyUsernameSchema = z.object({ isValid: z.boolean(), suggestions: z.array(z.string()) });
-const verifyPhoneSchema = z.object({ verificationId: z.string() });
-const signUpResponseSchema = z
-  .object({ access_token: z.string(), username: z.string() })
-  .transform((r): SignUpResponseDTO => ({ accessToken: r.access_token, username: r.username }));
+const signUpResponseSchema = SignUpResponseSchema.transform((r): SignUpResponseDTO => ({
+  accessToken: r.access_token,
+  username: r.username,
+}));
 
 export function readVerifyUsernameResponse(json: unknown): VerifyUsernameResponseDTO {
-  return readWith(verifyUsernameSchema, json, 'VerifyUsernameResponseDTO');
+  return readWith(VerifyUsernameResponseSchema, json, 'VerifyUsernameResponseDTO');
 }
 
 export function readVerifyPhoneResponse(json: unknown): VerifyPhoneResponseDTO {
-  return readWith(verifyPhoneSchema, json, 'VerifyPhoneResponseDTO');
+  return readWith(VerifyPhoneResponseSchema, json, 'VerifyPhoneResponseDTO');
 }
 
 export function readSignUpResponse(json: unknown): SignUpResponseDTO {
   return readWith(signUpResponseSchema, json, 'SignUpResponseDTO');
 }
 
-export function signUpRequestToJson(r: SignUpRequestDTO): Record<string, unknown> {
+export function signUpRequestToJson(r: SignUpRequestDTO): SignUpRequest {
   return {
     username: r.username,
     password: r.password,

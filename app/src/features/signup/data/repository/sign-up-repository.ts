@@ -1,5 +1,3 @@
-import { preferences } from '../../../../core/platform/preferences';
-import { secureStore } from '../../../../core/platform/secure-store';
 import { StorageKeys } from '../../../../core/platform/storage-keys';
 import { left, right, type Either } from '../../../../core/utils/either';
 import { debugLog } from '../../../../core/utils/log';
@@ -27,7 +25,7 @@ export interface SignUpStores {
 export class SignUpRepository {
   constructor(
     private readonly datasource: ISignUpDatasource,
-    private readonly stores: SignUpStores = { secure: secureStore, preferences },
+    private readonly stores: SignUpStores,
   ) {}
 
   verifyUsername(username: string): Promise<Either<SignUpFailure, VerifyUsernameResponseDTO>> {

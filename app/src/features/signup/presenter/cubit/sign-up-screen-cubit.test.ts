@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
+import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { HomeFailure } from '../../../../core/http/failures';
+import { readUserProfileResponse } from '../../../../core/model/user-profile-response-dto';
+import { fakeJwt } from '../../../../core/testing/fake-jwt';
+import { wireProfile } from '../../../../core/testing/profile-fixture';
 import { left, right, unit, type Either } from '../../../../core/utils/either';
-import type { UpdateProfileRequestDTO } from '../../../profile/data/model/update-profile-request-dto';
-import { readUserProfileResponse } from '../../../shared/data/model/user-profile-response-dto';
-import { FakeSession, unsignedJwt } from '../../../shared/testing/fake-session';
-import { wireProfile } from '../../../shared/testing/profile-fixture';
+import type { UpdateProfileRequestDTO } from '../../../shared/data/model/update-profile-request-dto';
 import { SignUpFailure } from '../../data/error/sign-up-failure';
 import {
   PASSWORD_TOO_SHORT,
@@ -47,14 +48,14 @@ function setup(
   };
   const login: SignInPort = overrides.login ?? {
     signIn: async () =>
-      right({ accessToken: unsignedJwt({ sub: 42, username: 'ana' }), username: 'ana' }),
+      right({ accessToken: fakeJwt({ sub: 42, username: 'ana' }), username: 'ana' }),
   };
   const shared: SharedPort = {
     loadUserProfile: async () => right(profile),
     getInterests: async () => right(['Games', 'Arte']),
     ...overrides.shared,
   };
-  const session = new FakeSession();
+  const session = new LoggedUserManager();
   const cubit = new SignUpScreenCubit(
     signUp,
     login,
@@ -65,7 +66,7 @@ function setup(
         return overrides.update ?? right(unit);
       },
     },
-    session as never,
+    session,
   );
   return { cubit, calls, session };
 }
@@ -172,9 +173,13 @@ describe('signUp', () => {
     [left(failure), S.error],
   ])('ends in the matching status and leaves the session alone', async (answer, status) => {
     const { cubit, session } = setup({ signUp: { signUp: async () => answer } });
+    const changes: unknown[] = [];
+    session.userChanges.subscribe((u) => changes.push(u));
     await cubit.signUp('123456', 'ana', '1234', 'v-1');
+    await Promise.resolve();
     expect(cubit.state.signUpStatus).toBe(status);
-    expect(session.updates).toEqual([]);
+    expect(session.user).toBeUndefined();
+    expect(changes).toEqual([]);
   });
 });
 
@@ -196,7 +201,7 @@ describe('interests', () => {
       'the token has a text "sub"',
       {
         login: {
-          signIn: async () => right({ accessToken: unsignedJwt({ sub: '42' }), username: 'ana' }),
+          signIn: async () => right({ accessToken: fakeJwt({ sub: '42' }), username: 'ana' }),
         },
       },
     ],

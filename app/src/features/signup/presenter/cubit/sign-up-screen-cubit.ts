@@ -1,10 +1,12 @@
 import { Cubit } from '../../../../core/cubit/cubit';
-import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
+import type { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { isLeft, isRight, type Either } from '../../../../core/utils/either';
-import { updateProfileRequestFrom } from '../../../profile/data/model/update-profile-request-dto';
-import type { ProfileRepository } from '../../../profile/data/repository/profile-repository';
+import {
+  updateProfileRequestFrom,
+  type UpdateProfileRequestDTO,
+} from '../../../shared/data/model/update-profile-request-dto';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
-import { userIdFromToken } from '../../../shared/data/token-claims';
+import { startSession } from '../../../shared/session/start-session';
 import type { SignUpRepository } from '../../data/repository/sign-up-repository';
 import { SignUpScreenState, SignUpStateStatusEnum as S } from './sign-up-screen-state';
 
@@ -21,7 +23,9 @@ export interface SignInPort {
 
 export type SignUpPort = Pick<SignUpRepository, 'verifyUsername' | 'verifyPhone' | 'signUp'>;
 export type SharedPort = Pick<SharedRepository, 'loadUserProfile' | 'getInterests'>;
-export type ProfileUpdatePort = Pick<ProfileRepository, 'updateProfile'>;
+export interface ProfileUpdatePort {
+  updateProfile(request: UpdateProfileRequestDTO): Promise<Either<unknown, unknown>>;
+}
 export type SessionPort = Pick<LoggedUserManager, 'update' | 'user'>;
 
 export class SignUpScreenCubit extends Cubit<SignUpScreenState> {
@@ -30,7 +34,7 @@ export class SignUpScreenCubit extends Cubit<SignUpScreenState> {
     private readonly loginRepository: SignInPort,
     private readonly sharedRepository: SharedPort,
     private readonly profileRepository: ProfileUpdatePort,
-    private readonly session: SessionPort = LoggedUserManager.instance,
+    private readonly session: SessionPort,
   ) {
     super(new SignUpScreenState());
   }
@@ -106,14 +110,15 @@ export class SignUpScreenCubit extends Cubit<SignUpScreenState> {
       return;
     }
     const { accessToken, username: name } = signIn.value;
-    const userId = userIdFromToken(accessToken);
-    if (userId === undefined) {
+    const started = await startSession(
+      { userManager: this.session, sharedRepository: this.sharedRepository },
+      accessToken,
+      { userName: name },
+    );
+    if (!started) {
       this.patch({ signUpInterestsLoading: S.error });
       return;
     }
-    this.session.update({ userName: name, token: accessToken, userId });
-    const profile = await this.sharedRepository.loadUserProfile(name);
-    this.session.update({ profile: isRight(profile) ? profile.value : undefined });
     const interests = await this.sharedRepository.getInterests();
     if (isRight(interests)) {
       this.patch({

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
 import { AppToast } from '../../../../ui/widgets/toast/app-toast';
-import { InterestsWidget } from '../../../profile/presenter/widgets/interests-widget';
+import { InterestsWidget } from '../../../shared/presenter/widgets/interests-widget';
 import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
 import type { SignUpInterestsScreenArgs } from '../sign-up-screen-args';
 import { SignUpFrame } from '../widgets/sign-up-frame';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import type { UserChanges } from '../../../../core/entity/user';
 import { AppFailure } from '../../../../core/http/failures';
+import type { UserProfileResponseDTO } from '../../../../core/model/user-profile-response-dto';
+import { fakeJwt } from '../../../../core/testing/fake-jwt';
 import { left, right, type Either } from '../../../../core/utils/either';
-import { fakeJwt } from '../../../login/testing/fake-jwt';
-import type { UserProfileResponseDTO } from '../../../shared/data/model/user-profile-response-dto';
 import { SplashScreenCubit } from './splash-screen-cubit';
 import { SplashScreenStateStatusEnum as S } from './splash-screen-state';
 

@@ -3,8 +3,8 @@ import type { LoggedUserManager } from '../../../../core/entity/logged-user-mana
 import type { KeyValueStore } from '../../../../core/platform/key-value-store';
 import { StorageKeys } from '../../../../core/platform/storage-keys';
 import { debugLog } from '../../../../core/utils/log';
-import { readTokenClaims } from '../../../login/data/model/token-claims';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
+import { startSession } from '../../../shared/session/start-session';
 import { SplashScreenState, SplashScreenStateStatusEnum as Status } from './splash-screen-state';
 
 export interface SplashScreenCubitDeps {
@@ -24,13 +24,7 @@ export class SplashScreenCubit extends Cubit<SplashScreenState> {
     const token = await this.storedToken();
     // A token we cannot read counts as none, so the user signs in again
     // instead of facing a spinner that never ends.
-    const claims = token ? readTokenClaims(token) : undefined;
-    if (token && claims) {
-      const users = this.deps.userManager;
-      users.update({ userName: claims.username, token, userId: claims.sub });
-      const profile = await this.deps.sharedRepository.loadUserProfile(claims.username);
-      users.update({ profile: profile.kind === 'right' ? profile.value : undefined });
-    }
+    const claims = token ? await startSession(this.deps, token) : undefined;
     this.emit(new SplashScreenState(claims ? Status.success : Status.error));
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { wireProfile } from '../../testing/profile-fixture';
+import { wireProfile } from '../testing/profile-fixture';
 import { copyUserDto, copyUserProfile, readUserProfileResponse } from './user-profile-response-dto';
 
 describe('readUserProfileResponse', () => {

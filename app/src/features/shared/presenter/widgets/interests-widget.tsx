@@ -1,6 +1,6 @@
 import { toggleInterest } from './toggle-interest';
 
-import './profile-edit.css';
+import './interests-widget.css';
 
 export interface InterestsWidgetProps {
   interests: readonly string[];

@@ -1,4 +1,6 @@
-import type { UserDto } from '../../../shared/data/model/user-profile-response-dto';
+import type { UpdateProfileRequest } from '@lunetra/contract';
+
+import type { UserDto } from '../../../../core/model/user-profile-response-dto';
 
 export interface UpdateProfileRequestDTO {
   readonly name: string;
@@ -12,14 +14,17 @@ export interface UpdateProfileRequestDTO {
   readonly groupsVisible: boolean;
 }
 
-/** Always all nine keys, in the wire order. */
-export function updateProfileRequestToJson(r: UpdateProfileRequestDTO): Record<string, unknown> {
+/**
+ * Always all nine keys, in the wire order. The choice fields go out as the
+ * record holds them; a value outside the lists is the server's to refuse.
+ */
+export function updateProfileRequestToJson(r: UpdateProfileRequestDTO): UpdateProfileRequest {
   return {
     name: r.name,
     email: r.email,
     bio: r.bio,
-    gender: r.gender,
-    marital_status: r.maritalStatus,
+    gender: r.gender as UpdateProfileRequest['gender'],
+    marital_status: r.maritalStatus as UpdateProfileRequest['marital_status'],
     link: r.link,
     interests: [...r.interests],
     friends_visible: r.friendsVisible,

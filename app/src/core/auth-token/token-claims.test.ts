@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { fakeJwt } from '../../testing/fake-jwt';
+import { fakeJwt } from '../testing/fake-jwt';
 import { readTokenClaims } from './token-claims';
 
 describe('readTokenClaims', () => {

@@ -1,7 +1,4 @@
-import { z } from 'zod';
-
-// Profile numbers arrive as any JSON number; screens only use whole values.
-export const intNumber = z.number().transform((n) => Math.trunc(n));
+import type { z } from 'zod';
 
 /** Runs a schema and throws a readable error; repositories map it to `unexpected`. */
 export function readWith<T>(schema: z.ZodType<T>, json: unknown, what: string): T {

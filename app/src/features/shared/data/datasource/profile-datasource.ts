@@ -1,25 +1,17 @@
-import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
-import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
-import { settings } from '../../../../settings';
-import { pathSegment } from '../../../shared/data/path-segment';
-import { directRequest, filePart, type DirectRequestConfig } from './direct-request';
+import type { UpdateProfileRequest } from '@lunetra/contract';
 
-export function defaultDirectConfig(): DirectRequestConfig {
-  return {
-    baseUrl: () => settings.apiBaseUrl,
-    token: () => LoggedUserManager.instance.user?.token,
-    fetch: (url, init) => globalThis.fetch(url, init),
-  };
-}
+import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
+import { pathSegment } from '../path-segment';
+import { directRequest, filePart, type DirectRequestConfig } from './direct-request';
 
 export class ProfileDatasource {
   constructor(
-    readonly http: IHttpClient,
-    private readonly direct: DirectRequestConfig = defaultDirectConfig(),
+    private readonly http: IHttpClient,
+    private readonly direct: DirectRequestConfig,
   ) {}
 
   /** The signed-in user's bearer token, for the adapter requests that carry their own header. */
-  authorizationHeader(): Record<string, string> {
+  private authorizationHeader(): Record<string, string> {
     const token = this.direct.token();
     if (token === undefined) throw new Error('no signed-in user');
     return { Authorization: `Bearer ${token}` };
@@ -32,6 +24,18 @@ export class ProfileDatasource {
     });
   }
 
+  fetchInterests(): Promise<unknown> {
+    return this.http.request(HttpMethodEnum.get, '/interests', {
+      headers: this.authorizationHeader(),
+    });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.http.request(HttpMethodEnum.delete, '/users/me', {
+      headers: this.authorizationHeader(),
+    });
+  }
+
   async updateProfileImage(file: Blob & { name?: string }): Promise<void> {
     await directRequest(this.direct, {
       method: 'POST',
@@ -40,7 +44,7 @@ export class ProfileDatasource {
     });
   }
 
-  async updateUserProfile(body: Record<string, unknown>): Promise<void> {
+  async updateUserProfile(body: UpdateProfileRequest): Promise<void> {
     await this.http.request(HttpMethodEnum.put, '/users/me', { body });
   }
 }

@@ -1,5 +1,0 @@
-import type { ServiceLocator } from '../../core/locator/locator';
-
-export const MyProfileDependencyInjection = {
-  call(_sl: ServiceLocator): void {},
-};
