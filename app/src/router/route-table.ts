@@ -32,6 +32,9 @@ function screen<P extends object>(
 }
 
 const defaultOf = <P>(module: { default: ComponentType<P> }) => module.default;
+/** A screen module whose default export takes no props. */
+const page = (load: () => Promise<{ default: ComponentType }>) =>
+  screen(() => load().then(defaultOf));
 const tabRoots = () => import('../features/home/presenter/screens/tab-root-screens');
 const profileEdit = () =>
   import('../features/profile/presenter/screens/profile-edit-screen').then(defaultOf);
@@ -52,41 +55,41 @@ const inTab = (
 export const appRoutes: readonly AppRoute[] = [
   top(
     '/splash',
-    screen(() => import('../features/splash/presenter/screens/splash-screen').then(defaultOf)),
+    page(() => import('../features/splash/presenter/screens/splash-screen')),
   ),
   top(
     '/login',
-    screen(() => import('../features/login/presenter/screens/login-screen').then(defaultOf)),
+    page(() => import('../features/login/presenter/screens/login-screen')),
   ),
   top(
     '/register',
-    screen(() => import('../features/signup/presenter/screens/terms-screen').then(defaultOf)),
+    page(() => import('../features/signup/presenter/screens/terms-screen')),
   ),
   top(
     '/register/username',
-    screen(() => import('../features/signup/presenter/screens/username-screen').then(defaultOf)),
+    page(() => import('../features/signup/presenter/screens/username-screen')),
   ),
   top(
     '/register/password',
-    screen(() => import('../features/signup/presenter/screens/password-screen').then(defaultOf)),
+    page(() => import('../features/signup/presenter/screens/password-screen')),
   ),
   top(
     '/register/phone',
-    screen(() => import('../features/signup/presenter/screens/phone-screen').then(defaultOf)),
+    page(() => import('../features/signup/presenter/screens/phone-screen')),
   ),
   top(
     '/register/code',
-    screen(() => import('../features/signup/presenter/screens/code-screen').then(defaultOf)),
+    page(() => import('../features/signup/presenter/screens/code-screen')),
   ),
   top(
     '/register/interests',
-    screen(() => import('../features/signup/presenter/screens/interests-screen').then(defaultOf)),
+    page(() => import('../features/signup/presenter/screens/interests-screen')),
   ),
   top('/register/profile', screen(profileEdit, { mode: 'register' })),
   top('/notifications', undefined, 'Notificações'),
   top(
     '/wizard',
-    screen(() => import('../features/wizard/presenter/screens/wizard-screen').then(defaultOf)),
+    page(() => import('../features/wizard/presenter/screens/wizard-screen')),
   ),
   top('/followers/:username', undefined, 'Amigos'),
   inTab(

@@ -12,9 +12,11 @@ import { updateProfileRequestFrom } from '../../../shared/data/model/update-prof
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
 import type { ProfileRepository } from '../../data/repository/profile-repository';
 import {
+  copyProfileEditScreenState as copy,
   DELETE_ERROR,
-  ProfileEditScreenState,
+  initialProfileEditScreenState,
   ProfileEditScreenStateStatusEnum as S,
+  type ProfileEditScreenState,
 } from './profile-edit-screen-state';
 
 export type ProfileWritePort = Pick<ProfileRepository, 'updateProfile' | 'updateProfileImage'>;
@@ -37,26 +39,26 @@ export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
     private readonly store: Pick<KeyValueStore, 'get'>,
     private readonly session: EditSessionPort,
   ) {
-    super(new ProfileEditScreenState());
+    super(initialProfileEditScreenState);
   }
 
   async loadState(): Promise<void> {
     const username = await this.store.get(StorageKeys.userName);
     if (!username) return;
-    const loading = this.state.copyWith({ loadProfileStatus: S.loading });
+    const loading = copy(this.state, { loadProfileStatus: S.loading });
     this.emit(loading);
     const profile = await this.sharedRepository.loadUserProfile(username);
     const interests = await this.sharedRepository.getInterests();
     if (isRight(profile) && isRight(interests)) {
       this.emit(
-        this.state.copyWith({
+        copy(this.state, {
           loadProfileStatus: S.success,
           userProfile: profile.value,
           interests: interests.value,
         }),
       );
     } else {
-      this.emit(loading.copyWith({ loadProfileStatus: S.error }));
+      this.emit(copy(loading, { loadProfileStatus: S.error }));
     }
   }
 
@@ -64,7 +66,7 @@ export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
     const profile = this.state.userProfile;
     if (!profile) return;
     const user = copyUserDto(profile.user, changes);
-    this.emit(this.state.copyWith({ userProfile: copyUserProfile(profile, { user }) }));
+    this.emit(copy(this.state, { userProfile: copyUserProfile(profile, { user }) }));
   }
 
   changeValue(values: { name?: string; email?: string; bio?: string; link?: string }): void {
@@ -99,25 +101,25 @@ export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
   async updateProfile(): Promise<void> {
     const profile = this.state.userProfile;
     if (!profile) return;
-    this.emit(this.state.copyWith({ editProfileStatus: S.loading }));
+    this.emit(copy(this.state, { editProfileStatus: S.loading }));
     const { user } = profile;
     const result = await this.profileRepository.updateProfile(updateProfileRequestFrom(user));
     if (this.pickedAvatar) await this.profileRepository.updateProfileImage(this.pickedAvatar);
     if (isRight(result)) {
       this.session.update({ profile });
-      this.emit(this.state.copyWith({ editProfileStatus: S.success }));
+      this.emit(copy(this.state, { editProfileStatus: S.success }));
     } else {
-      this.emit(this.state.copyWith({ editProfileStatus: S.error }));
+      this.emit(copy(this.state, { editProfileStatus: S.error }));
     }
   }
 
   validatePassword(text: string): void {
-    this.emit(this.state.copyWith({ allowDelete: text.length > 3 }));
+    this.emit(copy(this.state, { allowDelete: text.length > 3 }));
   }
 
   /** True when the password was confirmed and the account is gone. */
   async deleteAccount(password: string): Promise<boolean> {
-    this.emit(this.state.copyWith({ deleting: '' }));
+    this.emit(copy(this.state, { deleting: '' }));
     const username = this.session.user?.userName;
     const checked = username
       ? await this.loginRepository.signInClean(username, password)
@@ -125,11 +127,11 @@ export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
     if (checked && isRight(checked)) {
       const deleted = await this.sharedRepository.deleteAccount();
       if (isRight(deleted)) {
-        this.emit(this.state.copyWith({ deleting: undefined }));
+        this.emit(copy(this.state, { deleting: undefined }));
         return true;
       }
     }
-    this.emit(this.state.copyWith({ deleting: DELETE_ERROR }));
+    this.emit(copy(this.state, { deleting: DELETE_ERROR }));
     return false;
   }
 }

@@ -8,39 +8,22 @@ export enum ProfileEditScreenStateStatusEnum {
 
 export const DELETE_ERROR = 'error ao apagar o usuário';
 
-export interface ProfileEditScreenFields {
-  readonly editProfileStatus?: ProfileEditScreenStateStatusEnum;
-  readonly loadProfileStatus?: ProfileEditScreenStateStatusEnum;
-  readonly userProfile?: UserProfileResponseDTO;
-  readonly interests?: readonly string[];
-  readonly allowDelete?: boolean;
+export type ProfileEditScreenState = Readonly<{
+  editProfileStatus?: ProfileEditScreenStateStatusEnum;
+  loadProfileStatus?: ProfileEditScreenStateStatusEnum;
+  userProfile?: UserProfileResponseDTO;
+  interests?: readonly string[];
+  allowDelete?: boolean;
   /** "" while deleting, DELETE_ERROR after a failed deletion, absent otherwise. */
-  readonly deleting?: string;
-}
+  deleting?: string;
+}>;
 
-/** Immutable; `copyWith` replaces exactly the keys it is given (an explicit undefined clears). */
-export class ProfileEditScreenState implements ProfileEditScreenFields {
-  readonly editProfileStatus?: ProfileEditScreenStateStatusEnum;
-  readonly loadProfileStatus?: ProfileEditScreenStateStatusEnum;
-  readonly userProfile?: UserProfileResponseDTO;
-  readonly interests?: readonly string[];
-  readonly allowDelete?: boolean;
-  readonly deleting?: string;
+export const initialProfileEditScreenState: ProfileEditScreenState = Object.freeze({});
 
-  constructor(fields: ProfileEditScreenFields = {}) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  copyWith(changes: ProfileEditScreenFields): ProfileEditScreenState {
-    return new ProfileEditScreenState({
-      editProfileStatus: this.editProfileStatus,
-      loadProfileStatus: this.loadProfileStatus,
-      userProfile: this.userProfile,
-      interests: this.interests,
-      allowDelete: this.allowDelete,
-      deleting: this.deleting,
-      ...changes,
-    });
-  }
+/** A new state with exactly the given keys replaced (an explicit undefined clears one). */
+export function copyProfileEditScreenState(
+  state: ProfileEditScreenState,
+  changes: ProfileEditScreenState,
+): ProfileEditScreenState {
+  return Object.freeze({ ...state, ...changes });
 }

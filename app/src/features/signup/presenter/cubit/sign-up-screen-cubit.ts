@@ -8,7 +8,12 @@ import {
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
 import { startSession } from '../../../shared/session/start-session';
 import type { SignUpRepository } from '../../data/repository/sign-up-repository';
-import { SignUpScreenState, SignUpStateStatusEnum as S } from './sign-up-screen-state';
+import {
+  copySignUpScreenState,
+  initialSignUpScreenState,
+  SignUpStateStatusEnum as S,
+  type SignUpScreenState,
+} from './sign-up-screen-state';
 
 export const USERNAME_TOO_SHORT = 'O nome de usuário deve conter no mínimo 4 letras.';
 export const PASSWORD_TOO_SHORT = 'A sua senha deve ter no minimo 6 caracteres';
@@ -36,11 +41,11 @@ export class SignUpScreenCubit extends Cubit<SignUpScreenState> {
     private readonly profileRepository: ProfileUpdatePort,
     private readonly session: SessionPort,
   ) {
-    super(new SignUpScreenState());
+    super(initialSignUpScreenState);
   }
 
-  private patch(changes: ConstructorParameters<typeof SignUpScreenState>[0]): void {
-    this.emit(this.state.copyWith(changes ?? {}));
+  private patch(changes: SignUpScreenState): void {
+    this.emit(copySignUpScreenState(this.state, changes));
   }
 
   async verifyUserName(username: string): Promise<void> {
