@@ -12,18 +12,23 @@ import { toastStore } from './ui/widgets/toast/toast-store';
 // Portuguese is the only locale; Ionic's own texts follow it.
 setupIonicReact({ mode: 'md', backButtonText: 'Voltar' });
 
-const redirectDeps = redirectDepsFor({
-  session: sl.get(LoggedUserManager),
-  location: locationService,
-  shareLinkBase: settings.shareLinkBase,
-  origin: window.location.origin,
-});
+// Made once, after start-up has filled the locator: the router lives as long as the process.
+const appRouter = (
+  <AppRouter
+    redirectDeps={redirectDepsFor({
+      session: sl.get(LoggedUserManager),
+      location: locationService,
+      shareLinkBase: settings.shareLinkBase,
+      origin: window.location.origin,
+    })}
+  />
+);
 
 /** The screen toolkit with the router and the toast host; loaded after the first paint. */
 export default function IonicShell() {
   return (
     <IonApp>
-      <AppRouter redirectDeps={redirectDeps} />
+      {appRouter}
       <AppToastHost store={toastStore} />
     </IonApp>
   );
