@@ -11,13 +11,14 @@ beforeAll(async () => {
   t = await startApp({
     limits: { crashReportsPerIp: { max: 4, windowMs: 60_000 } },
     extend: (app) => {
-      app.get('/api/test-failure', () => {
+      app.get('/api/test-failure', { config: { access: 'public' } }, () => {
         throw new Error('SELECT secret FROM internals');
       });
-      app.get('/api/test-bad-answer', { schema: { response: { 200: InterestSchema } } }, () => ({
-        id: '1',
-        name: 'Esportes',
-      }));
+      app.get(
+        '/api/test-bad-answer',
+        { config: { access: 'public' }, schema: { response: { 200: InterestSchema } } },
+        () => ({ id: '1', name: 'Esportes' }),
+      );
     },
   });
 });
