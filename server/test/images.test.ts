@@ -49,6 +49,8 @@ describe('avatar upload and find-image', () => {
     });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/jpeg');
+    // kept by the phone that asked, never by a shared cache
+    expect(image.headers['cache-control']).toMatch(/^private\b/);
     const meta = await sharp(image.rawPayload).metadata();
     expect(meta.exif).toBeUndefined();
     expect(image.rawPayload.includes(Buffer.from('PhoneMaker'))).toBe(false);
@@ -74,9 +76,9 @@ describe('avatar upload and find-image', () => {
     ['a truncated JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), 'file', 400],
     ['another field name', Buffer.from('x'), 'photo', 400],
   ])('refuses %s', async (_label, content, field, status) => {
-    const before = t.sql.prepare('SELECT count(*) AS n FROM images').get();
+    const before = await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM images');
     expect((await upload(content, ana.token, field)).statusCode).toBe(status);
-    expect(t.sql.prepare('SELECT count(*) AS n FROM images').get()).toEqual(before);
+    expect(await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM images')).toEqual(before);
   });
 
   it('answers 401 without a token, for uploads and for pictures', async () => {
@@ -93,6 +95,19 @@ describe('avatar upload and find-image', () => {
     ).toBe(401);
     const key = json((await upload(await jpegWithGps(10, 10))).body).key as string;
     expect((await t.app.inject({ url: `/api/groups/find-image/${key}` })).statusCode).toBe(401);
+  });
+
+  it('serves a picture of a kind without an access rule to no one, not even its owner', async () => {
+    const key = json((await upload(await jpegWithGps(10, 10))).body).key as string;
+    await t.query.all("UPDATE images SET kind = 'chat' WHERE key = ?", key);
+    for (const token of [ana.token, beto.token]) {
+      const r = await t.app.inject({
+        url: `/api/groups/find-image/${key}`,
+        headers: bearer(token),
+      });
+      expect(r.statusCode).toBe(404);
+      expect(json(r.body)).toEqual({ message: 'Imagem não encontrada' });
+    }
   });
 
   it.each(['..%2F..%2Fjwt-secret', '..%2Flunetra.sqlite', 'ABCDEF', '0'.repeat(31)])(
@@ -151,6 +166,8 @@ describe('upload bounds', () => {
     expect(noisy.length).toBeGreaterThan(4096);
     const r = await send(noisy);
     expect(r.statusCode).toBe(413);
-    expect(s.sql.prepare('SELECT count(*) AS n FROM images').get()).toEqual({ n: 1 });
+    expect(await s.query.get('SELECT CAST(count(*) AS integer) AS n FROM images')).toEqual({
+      n: 1,
+    });
   });
 });
