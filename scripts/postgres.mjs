@@ -105,5 +105,10 @@ export async function startThrowawayPostgres() {
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
   return { url: `postgres://lunetra@127.0.0.1:${port}/postgres`, stop };
 }

@@ -1,9 +1,11 @@
-// `npm test`: install what is missing (Chromium too), then lint, type checks,
-// unit tests and the end-to-end suite, and one summary line over all runners.
+// `npm test`: install what is missing (Chromium and PostgreSQL too), then lint, type checks,
+// unit tests (the server's twice: on SQLite and on PostgreSQL) and the end-to-end suite,
+// and one summary line over all runners.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startThrowawayPostgres } from './postgres.mjs';
 import { ensureChromium, ensureDependencies, mustRun } from './setup.mjs';
 
 ensureDependencies();
@@ -17,24 +19,47 @@ const step = (title, args, extraEnv = {}) => {
   mustRun('npm', args, { env: { ...env, ...extraEnv } });
 };
 
-const unitWorkspaces = ['contract', 'server', 'app'];
-const vitestReport = (ws) => join(reports, `${ws}.json`);
+const unitRuns = [
+  { name: 'contract', ws: 'contract' },
+  { name: 'server', ws: 'server', env: { DATABASE_URL: '' } },
+  { name: 'app', ws: 'app' },
+  { name: 'server on PostgreSQL', ws: 'server', postgres: true },
+];
+const vitestReport = (i) => join(reports, `unit-${i}.json`);
 const e2eReport = join(reports, 'e2e.json');
 
-step('build contract', ['run', 'build', '-w', 'contract']);
+// The workspaces read each other from source: nothing is built before the unit tests.
 step('lint', ['run', 'lint']);
 step('type checks', ['run', 'typecheck']);
-for (const ws of unitWorkspaces) {
-  step(`unit tests: ${ws}`, [
-    'run',
-    'test',
-    '-w',
-    ws,
-    '--',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile=${vitestReport(ws)}`,
-  ]);
+for (const [i, run] of unitRuns.entries()) {
+  let env = run.env ?? {};
+  let postgres;
+  if (run.postgres) {
+    // a given DATABASE_URL is used as it is; otherwise a throwaway cluster for this run
+    postgres = process.env.DATABASE_URL
+      ? { url: process.env.DATABASE_URL, stop() {} }
+      : await startThrowawayPostgres();
+    if (!postgres) process.exit(1);
+    env = { DATABASE_URL: postgres.url };
+  }
+  try {
+    step(
+      `unit tests: ${run.name}`,
+      [
+        'run',
+        'test',
+        '-w',
+        run.ws,
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile=${vitestReport(i)}`,
+      ],
+      env,
+    );
+  } finally {
+    postgres?.stop();
+  }
 }
 step('build', ['run', 'build']);
 step('end-to-end', ['run', 'e2e', '-w', 'e2e', '--', '--reporter=list,json'], {
@@ -46,8 +71,8 @@ step('end-to-end', ['run', 'e2e', '-w', 'e2e', '--', '--reporter=list,json'], {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const ws of unitWorkspaces) {
-  const r = JSON.parse(readFileSync(vitestReport(ws), 'utf8'));
+for (const i of unitRuns.keys()) {
+  const r = JSON.parse(readFileSync(vitestReport(i), 'utf8'));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   skipped += r.numPendingTests + (r.numTodoTests ?? 0);

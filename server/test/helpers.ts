@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { queryRaw } from '../src/db/kysely.js';
 import type { SmsSender } from '../src/modules/verifications/sms-sender.js';
 
 export class CapturingSms implements SmsSender {
@@ -76,13 +76,7 @@ export async function freshDatabase(): Promise<{ url: string | undefined; drop()
 }
 
 function queryOn(app: FastifyInstance): TestQuery {
-  const { db, kind } = app.database;
-  const all = async <T>(text: string, ...params: unknown[]): Promise<T[]> => {
-    let i = 0;
-    const sql = kind === 'postgres' ? text.replace(/\?/g, () => `$${++i}`) : text;
-    const result = await db.executeQuery<T>(CompiledQuery.raw(sql, params));
-    return [...result.rows];
-  };
+  const all = <T>(text: string, ...params: unknown[]) => queryRaw<T>(app.database, text, params);
   const get = async <T>(text: string, ...params: unknown[]): Promise<T | undefined> =>
     (await all<T>(text, ...params))[0];
   return { all, get };

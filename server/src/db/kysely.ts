@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import {
@@ -63,4 +63,16 @@ export function brokenUniqueConstraint(err: unknown): string | undefined {
   const table = columns?.[0]?.split('.')[0];
   if (!columns || !table) return '';
   return `${table}_${columns.map((c) => c.slice(table.length + 1)).join('_')}_key`;
+}
+
+/** Raw SQL with `?` parameters on either dialect; for checks and tools, not for features. */
+export async function queryRaw<T>(
+  { db, kind }: Db,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<T[]> {
+  let i = 0;
+  const sql = kind === 'postgres' ? text.replace(/\?/g, () => `$${++i}`) : text;
+  const result = await db.executeQuery<T>(CompiledQuery.raw(sql, [...params]));
+  return [...result.rows];
 }
