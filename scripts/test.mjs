@@ -1,11 +1,12 @@
-// `npm test`: install what is missing (Chromium and PostgreSQL too), then lint, type checks,
-// unit tests (the server's twice: on SQLite and on PostgreSQL) and the end-to-end suite,
-// and one summary line over all runners.
+// `npm test`: install what is missing (Chromium, PostgreSQL and Redis too), then lint, type
+// checks, unit tests (the server's twice: on SQLite as one node, then on PostgreSQL with
+// Redis as several nodes) and the end-to-end suite, and one summary line over all runners.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startThrowawayPostgres } from './postgres.mjs';
+import { startThrowawayRedis } from './redis.mjs';
 import { ensureChromium, ensureDependencies, mustRun } from './setup.mjs';
 
 ensureDependencies();
@@ -21,9 +22,9 @@ const step = (title, args, extraEnv = {}) => {
 
 const unitRuns = [
   { name: 'contract', ws: 'contract' },
-  { name: 'server', ws: 'server', env: { DATABASE_URL: '' } },
+  { name: 'server', ws: 'server', env: { DATABASE_URL: '', REDIS_URL: '' } },
   { name: 'app', ws: 'app' },
-  { name: 'server on PostgreSQL', ws: 'server', postgres: true },
+  { name: 'server on PostgreSQL and Redis', ws: 'server', services: true },
 ];
 const vitestReport = (i) => join(reports, `unit-${i}.json`);
 const e2eReport = join(reports, 'e2e.json');
@@ -33,14 +34,19 @@ step('lint', ['run', 'lint']);
 step('type checks', ['run', 'typecheck']);
 for (const [i, run] of unitRuns.entries()) {
   let env = run.env ?? {};
-  let postgres;
-  if (run.postgres) {
-    // a given DATABASE_URL is used as it is; otherwise a throwaway cluster for this run
-    postgres = process.env.DATABASE_URL
-      ? { url: process.env.DATABASE_URL, stop() {} }
-      : await startThrowawayPostgres();
-    if (!postgres) process.exit(1);
-    env = { DATABASE_URL: postgres.url };
+  const services = [];
+  if (run.services) {
+    // given addresses are used as they are; otherwise throwaway servers for this run
+    const given = (url) => (url ? { url, stop() {} } : undefined);
+    const postgres = given(process.env.DATABASE_URL) ?? (await startThrowawayPostgres());
+    if (postgres) services.push(postgres);
+    const redis = postgres && (given(process.env.REDIS_URL) ?? (await startThrowawayRedis()));
+    if (redis) services.push(redis);
+    if (!postgres || !redis) {
+      for (const s of services) s.stop();
+      process.exit(1);
+    }
+    env = { DATABASE_URL: postgres.url, REDIS_URL: redis.url };
   }
   try {
     step(
@@ -58,7 +64,7 @@ for (const [i, run] of unitRuns.entries()) {
       env,
     );
   } finally {
-    postgres?.stop();
+    for (const s of services) s.stop();
   }
 }
 step('build', ['run', 'build']);
