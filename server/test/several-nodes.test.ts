@@ -9,26 +9,25 @@ const redisUrl = process.env.REDIS_URL || undefined;
 describe.skipIf(!redisUrl)('two nodes on one Redis', () => {
   let a: TestApp;
   let b: TestApp;
+  // a key of its own per run, so counters of earlier runs on the same Redis do not count
+  const address = `198.51.100.${Math.floor(Math.random() * 250) + 1}`;
+  const sign = (t: TestApp) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/token',
+      remoteAddress: address,
+      payload: signInBody('noduplo', 'segredo123'),
+    });
   beforeAll(async () => {
     const limits = { signInPerIp: { max: 3, windowMs: 60_000 } };
-    // a key of its own per run, so counters of earlier runs on the same Redis do not count
-    const address = `198.51.100.${Math.floor(Math.random() * 250) + 1}`;
     a = await startApp({ limits, settings: { redisUrl } });
     b = await startApp({ limits, settings: { redisUrl } });
     await signUp(a, 'noduplo');
-    sign = (t: TestApp) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/auth/token',
-        remoteAddress: address,
-        payload: signInBody('noduplo', 'segredo123'),
-      });
   });
   afterAll(async () => {
     await a?.close();
     await b?.close();
   });
-  let sign: (t: TestApp) => ReturnType<TestApp['app']['inject']>;
 
   it('counts one address across both nodes', async () => {
     expect((await sign(a)).statusCode).toBe(200);
