@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { UserProfileResponseSchema } from '@lunetra/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { AccessPolicy } from '../src/modules/access/policy.js';
+import { ImagesRepository } from '../src/modules/images/repository.js';
+import { ImagesService } from '../src/modules/images/service.js';
+import { UsersRepository } from '../src/modules/users/repository.js';
 import {
   bearer,
   json,
@@ -121,6 +125,27 @@ describe('avatar upload and find-image', () => {
       expect(r.body).not.toContain('test-secret');
     },
   );
+});
+
+describe('avatar replacement', () => {
+  it('keeps nothing of a replacement that cannot be saved', async () => {
+    const images = new ImagesService(
+      t.app.database,
+      new ImagesRepository(t.app.database.db),
+      new UsersRepository(t.app.database.db),
+      new AccessPolicy(),
+      t.dataDir,
+      64,
+      () => new Date(),
+    );
+    const files = () => readdirSync(join(t.dataDir, 'images')).sort();
+    const before = [files(), await t.query.all('SELECT key FROM images ORDER BY key')];
+    // no such account: the transaction is refused after the file was written
+    await expect(images.replaceAvatar(999_999, await jpegWithGps(10, 10))).rejects.toMatchObject({
+      statusCode: 401,
+    });
+    expect([files(), await t.query.all('SELECT key FROM images ORDER BY key')]).toEqual(before);
+  });
 });
 
 describe('upload bounds', () => {

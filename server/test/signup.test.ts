@@ -155,6 +155,25 @@ describe('POST /api/users', () => {
     expect((await create('outronome', id, code)).statusCode).toBe(409);
   });
 
+  // Both pass the checks before either writes: the database's unique constraint decides,
+  // and the loser learns which of the two it broke.
+  it.each([
+    ['the same name', 'corrida', 'corrida', false, 'Nome de usuário indisponível'],
+    ['the same phone', 'corridaum', 'corridadois', true, 'Telefone já cadastrado'],
+  ])(
+    'answers one of two sign-ups racing for %s with 409',
+    async (_label, first, second, samePhone, message) => {
+      const a = await askCode();
+      const b = await askCode(samePhone ? a.phone : nextPhone());
+      const answers = await Promise.all([
+        create(first, a.id, a.code),
+        create(second, b.id, b.code),
+      ]);
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+      expect(json(answers.find((r) => r.statusCode === 409)?.body)).toEqual({ message });
+    },
+  );
+
   it('refuses an unknown verification id', async () => {
     expect(
       (await create('semcodigo', '00000000-0000-0000-0000-000000000000', '1234')).statusCode,
