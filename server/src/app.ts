@@ -11,7 +11,7 @@ import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
 import { seedDemo, type DemoCredentials } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
-import { installErrorHandler } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { loggerOptions } from './http/logger.js';
 import { createLimiters, type LimiterStore, type RateLimits } from './http/rate-limiter.js';
@@ -84,6 +84,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger === false ? false : loggerOptions(),
     bodyLimit: BODY_LIMIT,
     https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key } : null,
+    frameworkErrors,
+    clientErrorHandler,
   }) as unknown as FastifyInstance;
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {

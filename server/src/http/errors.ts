@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 /** A refusal with a short text the client may show or log. */
@@ -23,8 +26,31 @@ const GENERIC: Record<number, string> = {
   413: 'Conteúdo muito grande',
   415: 'Tipo de conteúdo não suportado',
   422: 'Dados inválidos',
+  408: 'Tempo esgotado',
   429: 'Muitas tentativas, tente novamente mais tarde',
+  431: 'Cabeçalhos muito grandes',
 };
+
+/** Errors the router raises before any handler runs (a path that does not decode). */
+export function frameworkErrors(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  return reply.status(400).send({ message: GENERIC[400] });
+}
+
+/** Requests the HTTP parser refuses: the raw socket answers in the same format, then closes. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ message: GENERIC[status] });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 /** "Dados inválidos: <first bad field>", or the request part when the whole of it is wrong. */
 function validationMessage(err: FastifyError): string {
