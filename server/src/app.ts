@@ -86,6 +86,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key } : null,
     frameworkErrors,
     clientErrorHandler,
+    // without trusted proxies the peer's own address is the client's
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   }) as unknown as FastifyInstance;
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { z } from 'zod';
@@ -19,6 +20,8 @@ export interface Settings {
   uploadMaxPixels: number;
   seedDemo: boolean;
   staticDir: string | undefined;
+  /** Proxies (addresses, CIDR ranges) whose forwarded client address is believed; none when empty. */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {
@@ -61,6 +64,11 @@ const EnvSchema = z.object({
   UPLOAD_MAX_PIXELS: intText(16, 10000).default(2048),
   SEED_DEMO: boolText.default(false),
   STATIC_DIR: z.string().min(1).optional(),
+  TRUST_PROXY: z
+    .string()
+    .transform((v) => v.split(',').map((p) => p.trim()))
+    .pipe(z.array(z.string().refine(isProxyAddress, 'expected addresses or CIDR ranges')))
+    .optional(),
 });
 
 type Env = Record<string, string | undefined>;
@@ -98,9 +106,21 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
     seedDemo: e.SEED_DEMO,
     staticDir: e.STATIC_DIR,
+    trustProxy: e.TRUST_PROXY ?? [],
     ...overrides,
     dataDir,
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function readRequired(path: string, name: string): string {
