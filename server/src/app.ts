@@ -8,6 +8,7 @@ import { Server } from 'socket.io';
 
 import { setupChatNamespace } from './chat/namespace.js';
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
+import { secureDataDir } from './db/data-dir.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
 import { seedDemo, type DemoCredentials } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
@@ -75,6 +76,7 @@ const BODY_LIMIT = 64 * 1024;
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.env ?? process.env, options.settings);
   const now = options.now ?? (() => new Date());
+  secureDataDir(settings.dataDir);
   const database = openDatabase(settings.dataDir, settings.databaseUrl);
   await migrate(database);
   const { db } = database;

@@ -1,9 +1,11 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Sqlite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { FILE_MODE } from './data-dir.js';
 import {
   MIGRATIONS,
   migrationProvider,
@@ -27,7 +29,11 @@ export function openDatabase(dataDir: string, databaseUrl: string | undefined): 
       kind: 'postgres',
     };
   }
-  const file = new Sqlite(join(dataDir, 'lunetra.sqlite'));
+  const path = join(dataDir, 'lunetra.sqlite');
+  // SQLite gives its -wal and -shm files the main file's mode, so that one is made first
+  closeSync(openSync(path, 'a', FILE_MODE));
+  chmodSync(path, FILE_MODE);
+  const file = new Sqlite(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -36,7 +36,7 @@ export class ImagesService {
     private readonly now: () => Date,
   ) {
     this.dir = join(dataDir, 'images');
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
   /**
