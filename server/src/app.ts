@@ -23,6 +23,7 @@ import { AuthService } from './modules/auth/service.js';
 import { TokenService } from './modules/auth/tokens.js';
 import { CrashReportsRepository } from './modules/diagnostics/repository.js';
 import { diagnosticsRoutes } from './modules/diagnostics/routes.js';
+import { DecodePool } from './modules/images/decode-pool.js';
 import { ImagesRepository } from './modules/images/repository.js';
 import { imageRoutes } from './modules/images/routes.js';
 import { ImagesService } from './modules/images/service.js';
@@ -67,6 +68,7 @@ declare module 'fastify' {
     /** The database and its dialect (`sqlite` or `postgres`). */
     database: Db;
     registeredRoutes: RegisteredRoute[];
+    decodePool: DecodePool;
   }
 }
 
@@ -129,6 +131,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings.clientId,
     limiters.signInFailuresPerUser,
   );
+  const decodePool = new DecodePool(settings.imageDecoders, settings.imageQueue);
+  app.decorate('decodePool', decodePool);
   const images = new ImagesService(
     database,
     new ImagesRepository(db),
@@ -137,6 +141,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings.dataDir,
     settings.uploadMaxPixels,
     now,
+    { pool: decodePool, timeoutMs: settings.decodeTimeoutSeconds * 1000 },
   );
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const profiles = new ProfilesService(db, usersRepo, interests, access);

@@ -22,6 +22,10 @@ export interface Settings {
   staticDir: string | undefined;
   /** Proxies (addresses, CIDR ranges) whose forwarded client address is believed; none when empty. */
   trustProxy: string[];
+  /** Pictures decoded at once, pictures waiting beyond those, and one decode's time limit. */
+  imageDecoders: number;
+  imageQueue: number;
+  decodeTimeoutSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -69,6 +73,9 @@ const EnvSchema = z.object({
     .transform((v) => v.split(',').map((p) => p.trim()))
     .pipe(z.array(z.string().refine(isProxyAddress, 'expected addresses or CIDR ranges')))
     .optional(),
+  IMAGE_DECODERS: intText(1, 64).default(2),
+  IMAGE_QUEUE: intText(0, 1000).default(8),
+  DECODE_TIMEOUT: intText(1, 300).default(10),
 });
 
 type Env = Record<string, string | undefined>;
@@ -107,6 +114,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     seedDemo: e.SEED_DEMO,
     staticDir: e.STATIC_DIR,
     trustProxy: e.TRUST_PROXY ?? [],
+    imageDecoders: e.IMAGE_DECODERS,
+    imageQueue: e.IMAGE_QUEUE,
+    decodeTimeoutSeconds: e.DECODE_TIMEOUT,
     ...overrides,
     dataDir,
   };

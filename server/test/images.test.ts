@@ -137,6 +137,7 @@ describe('avatar replacement', () => {
       t.dataDir,
       64,
       () => new Date(),
+      { pool: t.app.decodePool, timeoutMs: 10_000 },
     );
     const files = () => readdirSync(join(t.dataDir, 'images')).sort();
     const before = [files(), await t.query.all('SELECT key FROM images ORDER BY key')];

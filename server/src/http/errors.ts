@@ -64,6 +64,9 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (err instanceof HttpError && err.statusCode === 503) {
+      return reply.status(503).headers(err.headers).send({ message: err.message });
+    }
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.status(500).send({ message: 'Erro interno' });

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 
 import { ImageUploadResponseSchema } from '@lunetra/contract';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { signedIn } from '../../http/authenticate.js';
@@ -17,6 +17,15 @@ export async function readUpload(request: FastifyRequest): Promise<Buffer> {
   return part.toBuffer();
 }
 
+/** Aborts when the connection closes before the answer was sent: the client has gone. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
+
 // The upload's multipart stream is read by the handler, not parsed into a body: any
 // body that was parsed (JSON, text) is not an upload.
 const UploadBody = z.null().optional();
@@ -30,7 +39,9 @@ export function imageRoutes(app: App, images: ImagesService): void {
       schema: { body: UploadBody, response: { 201: ImageUploadResponseSchema } },
     },
     async (request, reply) => {
-      const key = await images.replaceAvatar(signedIn(request).id, await readUpload(request));
+      const gone = clientGone(reply);
+      const input = await readUpload(request);
+      const key = await images.replaceAvatar(signedIn(request).id, input, gone);
       return reply.status(201).send({ key });
     },
   );

@@ -4,18 +4,26 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { IMAGE_KEY_PATTERN } from '@lunetra/contract';
-import sharp from 'sharp';
 
 import type { Db } from '../../db/kysely.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
 import type { AccessPolicy } from '../access/policy.js';
 import type { UsersRepository } from '../users/repository.js';
+import { AbandonedError, type DecodePool } from './decode-pool.js';
+import { decodeInChild, INVALID_IMAGE } from './decoder.js';
+import { sniffImageFormat } from './image-format.js';
 import type { ImagesRepository } from './repository.js';
 
 const CONTENT_TYPE = 'image/jpeg';
 // Decompression bombs: refuse inputs whose pixel count is far beyond any phone photo.
 const MAX_INPUT_PIXELS = 60_000_000;
+
+/** Where pictures are decoded, and how long one may take. */
+export interface ImageDecoding {
+  pool: DecodePool;
+  timeoutMs: number;
+}
 
 export interface StoredImage {
   path: string;
@@ -34,6 +42,7 @@ export class ImagesService {
     dataDir: string,
     private readonly maxPixels: number,
     private readonly now: () => Date,
+    private readonly decoding: ImageDecoding,
   ) {
     this.dir = join(dataDir, 'images');
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
@@ -43,8 +52,9 @@ export class ImagesService {
    * Keeps the picture as the user's avatar. The new row, the user's pointer and the old
    * row change together; the files follow once that has held.
    */
-  async replaceAvatar(userId: number, input: Buffer): Promise<string> {
-    const output = await this.reencode(input);
+  async replaceAvatar(userId: number, input: Buffer, signal?: AbortSignal): Promise<string> {
+    const output = await this.reencode(input, signal);
+    if (signal?.aborted) throw new AbandonedError();
     const key = randomBytes(16).toString('hex');
     const file = this.pathOf(key);
     await writeFile(file, output, { mode: 0o600 });
@@ -103,22 +113,14 @@ export class ImagesService {
     return join(this.dir, `${key}.jpg`);
   }
 
-  private async reencode(input: Buffer): Promise<Buffer> {
-    try {
-      // rotate() applies the EXIF orientation before the metadata is dropped
-      return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize({
-          width: this.maxPixels,
-          height: this.maxPixels,
-          fit: 'inside',
-          withoutEnlargement: true,
-        })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 85 })
-        .toBuffer();
-    } catch {
-      throw new HttpError(400, 'O arquivo não é uma imagem válida');
-    }
+  /** Only the formats a phone sends, told by their bytes, are decoded at all. */
+  private async reencode(input: Buffer, signal?: AbortSignal): Promise<Buffer> {
+    const format = sniffImageFormat(input);
+    if (!format) throw new HttpError(400, INVALID_IMAGE);
+    const job = { input, format, maxInputPixels: MAX_INPUT_PIXELS, maxSide: this.maxPixels };
+    return this.decoding.pool.run(
+      (aborted) => decodeInChild(job, this.decoding.timeoutMs, aborted),
+      signal,
+    );
   }
 }
