@@ -12,9 +12,18 @@ import type { ImagesService } from './service.js';
 /** The one "file" part of a multipart upload, read whole within the size limit. */
 export async function readUpload(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new HttpError(400, 'Envie o arquivo como multipart/form-data');
-  const part = await request.file();
-  if (!part || part.fieldname !== 'file') throw new HttpError(400, 'Campo "file" ausente');
-  return part.toBuffer();
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') throw new HttpError(400, 'Campo "file" ausente');
+    return await part.toBuffer();
+  } catch (err) {
+    // the parser's own refusals (size, count) keep their status; a body it cannot read
+    // (no or wrong boundary, cut short, garbage) is the client's fault too
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (err instanceof HttpError || (typeof status === 'number' && status >= 400 && status < 500))
+      throw err;
+    throw new HttpError(400, 'Envio multipart malformado');
+  }
 }
 
 /** Aborts when the connection closes before the answer was sent: the client has gone. */
