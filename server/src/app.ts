@@ -143,6 +143,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
     { pool: decodePool, timeoutMs: settings.decodeTimeoutSeconds * 1000 },
   );
+  await images.sweepOrphans();
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const profiles = new ProfilesService(db, usersRepo, interests, access);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now);

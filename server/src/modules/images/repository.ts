@@ -13,11 +13,22 @@ export class ImagesRepository {
     return this.db.selectFrom('images').selectAll().where('key', '=', key).executeTakeFirst();
   }
 
-  async keysOf(ownerId: number): Promise<string[]> {
-    const rows = await this.db
+  async keysOf(ownerId: number, tx: Kysely<Database> = this.db): Promise<string[]> {
+    const rows = await tx
       .selectFrom('images')
       .select('key')
       .where('owner_id', '=', ownerId)
+      .execute();
+    return rows.map((r) => r.key);
+  }
+
+  /** Which of these keys have a row. */
+  async existing(keys: string[]): Promise<string[]> {
+    if (keys.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('images')
+      .select('key')
+      .where('key', 'in', keys)
       .execute();
     return rows.map((r) => r.key);
   }

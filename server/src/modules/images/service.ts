@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { IMAGE_KEY_PATTERN } from '@lunetra/contract';
+import type { Kysely } from 'kysely';
 
 import type { Db } from '../../db/kysely.js';
+import type { Database } from '../../db/schema.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
 import type { AccessPolicy } from '../access/policy.js';
@@ -16,6 +18,8 @@ import { sniffImageFormat } from './image-format.js';
 import type { ImagesRepository } from './repository.js';
 
 const CONTENT_TYPE = 'image/jpeg';
+// Another node sharing the folder may have written a file whose row is not committed yet.
+const ORPHAN_MIN_AGE_MS = 60 * 60 * 1000;
 // Decompression bombs: refuse inputs whose pixel count is far beyond any phone photo.
 const MAX_INPUT_PIXELS = 60_000_000;
 
@@ -98,8 +102,45 @@ export class ImagesService {
     return { path: this.pathOf(key), contentType: row.content_type };
   }
 
-  keysOf(ownerId: number): Promise<string[]> {
-    return this.repo.keysOf(ownerId);
+  /**
+   * Deletes an owner (through `deleteOwner`) and the rows of their pictures in one
+   * transaction, then the files. The owner's row is locked first, as an avatar replacement
+   * locks it, so an upload racing the deletion either lands before it (and its file is
+   * removed here) or finds no owner (and removes its own file).
+   */
+  async deleteWithOwner(
+    ownerId: number,
+    deleteOwner: (tx: Kysely<Database>) => Promise<void>,
+  ): Promise<void> {
+    const keys = await this.database.db.transaction().execute(async (tx) => {
+      await this.users.findById(ownerId, tx, { lock: this.database.kind === 'postgres' });
+      const owned = await this.repo.keysOf(ownerId, tx);
+      await deleteOwner(tx);
+      return owned;
+    });
+    await this.removeFiles(keys);
+  }
+
+  /**
+   * Removes picture files that no row names (left by a crash between the file and its
+   * row), only those older than an hour. Answers how many were removed.
+   */
+  async sweepOrphans(nowMs = Date.now()): Promise<number> {
+    const candidates: string[] = [];
+    for (const name of await readdir(this.dir)) {
+      const key = name.endsWith('.jpg') ? name.slice(0, -4) : '';
+      if (!IMAGE_KEY_PATTERN.test(key)) continue;
+      const file = await stat(join(this.dir, name)).catch(() => undefined);
+      if (file?.isFile() && nowMs - file.mtimeMs > ORPHAN_MIN_AGE_MS) candidates.push(key);
+    }
+    const orphans: string[] = [];
+    for (let at = 0; at < candidates.length; at += 500) {
+      const batch = candidates.slice(at, at + 500);
+      const kept = new Set(await this.repo.existing(batch));
+      orphans.push(...batch.filter((k) => !kept.has(k)));
+    }
+    await this.removeFiles(orphans);
+    return orphans.length;
   }
 
   async removeFiles(keys: string[]): Promise<void> {

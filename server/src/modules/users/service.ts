@@ -93,8 +93,6 @@ export class UsersService {
   }
 
   async deleteAccount(userId: number): Promise<void> {
-    const keys = await this.images.keysOf(userId);
-    await this.db.transaction().execute((tx) => this.users.delete(userId, tx));
-    await this.images.removeFiles(keys);
+    await this.images.deleteWithOwner(userId, (tx) => this.users.delete(userId, tx));
   }
 }
