@@ -12,6 +12,7 @@ import { secureDataDir } from './db/data-dir.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
 import { seedDemo, type DemoCredentials } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
+import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { loggerOptions } from './http/logger.js';
@@ -75,6 +76,18 @@ declare module 'fastify' {
 const DEFAULT_STATIC = fileURLToPath(new URL('../../app/dist', import.meta.url));
 const BODY_LIMIT = 64 * 1024;
 
+/** Half-sent requests and idle connections are closed within seconds. */
+function serverTimeouts(settings: Settings) {
+  const headersTimeout = settings.headersTimeoutSeconds * 1000;
+  return {
+    headersTimeout,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    // how often the server looks for connections past those bounds
+    connectionsCheckingInterval: Math.min(1000, headersTimeout / 2),
+  };
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.env ?? process.env, options.settings);
   const now = options.now ?? (() => new Date());
@@ -84,15 +97,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { db } = database;
   const demo = settings.seedDemo ? await seedDemo(db, settings.dataDir, now()) : undefined;
 
+  const timeouts = serverTimeouts(settings);
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(),
     bodyLimit: BODY_LIMIT,
-    https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key } : null,
+    // Fastify reads `http` only when it does not speak HTTPS
+    ...({ http: timeouts } as object),
+    https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key, ...timeouts } : null,
+    // set again after the server is made, so they are given here too
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
     frameworkErrors,
     clientErrorHandler,
     // without trusted proxies the peer's own address is the client's
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   }) as unknown as FastifyInstance;
+  const isProxy = proxyMatcher(settings.trustProxy);
+  capConnectionsPerAddress(app.server, settings.connectionsPerIp, isProxy);
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())

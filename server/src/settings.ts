@@ -26,6 +26,12 @@ export interface Settings {
   imageDecoders: number;
   imageQueue: number;
   decodeTimeoutSeconds: number;
+  /** Seconds a connection may take to send its headers, its whole request, or stay idle. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** Connections one address may hold open at once. */
+  connectionsPerIp: number;
 }
 
 export class SettingsError extends Error {
@@ -76,6 +82,10 @@ const EnvSchema = z.object({
   IMAGE_DECODERS: intText(1, 64).default(2),
   IMAGE_QUEUE: intText(0, 1000).default(8),
   DECODE_TIMEOUT: intText(1, 300).default(10),
+  HEADERS_TIMEOUT: intText(1, 120).default(10),
+  REQUEST_TIMEOUT: intText(1, 600).default(60),
+  KEEPALIVE_TIMEOUT: intText(1, 120).default(5),
+  CONNECTIONS_PER_IP: intText(1, 100_000).default(300),
 });
 
 type Env = Record<string, string | undefined>;
@@ -90,6 +100,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     throw new SettingsError(parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`));
   }
   const e = parsed.data;
+  if (e.HEADERS_TIMEOUT > e.REQUEST_TIMEOUT) {
+    throw new SettingsError(['HEADERS_TIMEOUT must not exceed REQUEST_TIMEOUT']);
+  }
   if (Boolean(e.TLS_CERT) !== Boolean(e.TLS_KEY)) {
     throw new SettingsError(['TLS_CERT and TLS_KEY must be given together']);
   }
@@ -117,6 +130,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     imageDecoders: e.IMAGE_DECODERS,
     imageQueue: e.IMAGE_QUEUE,
     decodeTimeoutSeconds: e.DECODE_TIMEOUT,
+    headersTimeoutSeconds: e.HEADERS_TIMEOUT,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT,
+    keepAliveTimeoutSeconds: e.KEEPALIVE_TIMEOUT,
+    connectionsPerIp: e.CONNECTIONS_PER_IP,
     ...overrides,
     dataDir,
   };
