@@ -17,6 +17,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { loggerOptions } from './http/logger.js';
 import { createLimiters, type LimiterStore, type RateLimits } from './http/rate-limiter.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { installZodProvider } from './http/zod.js';
 import { AccessPolicy } from './modules/access/policy.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -128,6 +129,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('database', database);
   const api = installZodProvider(app);
   installErrorHandler(app);
+  installSecurityHeaders(app);
   acceptEmptyJsonBodies(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },

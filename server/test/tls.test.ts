@@ -37,12 +37,21 @@ function makeCertificate(): { cert: string; key: string } {
   return { cert, key };
 }
 
-function getHealth(port: number, ca: string): Promise<{ status: number; body: string }> {
+function getHealth(
+  port: number,
+  ca: string,
+): Promise<{ status: number; body: string; hsts: unknown }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path: '/api/health', ca }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          hsts: res.headers['strict-transport-security'],
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -67,6 +76,7 @@ describe('HTTPS with TLS_CERT and TLS_KEY', () => {
     const answer = await getHealth(port, ca);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ status: 'ok' });
+    expect(answer.hsts).toMatch(/^max-age=[1-9][0-9]{6,}/);
   });
 
   it('does not speak plain HTTP on the same port', async () => {

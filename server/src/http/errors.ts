@@ -4,6 +4,8 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
+import { applySecurityHeaders } from './security-headers.js';
+
 /** A refusal with a short text the client may show or log. */
 export class HttpError extends Error {
   constructor(
@@ -32,7 +34,9 @@ const GENERIC: Record<number, string> = {
 };
 
 /** Errors the router raises before any handler runs (a path that does not decode). */
-export function frameworkErrors(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrors(_err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // answered outside the request's hooks, so the headers are set here
+  applySecurityHeaders(request, reply);
   return reply.status(400).send({ message: GENERIC[400] });
 }
 
