@@ -17,6 +17,8 @@ export default function WizardScreen() {
   const navigator = useAppNavigator();
   const slider = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(0);
+  // a browser has no settings page to open: say where the site's permission lives
+  const [siteHint, setSiteHint] = useState(false);
   const asking = useRef(false);
   const gone = useRef(false);
   useEffect(() => {
@@ -43,7 +45,11 @@ export default function WizardScreen() {
       checkPermission: () => locationService.checkPermission(),
       requestPermission: () => locationService.requestPermission(),
       openLocationSettings: () => locationService.openLocationSettings(),
-      openAppSettings: () => locationService.openAppSettings(),
+      openAppSettings: async () => {
+        const opened = await locationService.openAppSettings();
+        if (!opened && !gone.current) setSiteHint(true);
+        return opened;
+      },
       toast: (m) => AppToast.show(m),
       wait,
       isCancelled: () => gone.current,
@@ -80,9 +86,17 @@ export default function WizardScreen() {
                 />
               ))}
             </div>
+            {siteHint && page === last && (
+              <p className="wizard__site-hint" role="status">
+                A localização está bloqueada para este site. Para liberar, toque no cadeado (ou no
+                ícone de informações) ao lado do endereço, abra &quot;Configurações do site&quot; e
+                mude &quot;Localização&quot; para &quot;Permitir&quot;. Depois, toque em
+                &quot;Continuar&quot;.
+              </p>
+            )}
             {page < last ? (
               <button type="button" className="wizard__next" aria-label="Próximo" onClick={next}>
-                {AppIcons.arrowRight.iconCopyWith('#000', { size: 24 })}
+                {AppIcons.arrowRight.iconCopyWith('var(--app-on-orange)', { size: 24 })}
               </button>
             ) : (
               <button
