@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { branchRoots } from '../../../core/navigation/tab-branches';
 import { IconWidget } from '../../../ui/icons/icon-widget';
+import { useSessionEpoch } from './widgets/use-session-epoch';
 
 import './scaffold-with-nested-navigation.css';
 
@@ -15,6 +16,7 @@ function TabPicture({ path }: { path: string }) {
 /**
  * The four-tab shell. Ionic keeps one stack per tab and brings a re-tapped
  * tab back to its first location; screens outside the tabs hide the bar.
+ * Signing out starts a new shell, so the next user begins at every tab's root.
  */
 export function ScaffoldWithNestedNavigation({
   showTabBar,
@@ -23,8 +25,9 @@ export function ScaffoldWithNestedNavigation({
   showTabBar: boolean;
   children: ReactNode;
 }) {
+  const epoch = useSessionEpoch();
   return (
-    <IonTabs>
+    <IonTabs key={epoch}>
       <IonRouterOutlet>{children}</IonRouterOutlet>
       <IonTabBar
         slot="bottom"
