@@ -41,6 +41,11 @@ test('no connection, a wrong code and a reload each leave the user a way on; the
   const phone = uniquePhone();
   await toPhoneStep(page, username, password);
   await checkScreen(page, testInfo, 'sign-up-phone');
+  await page.getByRole('button', { name: /^BR \+55/ }).click();
+  await expect(page.getByPlaceholder('Buscar país')).toBeVisible();
+  await checkScreen(page, testInfo, 'country-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByPlaceholder('Buscar país')).toBeHidden();
 
   // offline on the phone step: said so, and the step stays
   await page.getByPlaceholder('Insira seu número de telefone').fill(phone);
