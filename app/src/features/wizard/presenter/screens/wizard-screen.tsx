@@ -62,7 +62,15 @@ export default function WizardScreen() {
     <IonPage>
       <IonContent className="wizard" scrollY={false}>
         <div className="wizard__frame">
-          <div className="wizard__slider" ref={slider} onScroll={onScroll}>
+          {/* reachable by keyboard: arrow keys then scroll the pages */}
+          <div
+            className="wizard__slider"
+            ref={slider}
+            onScroll={onScroll}
+            tabIndex={0}
+            role="region"
+            aria-label="Apresentação do Lunetra"
+          >
             {wizardPages.map((p, i) => (
               <section className="wizard__page" key={p.picture} aria-hidden={i !== page}>
                 <div className="wizard__area" style={{ height: p.areaHeight }}>
@@ -89,9 +97,8 @@ export default function WizardScreen() {
             {siteHint && page === last && (
               <p className="wizard__site-hint" role="status">
                 A localização está bloqueada para este site. Para liberar, toque no cadeado (ou no
-                ícone de informações) ao lado do endereço, abra &quot;Configurações do site&quot; e
-                mude &quot;Localização&quot; para &quot;Permitir&quot;. Depois, toque em
-                &quot;Continuar&quot;.
+                ícone de informações) ao lado do endereço, abra “Configurações do site” e mude
+                “Localização” para “Permitir”. Depois, toque em “Continuar”.
               </p>
             )}
             {page < last ? (
