@@ -1,10 +1,19 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { personCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 
-import { branchRoots } from '../../../core/navigation/tab-branches';
+import { branchRoots, type TabBranch } from '../../../core/navigation/tab-branches';
 import { IconWidget } from '../../../ui/icons/icon-widget';
+import { historyIndex, TabHistory } from './widgets/tab-history';
 import { useSessionEpoch } from './widgets/use-session-epoch';
+
+function tabOf(pathname: string): TabBranch | undefined {
+  return (Object.entries(branchRoots) as [TabBranch, string][]).find(
+    ([, root]) => pathname === root || pathname.startsWith(`${root}/`),
+  )?.[0];
+}
 
 import './scaffold-with-nested-navigation.css';
 
@@ -26,6 +35,20 @@ export function ScaffoldWithNestedNavigation({
   children: ReactNode;
 }) {
   const epoch = useSessionEpoch();
+  const { pathname } = useLocation();
+  const [tabHistory] = useState(() => new TabHistory());
+  useEffect(
+    () => tabHistory.seen(pathname, historyIndex(window.history.state)),
+    [pathname, tabHistory],
+  );
+
+  // Runs just before the toolkit returns a re-tapped tab to its first screen.
+  const onTab = (tab: TabBranch) => () => {
+    if (tabOf(pathname) !== tab || pathname === branchRoots[tab]) return;
+    const steps = tabHistory.stepsAfterReset(tab, historyIndex(window.history.state));
+    if (steps < 0) setTimeout(() => window.history.go(steps), 0);
+  };
+
   return (
     <IonTabs key={epoch}>
       <IonRouterOutlet>{children}</IonRouterOutlet>
@@ -33,19 +56,19 @@ export function ScaffoldWithNestedNavigation({
         slot="bottom"
         className={showTabBar ? 'tab-shell-bar' : 'tab-shell-bar tab-shell-bar--hidden'}
       >
-        <IonTabButton tab="explorer" href={branchRoots.explorer}>
+        <IonTabButton tab="explorer" href={branchRoots.explorer} onClick={onTab('explorer')}>
           <TabPicture path="assets/images/search.svg" />
           <IonLabel className="tab-shell-bar__label">Buscar</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="groups" href={branchRoots.groups}>
+        <IonTabButton tab="groups" href={branchRoots.groups} onClick={onTab('groups')}>
           <TabPicture path="assets/images/group.svg" />
           <IonLabel className="tab-shell-bar__label">Grupos</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="chat" href={branchRoots.chat}>
+        <IonTabButton tab="chat" href={branchRoots.chat} onClick={onTab('chat')}>
           <TabPicture path="assets/images/chat.svg" />
           <IonLabel className="tab-shell-bar__label">Chat</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="profile" href={branchRoots.profile}>
+        <IonTabButton tab="profile" href={branchRoots.profile} onClick={onTab('profile')}>
           <IonIcon icon={personCircle} className="tab-shell-bar__profile" aria-hidden="true" />
           <IonLabel className="tab-shell-bar__label">Profile</IonLabel>
         </IonTabButton>
