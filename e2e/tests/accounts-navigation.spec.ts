@@ -52,3 +52,26 @@ test('the error screen leads back to the app; the delete dialog is named and can
   await expect(dialog).toBeHidden();
   await expect(page).toHaveURL(/\/profile\/edit$/);
 });
+
+test("after a tab is tapped again, the browser's back button follows the app's stack", async ({
+  page,
+  server,
+}) => {
+  const account = await createAccount(server);
+  await signIn(page, account);
+  const profileTab = page.getByRole('tab', { name: 'Profile' });
+  await profileTab.click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.getByRole('button', { name: 'Editar' }).click();
+  await expect(page).toHaveURL(/\/profile\/edit$/);
+
+  // the re-tap returns to the tab's first screen...
+  await profileTab.click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: 'Editar' })).toBeVisible();
+  // ...and back leaves the tab instead of reopening the form
+  await page.waitForTimeout(300);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/explorer$/);
+  await expect(page.getByRole('textbox', { name: 'Usuário' })).toHaveCount(0);
+});
