@@ -70,7 +70,10 @@ export default function ProfileEditScreen({ mode }: ProfileEditScreenProps) {
               onPress={leave}
             />
           </IonButtons>
-          <IonTitle className="profile-edit__title">{sessionUser?.name ?? ''}</IonTitle>
+          {/* a new account has no display name yet: its user name rather than an empty bar */}
+          <IonTitle className="profile-edit__title">
+            {sessionUser?.name || sl.get(LoggedUserManager).user?.userName || ''}
+          </IonTitle>
           <IonButtons slot="end">
             <IconButton
               ariaLabel="Salvar"
