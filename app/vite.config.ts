@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 
 import {
   firstScreenChain,
@@ -11,16 +11,8 @@ import {
   type GraphChunk,
   type ScreenFigure,
 } from './build/first-screen';
+import { ionicSideEffects } from './build/ionic-side-effects';
 import { precompress } from './build/precompress';
-
-// Ionic does not declare itself free of side effects, so without this every
-// component of the library lands in the first screen's bundle. CSS keeps its effects.
-function ionicSideEffects(id: string): boolean | undefined {
-  if (id.endsWith('.css')) return undefined;
-  if (id.includes('/@ionic/react/dist/')) return false;
-  if (/\/@ionic\/core\/components\/ion-[^/]*$/.test(id)) return false;
-  return undefined;
-}
 
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
@@ -43,6 +35,13 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   },
 ];
 
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+const chunksOf = (bundle: Bundle): (GraphChunk & { code: string })[] =>
+  Object.values(bundle).flatMap((out) =>
+    out.type === 'chunk' ? [{ ...out, moduleIds: Object.keys(out.modules) }] : [],
+  );
+
 /**
  * Prints, per chunk and in total, the gzip JS each first screen loads, from the entry
  * through the lazy chain to the route's screens. With FIRST_SCREEN_BUDGET=enforce a
@@ -52,11 +51,9 @@ function firstScreenBudget(): Plugin {
   return {
     name: 'first-screen-budget',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks: (GraphChunk & { code: string })[] = [];
-      for (const out of Object.values(bundle)) {
-        if (out.type === 'chunk') chunks.push({ ...out, moduleIds: Object.keys(out.modules) });
-      }
+    // after the build's own rewrites, so the sizes are those of the files written
+    writeBundle(_options, bundle) {
+      const chunks = chunksOf(bundle);
       const sizes = new Map(chunks.map((c) => [c.fileName, gzipBytes(c.code)]));
       const figures = FIRST_SCREENS.map((screen): ScreenFigure => {
         const files = firstScreenChain(chunks, screen);
