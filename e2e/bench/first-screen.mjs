@@ -30,6 +30,7 @@ import { chromium } from '@playwright/test';
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('BENCH_RUNS must be a whole number ≥ 1');
 const SLOW_4G = process.env.BENCH_SLOW_4G !== '0';
 const ENCODING =
   process.env.BENCH_ENCODING === 'browser' ? undefined : (process.env.BENCH_ENCODING ?? 'gzip');
