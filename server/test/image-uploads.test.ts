@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -147,6 +148,19 @@ describe('DecodePool', () => {
   });
 });
 
+/** This process's live decoder children (a zombie awaiting its parent counts as gone). */
+function decoders(): string[] {
+  let out = '';
+  try {
+    out = execFileSync('ps', ['-o', 'stat=,args=', '--ppid', String(process.pid)], {
+      encoding: 'utf8',
+    });
+  } catch {
+    // ps answers 1 when there is no child at all
+  }
+  return out.split('\n').filter((line) => line.includes('sharp') && !line.trim().startsWith('Z'));
+}
+
 describe('decodeInChild', () => {
   const job = async () => ({
     input: await picture().png().toBuffer(),
@@ -174,8 +188,11 @@ describe('decodeInChild', () => {
     );
     const client = new AbortController();
     const decoding = decodeInChild(await job(), 20_000, client.signal);
+    await vi.waitFor(() => expect(decoders()).toHaveLength(1));
     client.abort();
     await expect(decoding).rejects.toMatchObject({ message: 'Envio interrompido' });
+    // the decoder process itself is gone, not just forgotten
+    await vi.waitFor(() => expect(decoders()).toEqual([]));
   });
 
   it('refuses bytes that are not the format they announce', async () => {
