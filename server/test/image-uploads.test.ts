@@ -186,6 +186,7 @@ describe('decodeInChild', () => {
         message: TOO_SLOW,
       },
     );
+    await vi.waitFor(() => expect(decoders()).toEqual([]));
     const client = new AbortController();
     const decoding = decodeInChild(await job(), 20_000, client.signal);
     await vi.waitFor(() => expect(decoders()).toHaveLength(1));
