@@ -6,7 +6,7 @@ import { HealthResponseSchema } from '@lunetra/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
-import { setupChatNamespace } from './chat/namespace.js';
+import { JOIN_TIMEOUT_MS, setupChatNamespace } from './chat/namespace.js';
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
 import { seedDemo, type DemoCredentials } from './db/seed.js';
@@ -154,7 +154,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   webfrontRoutes(api, reset, limiters);
   await serveApp(app, settings.staticDir ?? DEFAULT_STATIC);
 
-  const io = new Server(app.server, { serveClient: false });
+  const io = new Server(app.server, { serveClient: false, connectTimeout: JOIN_TIMEOUT_MS });
   setupChatNamespace(io, auth);
   if (redis) await attachRedisAdapter(io, redis, app);
   app.decorate('io', io);

@@ -20,7 +20,14 @@ export function handshakeToken(socket: Socket): string | undefined {
   return token || undefined;
 }
 
+/** How long a connection may stay open without joining `/chat`. */
+export const JOIN_TIMEOUT_MS = 5_000;
+
 export function setupChatNamespace(io: Server, auth: Authenticator): void {
+  // `/` always exists in Socket.IO; nothing lives there, so nobody may join it. Unknown
+  // namespaces are refused by Socket.IO itself, and a connection that joins nothing is
+  // closed after JOIN_TIMEOUT_MS.
+  io.of('/').use((_socket, next) => next(new Error('namespace refused')));
   const chat = io.of('/chat');
   chat.use((socket, next) => {
     auth
