@@ -117,12 +117,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   installRouteAccess(app, auth);
   const sms = options.sms ?? new OutboxSmsSender(join(settings.dataDir, 'sms-outbox.jsonl'), now);
   const codes = new VerificationService(codeRows, sms, settings.jwtSecret, now);
-  const authService = new AuthService(
-    usersRepo,
-    tokens,
-    settings.clientId,
-    limiters.signInFailuresPerUser,
-  );
+  const authService = new AuthService(usersRepo, tokens, settings.clientId, {
+    perIp: limiters.signInFailuresPerIp,
+    perUserIp: limiters.signInFailuresPerUserIp,
+  });
   const images = new ImagesService(
     database,
     new ImagesRepository(db),

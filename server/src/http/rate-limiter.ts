@@ -68,7 +68,8 @@ function tooMany(retryAfter: number): HttpError {
 export interface RateLimits {
   crashReportsPerIp: Limit;
   signInPerIp: Limit;
-  signInFailuresPerUser: Limit;
+  signInFailuresPerIp: Limit;
+  signInFailuresPerUserIp: Limit;
   phoneCodesPerPhone: Limit;
   phoneCodesPerIp: Limit;
   resetRequestsPerIp: Limit;
@@ -81,7 +82,8 @@ const minutes = (n: number) => n * 60_000;
 export const DEFAULT_LIMITS: RateLimits = {
   crashReportsPerIp: { max: 60, windowMs: minutes(1) },
   signInPerIp: { max: 30, windowMs: minutes(15) },
-  signInFailuresPerUser: { max: 10, windowMs: minutes(15) },
+  signInFailuresPerIp: { max: 20, windowMs: minutes(15) },
+  signInFailuresPerUserIp: { max: 5, windowMs: minutes(15) },
   phoneCodesPerPhone: { max: 3, windowMs: minutes(15) },
   phoneCodesPerIp: { max: 10, windowMs: minutes(15) },
   resetRequestsPerIp: { max: 10, windowMs: minutes(15) },
