@@ -143,6 +143,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   diagnosticsRoutes(api, {
     reports: new CrashReportsRepository(db),
     perIp: limiters.crashReportsPerIp,
+    kept: settings.crashReportsKept,
     now,
   });
   authRoutes(api, authService, limiters.signInPerIp);

@@ -19,6 +19,7 @@ export interface Settings {
   uploadMaxPixels: number;
   seedDemo: boolean;
   staticDir: string | undefined;
+  crashReportsKept: number;
 }
 
 export class SettingsError extends Error {
@@ -61,6 +62,7 @@ const EnvSchema = z.object({
   UPLOAD_MAX_PIXELS: intText(16, 10000).default(2048),
   SEED_DEMO: boolText.default(false),
   STATIC_DIR: z.string().min(1).optional(),
+  CRASH_REPORTS_KEPT: intText(1, 10_000_000).default(5000),
 });
 
 type Env = Record<string, string | undefined>;
@@ -98,6 +100,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
     seedDemo: e.SEED_DEMO,
     staticDir: e.STATIC_DIR,
+    crashReportsKept: e.CRASH_REPORTS_KEPT,
     ...overrides,
     dataDir,
   };

@@ -80,7 +80,7 @@ export interface RateLimits {
 const minutes = (n: number) => n * 60_000;
 
 export const DEFAULT_LIMITS: RateLimits = {
-  crashReportsPerIp: { max: 60, windowMs: minutes(1) },
+  crashReportsPerIp: { max: 30, windowMs: minutes(10) },
   signInPerIp: { max: 30, windowMs: minutes(15) },
   signInFailuresPerIp: { max: 20, windowMs: minutes(15) },
   signInFailuresPerUserIp: { max: 5, windowMs: minutes(15) },
