@@ -6,7 +6,7 @@ import { HealthResponseSchema } from '@lunetra/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
-import { JOIN_TIMEOUT_MS, setupChatNamespace } from './chat/namespace.js';
+import { endChatSessions, JOIN_TIMEOUT_MS, setupChatNamespace } from './chat/namespace.js';
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
 import { seedDemo, type DemoCredentials } from './db/seed.js';
@@ -116,7 +116,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const auth = new Authenticator(tokens, usersRepo);
   installRouteAccess(app, auth);
   const sms = options.sms ?? new OutboxSmsSender(join(settings.dataDir, 'sms-outbox.jsonl'), now);
-  const codes = new VerificationService(codeRows, sms, settings.jwtSecret, now);
+  const codes = new VerificationService(
+    codeRows,
+    sms,
+    settings.jwtSecret,
+    now,
+    limiters.codesPerPhonePerDay,
+  );
   const authService = new AuthService(usersRepo, tokens, settings.clientId, {
     perIp: limiters.signInFailuresPerIp,
     perUserIp: limiters.signInFailuresPerUserIp,
@@ -132,7 +138,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const profiles = new ProfilesService(db, usersRepo, interests, access);
-  const reset = new PasswordResetService(usersRepo, codes, codeRows, now);
+  const reset = new PasswordResetService(usersRepo, codes, codeRows, now, {
+    passwordChanged: (userId) => endChatSessions(app.io, userId),
+    sendFailed: (err) => app.log.warn({ err }, 'password reset code not sent'),
+  });
 
   api.get(
     '/api/health',
@@ -161,6 +170,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('demo', demo);
   app.addHook('onClose', async () => {
     await io.close();
+    await reset.settle();
     await db.destroy();
   });
   return app;

@@ -75,6 +75,8 @@ export interface RateLimits {
   resetRequestsPerIp: Limit;
   resetRequestsPerUser: Limit;
   resetConfirmsPerIp: Limit;
+  codesPerPhonePerDay: Limit;
+  usernameChecksPerIp: Limit;
 }
 
 const minutes = (n: number) => n * 60_000;
@@ -89,6 +91,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   resetRequestsPerIp: { max: 10, windowMs: minutes(15) },
   resetRequestsPerUser: { max: 3, windowMs: minutes(15) },
   resetConfirmsPerIp: { max: 20, windowMs: minutes(15) },
+  codesPerPhonePerDay: { max: 10, windowMs: minutes(24 * 60) },
+  usernameChecksPerIp: { max: 60, windowMs: minutes(1) },
 };
 
 export type Limiters = Record<keyof RateLimits, RateLimiter>;

@@ -37,11 +37,11 @@ export class AuthService {
       await this.failures.perUserIp.hit(pair);
       throw new HttpError(400, 'Usuário ou senha inválidos');
     }
-    return this.issue(user.id, user.username);
+    return this.issue(user.id, user.username, user.token_version);
   }
 
-  async issue(id: number, username: string): Promise<SignInResponse> {
-    const accessToken = await this.tokens.sign({ sub: id, username });
+  async issue(id: number, username: string, version = 0): Promise<SignInResponse> {
+    const accessToken = await this.tokens.sign({ sub: id, username, ver: version });
     return { access_token: accessToken, token_type: 'Bearer', username };
   }
 }

@@ -42,8 +42,9 @@ export function webfrontRoutes(app: App, reset: PasswordResetService, limiters: 
     async (request, reply) => {
       await limiters.resetRequestsPerIp.consume(request.ip);
       await limiters.resetRequestsPerUser.consume(request.body.username.trim().toLowerCase());
-      await reset.request(request.body.username);
-      return reply.status(202).send({ message: RESET_SENT });
+      await reply.status(202).send({ message: RESET_SENT });
+      reset.requestLater(request.body.username);
+      return reply;
     },
   );
 
