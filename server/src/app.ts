@@ -48,6 +48,10 @@ export interface BuildOptions {
   sms?: SmsSender;
   now?: () => Date;
   limits?: Partial<RateLimits>;
+  /** Where the JSON log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+  /** Where development notices (each outbox SMS code) are printed; the console by default. */
+  announce?: (line: string) => void;
 }
 
 /** A route as registered, for the checks that every route states its schema and access. */
@@ -81,7 +85,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const demo = settings.seedDemo ? await seedDemo(db, settings.dataDir, now()) : undefined;
 
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(),
+    logger:
+      options.logger === false
+        ? false
+        : { ...loggerOptions(settings.logLevel), stream: options.logStream },
     bodyLimit: BODY_LIMIT,
     https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key } : null,
   }) as unknown as FastifyInstance;
@@ -115,7 +122,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const tokens = new TokenService(settings.jwtSecret, settings.jwtTtlSeconds, now);
   const auth = new Authenticator(tokens, usersRepo);
   installRouteAccess(app, auth);
-  const sms = options.sms ?? new OutboxSmsSender(join(settings.dataDir, 'sms-outbox.jsonl'), now);
+  const sms =
+    options.sms ??
+    new OutboxSmsSender(
+      join(settings.dataDir, 'sms-outbox.jsonl'),
+      now,
+      options.announce ?? ((line) => console.log(line)),
+    );
   const codes = new VerificationService(
     codeRows,
     sms,

@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 
 import { z } from 'zod';
 
+import { LOG_LEVELS, type LogLevel } from './http/logger.js';
+
 export interface Settings {
   port: number;
   host: string;
@@ -20,6 +22,7 @@ export interface Settings {
   seedDemo: boolean;
   staticDir: string | undefined;
   crashReportsKept: number;
+  logLevel: LogLevel;
 }
 
 export class SettingsError extends Error {
@@ -63,6 +66,7 @@ const EnvSchema = z.object({
   SEED_DEMO: boolText.default(false),
   STATIC_DIR: z.string().min(1).optional(),
   CRASH_REPORTS_KEPT: intText(1, 10_000_000).default(5000),
+  LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
 });
 
 type Env = Record<string, string | undefined>;
@@ -101,6 +105,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     seedDemo: e.SEED_DEMO,
     staticDir: e.STATIC_DIR,
     crashReportsKept: e.CRASH_REPORTS_KEPT,
+    logLevel: e.LOG_LEVEL,
     ...overrides,
     dataDir,
   };
