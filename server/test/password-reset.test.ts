@@ -78,14 +78,14 @@ describe('/web/retrievepassword after success', () => {
     expect(page).toMatch(/<a id="back" class="button" href="\/" hidden>Voltar ao aplicativo<\/a>/);
     expect(page).toContain("$('back').hidden = false");
     expect(page).toContain('[hidden]{display:none!important}');
-    const button = /button,a\.button\{[^}]*background:(#[0-9a-f]{6});color:(#[0-9a-f]{3,6})/.exec(
+    const button = /button,a\.button\{[^}]*background:(#[0-9a-f]{6});color:(#[0-9a-f]{6})/.exec(
       page,
     );
     expect(button?.[1]).toBe(THEME_ORANGE);
-    const text = button?.[2]?.length === 4 ? '#000000' : (button?.[2] ?? '');
-    expect(contrast(THEME_ORANGE, text)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(THEME_ORANGE, button?.[2] ?? '')).toBeGreaterThanOrEqual(4.5);
     // the oranges this page used to mix are gone
-    for (const other of ['#f57c00', '#ff9e02']) expect(page.toLowerCase()).not.toContain(other);
+    for (const other of ['#f57c00', '#ff9e02', '#f26b1d'])
+      expect(page.toLowerCase()).not.toContain(other);
   });
 });
 

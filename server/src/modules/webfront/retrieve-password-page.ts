@@ -1,8 +1,8 @@
 // Server-rendered page: inline style and script under the response's CSP nonce,
 // nothing loaded from elsewhere. The nonce is base64, so it is safe inside an attribute.
 
-/** The app theme's orange (app/src/ui/typography/styles.css); black on it reads at 6.9:1. */
-export const THEME_ORANGE = '#f26b1d';
+/** The app theme's orange (app/src/ui/typography/styles.css); white on it reads at 4.87:1. */
+export const THEME_ORANGE = '#bf4e0a';
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;
@@ -12,7 +12,7 @@ h1{font-size:22px;margin:0 0 8px;padding-bottom:6px;border-bottom:3px solid ${TH
 label{display:block;font-weight:600;margin:16px 0 6px}
 input{width:100%;padding:12px;font-size:16px;border:1px solid #ccc;border-radius:6px}
 button,a.button{display:block;width:100%;margin-top:20px;padding:14px;font-size:16px;font-weight:600;border:0;
-border-radius:6px;background:${THEME_ORANGE};color:#000;cursor:pointer;text-align:center;text-decoration:none}
+border-radius:6px;background:${THEME_ORANGE};color:#ffffff;cursor:pointer;text-align:center;text-decoration:none}
 button:disabled{opacity:.6}
 .msg{margin-top:16px;padding:12px;border-radius:6px;background:#eef6ee}.msg.err{background:#fdecea}
 [hidden]{display:none!important}`;
