@@ -70,6 +70,8 @@ declare module 'fastify' {
     /** The database and its dialect (`sqlite` or `postgres`). */
     database: Db;
     registeredRoutes: RegisteredRoute[];
+    /** Resolves once the work left running after an answer (codes being sent) is done. */
+    settled(): Promise<void>;
   }
 }
 
@@ -181,6 +183,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('io', io);
   app.decorate('settings', settings);
   app.decorate('demo', demo);
+  app.decorate('settled', () => reset.settle());
   app.addHook('onClose', async () => {
     await io.close();
     await reset.settle();

@@ -1,6 +1,6 @@
 import { SignJWT, type JWTPayload } from 'jose';
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { SmsSender } from '../src/modules/verifications/sms-sender.js';
 import { THEME_ORANGE } from '../src/modules/webfront/retrieve-password-page.js';
@@ -25,7 +25,8 @@ const ask = (app: TestApp, username: string) =>
 async function requestCode(username: string, on: TestApp = t) {
   const before = on.sms.sent.length;
   const r = await ask(on, username);
-  await vi.waitFor(() => expect(on.sms.sent.length).toBe(before + 1));
+  await on.app.settled();
+  expect(on.sms.sent.length).toBe(before + 1);
   return r;
 }
 const confirm = (code: string, password = 'senhanova', username = 'esquecida') =>
@@ -219,7 +220,8 @@ describe('the reset request answers before anything is sent', () => {
       expect(json(r.body)).toEqual({ message: expect.any(String) });
       expect(held.sent).toHaveLength(1);
       held.open();
-      if (!failing) await vi.waitFor(() => expect(held.sent).toHaveLength(2));
+      await h.app.settled();
+      expect(held.sent).toHaveLength(failing ? 1 : 2);
     } finally {
       held.open();
       await h.close();
@@ -253,7 +255,7 @@ describe('codes per phone per day, sign-up and reset alike', () => {
     });
     expect(signUpCode.statusCode).toBe(429);
     // the refused reset sends nothing, now or later
-    await new Promise((resolve) => setImmediate(resolve));
+    await d.app.settled();
     expect(d.sms.sent.length).toBe(sent);
     d.clock.advance(24 * 3600_000);
     await requestCode('diaria', d);

@@ -33,8 +33,8 @@ export class PasswordResetService {
    * Looks the name up and sends the code after the caller has answered, so the answer's
    * time says nothing about whether the name exists.
    */
-  requestLater(username: string): void {
-    const task = new Promise<void>((resolve) => setImmediate(resolve))
+  requestLater(username: string, answered: Promise<void>): void {
+    const task = answered
       .then(() => this.request(username))
       .catch((err: unknown) => this.hooks.sendFailed(err))
       .finally(() => this.pending.delete(task));

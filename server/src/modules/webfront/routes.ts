@@ -42,9 +42,12 @@ export function webfrontRoutes(app: App, reset: PasswordResetService, limiters: 
     async (request, reply) => {
       await limiters.resetRequestsPerIp.consume(request.ip);
       await limiters.resetRequestsPerUser.consume(request.body.username.trim().toLowerCase());
-      await reply.status(202).send({ message: RESET_SENT });
-      reset.requestLater(request.body.username);
-      return reply;
+      const answered = new Promise<void>((resolve) => {
+        reply.raw.once('finish', resolve);
+        reply.raw.once('close', resolve);
+      });
+      reset.requestLater(request.body.username, answered);
+      return reply.status(202).send({ message: RESET_SENT });
     },
   );
 
