@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { z } from 'zod';
 
+import { LOG_LEVELS, type LogLevel } from './http/logger.js';
+
 export interface Settings {
   port: number;
   host: string;
@@ -32,6 +34,8 @@ export interface Settings {
   keepAliveTimeoutSeconds: number;
   /** Connections one address may hold open at once. */
   connectionsPerIp: number;
+  crashReportsKept: number;
+  logLevel: LogLevel;
 }
 
 export class SettingsError extends Error {
@@ -86,6 +90,8 @@ const EnvSchema = z.object({
   REQUEST_TIMEOUT: intText(1, 600).default(60),
   KEEPALIVE_TIMEOUT: intText(1, 120).default(5),
   CONNECTIONS_PER_IP: intText(1, 100_000).default(300),
+  CRASH_REPORTS_KEPT: intText(1, 10_000_000).default(5000),
+  LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
 });
 
 type Env = Record<string, string | undefined>;
@@ -134,6 +140,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     requestTimeoutSeconds: e.REQUEST_TIMEOUT,
     keepAliveTimeoutSeconds: e.KEEPALIVE_TIMEOUT,
     connectionsPerIp: e.CONNECTIONS_PER_IP,
+    crashReportsKept: e.CRASH_REPORTS_KEPT,
+    logLevel: e.LOG_LEVEL,
     ...overrides,
     dataDir,
   };
