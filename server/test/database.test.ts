@@ -3,12 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Sqlite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { brokenUniqueConstraint } from '../src/db/kysely.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
-import { bearer, json, jpegWithGps, signInBody, startApp, type TestApp } from './helpers.js';
+import {
+  bearer,
+  json,
+  jpegWithGps,
+  signInBody,
+  signUp,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
 
@@ -154,4 +163,38 @@ describe.skipIf(onPostgres)('a data folder from the first release', () => {
       { user_id: null },
     ]);
   });
+});
+
+describe('PostgreSQL connections ended by the server', () => {
+  it.skipIf(!onPostgres)(
+    'keep the app answering when idle connections are terminated',
+    async () => {
+      const t = await startApp();
+      try {
+        await signUp(t, 'resiliente');
+        const name = (await t.query.get<{ db: string }>('SELECT current_database() AS db'))!.db;
+        const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+        await admin.connect();
+        try {
+          const ended = await admin.query(
+            'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+            [name],
+          );
+          expect(ended.rowCount).toBeGreaterThan(0);
+        } finally {
+          await admin.end();
+        }
+        // the pool hears of it a moment later; the next request gets a new connection
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const r = await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/token',
+          payload: signInBody('resiliente', 'segredo123'),
+        });
+        expect(r.statusCode).toBe(200);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

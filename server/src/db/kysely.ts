@@ -24,6 +24,11 @@ export interface Db {
 export function openDatabase(dataDir: string, databaseUrl: string | undefined): Db {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl });
+    // An idle connection the server ends (a restart, an administrator) is dropped by the
+    // pool and made again on the next query; unheard, the pool's error ends the process.
+    pool.on('error', (err) =>
+      console.warn(`PostgreSQL dropped an idle connection: ${err.message}`),
+    );
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
