@@ -36,7 +36,8 @@ export default function ExplorerResultsScreen() {
     sl.get(ExploreResultCubit),
   );
   // filled before the first page is asked for: the pages read the field's text
-  const [field] = useState(() => new TextController(args?.searchText ?? ''));
+  const [term] = useState(() => args?.searchText ?? '');
+  const [field] = useState(() => new TextController(term));
   const [sheetOpen, setSheetOpen] = useState(false);
   const paging = useExplorePaging((page) => cubit.fetchData(field.text, page));
   const showsMap = state.screenVisibilityEnum === ScreenVisibilityEnum.map;
@@ -48,6 +49,7 @@ export default function ExplorerResultsScreen() {
         <div className="explore__field">
           <TextInputWidget
             controller={field}
+            initialText={term}
             label="Pesquisar"
             showClearButton
             textInputAction="search"
