@@ -51,6 +51,7 @@ import {
   AppLazyContainers,
   type AppContainers,
   type ExploreDependencies,
+  type ExploreResultDependencies,
 } from './app-lazy-containers';
 import { LazyContainers } from './lazy-containers';
 
@@ -197,9 +198,17 @@ const ExploreDependencyInjection =
       m.ExploreCubit,
       () => new m.ExploreCubit(sl.get(m.ExploreRepository), sl.get(GetUserGeolocalization)),
     );
+  };
+
+const ExploreResultDependencyInjection =
+  (sl: ServiceLocator, explore: () => ExploreDependencies) => (m: ExploreResultDependencies) => {
     sl.registerFactory(
       m.ExploreResultCubit,
-      () => new m.ExploreResultCubit(sl.get(m.ExploreRepository), sl.get(GetUserGeolocalization)),
+      () =>
+        new m.ExploreResultCubit(
+          sl.get(explore().ExploreRepository),
+          sl.get(GetUserGeolocalization),
+        ),
     );
   };
 
@@ -272,9 +281,20 @@ export class InjectionContainer {
       );
     });
     for (const container of featureContainers) container(sl, p);
+    let explore: ExploreDependencies | undefined;
+    const exploreClasses = () => {
+      if (!explore) throw new Error('explore is registered before its results');
+      return explore;
+    };
     sl.registerSingleton(
       AppLazyContainers,
-      new LazyContainers<AppContainers>({ explore: ExploreDependencyInjection(sl, p) }),
+      new LazyContainers<AppContainers>({
+        explore: (m) => {
+          explore = m;
+          ExploreDependencyInjection(sl, p)(m);
+        },
+        exploreResults: ExploreResultDependencyInjection(sl, exploreClasses),
+      }),
     );
   }
 }

@@ -3,7 +3,11 @@ import { matchPath } from 'react-router-dom';
 
 import { sl } from '../core/locator/locator';
 import { branchRoots, type TabBranch } from '../core/navigation/tab-branches';
-import { AppLazyContainers, type ExploreDependencies } from '../injection/app-lazy-containers';
+import {
+  AppLazyContainers,
+  type ExploreDependencies,
+  type ExploreResultDependencies,
+} from '../injection/app-lazy-containers';
 
 export type { TabBranch } from '../core/navigation/tab-branches';
 
@@ -39,11 +43,19 @@ const page = (load: () => Promise<{ default: ComponentType }>) =>
   screen(() => load().then(defaultOf));
 /** An explore screen: its module brings explore's classes, registered before it is shown. */
 const explore = (
-  load: () => Promise<{ default: ComponentType; exploreDependencies: ExploreDependencies }>,
+  load: () => Promise<{
+    default: ComponentType;
+    exploreDependencies: ExploreDependencies;
+    exploreResultDependencies?: ExploreResultDependencies;
+  }>,
 ) =>
   page(() =>
     load().then((m) => {
-      sl.get(AppLazyContainers).ensure('explore', m.exploreDependencies);
+      const containers = sl.get(AppLazyContainers);
+      containers.ensure('explore', m.exploreDependencies);
+      if (m.exploreResultDependencies) {
+        containers.ensure('exploreResults', m.exploreResultDependencies);
+      }
       return m;
     }),
   );

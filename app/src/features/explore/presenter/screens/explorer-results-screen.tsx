@@ -27,6 +27,7 @@ import '../widgets/explore.css';
 
 // The composition root registers these when the route brings this module in.
 export * as exploreDependencies from '../../explore-dependencies';
+export * as exploreResultDependencies from '../../explore-result-dependencies';
 
 /** The groups found for a term, as a paged list or on a map, with their own radius. */
 export default function ExplorerResultsScreen() {
