@@ -41,6 +41,8 @@ import { VerificationsRepository } from './modules/verifications/repository.js';
 import { VerificationService } from './modules/verifications/service.js';
 import { OutboxSmsSender, type SmsSender } from './modules/verifications/sms-sender.js';
 import { PasswordResetService } from './modules/webfront/password-reset.js';
+import { reportRoutes } from './modules/webfront/report-routes.js';
+import { ReportService } from './modules/webfront/report-service.js';
 import { webfrontRoutes } from './modules/webfront/routes.js';
 import { loadSettings, type Settings } from './settings.js';
 import { serveApp } from './static-app.js';
@@ -166,6 +168,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   groupRoutes(api, groups);
   exploreRoutes(api, new ExploreService(database));
   webfrontRoutes(api, reset, limiters);
+  reportRoutes(api, new ReportService(db, auth, now));
   await serveApp(app, settings.staticDir ?? DEFAULT_STATIC);
 
   const io = new Server(app.server, { serveClient: false });
