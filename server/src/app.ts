@@ -9,7 +9,7 @@ import { Server } from 'socket.io';
 import { setupChatNamespace } from './chat/namespace.js';
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
-import { seedDemo, type DemoCredentials } from './db/seed.js';
+import { seedDemo, seedDemoGroups, type DemoCredentials } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { installErrorHandler } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
@@ -145,6 +145,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings.uploadMaxPixels,
     now,
   );
+  if (settings.seedDemo) await seedDemoGroups(database, images, now(), settings.seedCenter);
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const profiles = new ProfilesService(db, usersRepo, interests, access);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now);
