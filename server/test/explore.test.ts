@@ -249,7 +249,11 @@ describe('search pages and filters', () => {
 describe('the searcher’s position', () => {
   it('never reaches the log', async () => {
     const lines: string[] = [];
-    const logged = await startApp({ logger: true, logStream: { write: (l) => lines.push(l) } });
+    const logged = await startApp({
+      logger: true,
+      settings: { logLevel: 'info' },
+      logStream: { write: (l) => lines.push(l) },
+    });
     try {
       const token = (await signUp(logged, 'logexplora')).token;
       const r = await call(logged, token, 'POST', '/api/explore/groups', {

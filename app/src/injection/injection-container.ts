@@ -18,6 +18,7 @@ import { HttpClient, loadHttpClient } from '../core/http/load-http-client';
 import type { ServiceLocator } from '../core/locator/locator';
 import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
 import type { KeyValueStore } from '../core/platform/key-value-store';
+import { scalePicture } from '../core/platform/picture-scaler';
 import {
   ILoginDatasource,
   LoginDatasource,
@@ -37,6 +38,7 @@ import { SignUpRepository } from '../features/signup/data/repository/sign-up-rep
 import { SignUpScreenCubit } from '../features/signup/presenter/cubit/sign-up-screen-cubit';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
+import { imageUrlForKey } from '../ui/widgets/image/image-url';
 
 /** What the app is built from that comes from the platform or the build. */
 export interface PlatformServices {
@@ -91,6 +93,8 @@ const ProfileDependencyInjection: Container = (sl, p) => {
         sl.get(LoginRepository),
         p.preferences,
         p.session,
+        (key) => sl.get(ImageCache).forget(imageUrlForKey(key, p.apiBaseUrl)),
+        scalePicture,
       ),
   );
 };
