@@ -13,10 +13,7 @@ const sameInterest = (a: InterestItem, b: InterestItem) => a.id === b.id && a.na
 /** A category label: tan when selected, light grey otherwise. */
 export function InterestWidget({ label, selected }: { label: string; selected: boolean }) {
   return (
-    <BadgeWidget
-      label={label}
-      backgroundColor={selected ? 'var(--app-tan, #e6c9a3)' : undefined}
-    />
+    <BadgeWidget label={label} backgroundColor={selected ? 'var(--app-tan, #e6c9a3)' : undefined} />
   );
 }
 

@@ -69,7 +69,9 @@ export function UserCardWidget(props: UserCardWidgetProps) {
           {title}
         </span>
         <span style={line}>{subtitle ?? ''}</span>
-        {isAdministrator && <span style={{ ...line, color: 'var(--app-orange)' }}>Administrador</span>}
+        {isAdministrator && (
+          <span style={{ ...line, color: 'var(--app-orange)' }}>Administrador</span>
+        )}
       </span>
     </>
   );
