@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
+// The workspace's own packages are read from their sources, so nothing needs building first.
+const conditions = ['source', 'module', 'node'];
+
 export default defineConfig({
+  resolve: { conditions },
+  ssr: { resolve: { conditions } },
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],

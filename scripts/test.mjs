@@ -1,9 +1,12 @@
-// `npm test`: install what is missing (Chromium too), then lint, type checks,
-// unit tests and the end-to-end suite, and one summary line over all runners.
+// `npm test`: install what is missing (Chromium, PostgreSQL and Redis too), then lint, type
+// checks, unit tests (the server's twice: on SQLite as one node, then on PostgreSQL with
+// Redis as several nodes) and the end-to-end suite, and one summary line over all runners.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startThrowawayPostgres } from './postgres.mjs';
+import { startThrowawayRedis } from './redis.mjs';
 import { ensureChromium, ensureDependencies, mustRun } from './setup.mjs';
 
 ensureDependencies();
@@ -17,24 +20,52 @@ const step = (title, args, extraEnv = {}) => {
   mustRun('npm', args, { env: { ...env, ...extraEnv } });
 };
 
-const unitWorkspaces = ['contract', 'server', 'app'];
-const vitestReport = (ws) => join(reports, `${ws}.json`);
+const unitRuns = [
+  { name: 'contract', ws: 'contract' },
+  { name: 'server', ws: 'server', env: { DATABASE_URL: '', REDIS_URL: '' } },
+  { name: 'app', ws: 'app' },
+  { name: 'server on PostgreSQL and Redis', ws: 'server', services: true },
+];
+const vitestReport = (i) => join(reports, `unit-${i}.json`);
 const e2eReport = join(reports, 'e2e.json');
 
-step('build contract', ['run', 'build', '-w', 'contract']);
+// The workspaces read each other from source: nothing is built before the unit tests.
 step('lint', ['run', 'lint']);
 step('type checks', ['run', 'typecheck']);
-for (const ws of unitWorkspaces) {
-  step(`unit tests: ${ws}`, [
-    'run',
-    'test',
-    '-w',
-    ws,
-    '--',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile=${vitestReport(ws)}`,
-  ]);
+for (const [i, run] of unitRuns.entries()) {
+  let env = run.env ?? {};
+  const services = [];
+  if (run.services) {
+    // given addresses are used as they are; otherwise throwaway servers for this run
+    const given = (url) => (url ? { url, stop() {} } : undefined);
+    const postgres = given(process.env.DATABASE_URL) ?? (await startThrowawayPostgres());
+    if (postgres) services.push(postgres);
+    const redis = postgres && (given(process.env.REDIS_URL) ?? (await startThrowawayRedis()));
+    if (redis) services.push(redis);
+    if (!postgres || !redis) {
+      for (const s of services) s.stop();
+      process.exit(1);
+    }
+    env = { DATABASE_URL: postgres.url, REDIS_URL: redis.url };
+  }
+  try {
+    step(
+      `unit tests: ${run.name}`,
+      [
+        'run',
+        'test',
+        '-w',
+        run.ws,
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile=${vitestReport(i)}`,
+      ],
+      env,
+    );
+  } finally {
+    for (const s of services) s.stop();
+  }
 }
 step('build', ['run', 'build']);
 step('end-to-end', ['run', 'e2e', '-w', 'e2e', '--', '--reporter=list,json'], {
@@ -46,8 +77,8 @@ step('end-to-end', ['run', 'e2e', '-w', 'e2e', '--', '--reporter=list,json'], {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const ws of unitWorkspaces) {
-  const r = JSON.parse(readFileSync(vitestReport(ws), 'utf8'));
+for (const i of unitRuns.keys()) {
+  const r = JSON.parse(readFileSync(vitestReport(i), 'utf8'));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   skipped += r.numPendingTests + (r.numTodoTests ?? 0);

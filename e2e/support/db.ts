@@ -1,20 +1,19 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { openDatabase, queryRaw } from '../../server/src/db/kysely.js';
 
-import Database from 'better-sqlite3';
-
-function databaseFile(dataDir: string): string {
-  const file = readdirSync(dataDir).find((name) => /\.(sqlite3?|db)$/.test(name));
-  if (!file) throw new Error(`no SQLite database in ${dataDir}`);
-  return join(dataDir, file);
-}
-
-// Reads rows the server wrote, read-only, while it keeps running (WAL lets both sides in).
-export function queryRows<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(databaseFile(dataDir), { readonly: true, fileMustExist: true });
+/**
+ * Reads rows the server wrote, through the server's own database layer, so the same
+ * check works on SQLite (the data folder's file, WAL lets both sides in) and on
+ * PostgreSQL (DATABASE_URL, as the server was started with). `?` marks parameters.
+ */
+export async function queryRows<T>(
+  dataDir: string,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const database = openDatabase(dataDir, process.env.DATABASE_URL || undefined);
   try {
-    return db.prepare(sql).all(...params) as T[];
+    return await queryRaw<T>(database, text, params);
   } finally {
-    db.close();
+    await database.db.destroy();
   }
 }

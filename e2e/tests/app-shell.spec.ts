@@ -71,13 +71,13 @@ for (const { kind, raise } of uncaught) {
         'SELECT fatal, kind FROM crash_reports WHERE message LIKE ?',
         `%${message}%`,
       );
-    await expect.poll(() => rows().length).toBe(3);
+    await expect.poll(async () => (await rows()).length).toBe(3);
     // fatal toolkit, non-fatal toolkit, plain non-fatal
-    expect(
-      rows()
-        .map((row) => `${Number(row.fatal)} ${row.kind}`)
-        .sort(),
-    ).toEqual(['0 plain', '0 toolkit', '1 toolkit']);
+    expect((await rows()).map((row) => `${Number(row.fatal)} ${row.kind}`).sort()).toEqual([
+      '0 plain',
+      '0 toolkit',
+      '1 toolkit',
+    ]);
     const logged = (start: string) =>
       debugLines.some((line) => line.startsWith(start) && line.includes(message));
     expect(logged('AppError \n  ')).toBe(true);

@@ -2,19 +2,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import fastifyMultipart from '@fastify/multipart';
+import { HealthResponseSchema } from '@lunetra/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
 import { setupChatNamespace } from './chat/namespace.js';
-import { attachRedisAdapter } from './chat/redis-adapter.js';
-import { migrate, openDatabase } from './db/kysely.js';
+import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
+import { migrate, openDatabase, type Db } from './db/kysely.js';
 import { seedDemo, type DemoCredentials } from './db/seed.js';
-import { Authenticator } from './http/authenticate.js';
+import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { installErrorHandler } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { loggerOptions } from './http/logger.js';
-import { createLimiters, type RateLimits } from './http/rate-limiter.js';
-import { installZodCompilers } from './http/zod-compilers.js';
+import { createLimiters, type LimiterStore, type RateLimits } from './http/rate-limiter.js';
+import { installZodProvider } from './http/zod.js';
+import { AccessPolicy } from './modules/access/policy.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { AuthService } from './modules/auth/service.js';
 import { TokenService } from './modules/auth/tokens.js';
@@ -48,11 +50,22 @@ export interface BuildOptions {
   limits?: Partial<RateLimits>;
 }
 
+/** A route as registered, for the checks that every route states its schema and access. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  schema: Record<string, unknown> | undefined;
+  access: RouteAccess | undefined;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     io: Server;
     settings: Settings;
     demo: DemoCredentials | undefined;
+    /** The database and its dialect (`sqlite` or `postgres`). */
+    database: Db;
+    registeredRoutes: RegisteredRoute[];
   }
 }
 
@@ -72,7 +85,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key } : null,
   }) as unknown as FastifyInstance;
-  installZodCompilers(app);
+  const routes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      routes.push({
+        method,
+        url: route.url,
+        schema: route.schema as Record<string, unknown> | undefined,
+        access: route.config?.access,
+      });
+  });
+  app.decorate('registeredRoutes', routes);
+  app.decorate('database', database);
+  const api = installZodProvider(app);
   installErrorHandler(app);
   acceptEmptyJsonBodies(app);
   await app.register(fastifyMultipart, {
@@ -80,12 +105,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     throwFileSizeLimit: true,
   });
 
-  const limiters = createLimiters(options.limits ?? {}, () => now().getTime());
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app) : undefined;
+  const store: LimiterStore = redis ? { kind: 'redis', client: redis } : { kind: 'memory' };
+  const limiters = createLimiters(options.limits ?? {}, () => now().getTime(), store);
+  const access = new AccessPolicy();
   const usersRepo = new UsersRepository(db);
   const interests = new InterestsRepository(db);
   const codeRows = new VerificationsRepository(db);
   const tokens = new TokenService(settings.jwtSecret, settings.jwtTtlSeconds, now);
   const auth = new Authenticator(tokens, usersRepo);
+  installRouteAccess(app, auth);
   const sms = options.sms ?? new OutboxSmsSender(join(settings.dataDir, 'sms-outbox.jsonl'), now);
   const codes = new VerificationService(codeRows, sms, settings.jwtSecret, now);
   const authService = new AuthService(
@@ -95,33 +124,39 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     limiters.signInFailuresPerUser,
   );
   const images = new ImagesService(
+    database,
     new ImagesRepository(db),
+    usersRepo,
+    access,
     settings.dataDir,
     settings.uploadMaxPixels,
     now,
   );
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
-  const profiles = new ProfilesService(db, usersRepo, interests);
+  const profiles = new ProfilesService(db, usersRepo, interests, access);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now);
 
-  app.get('/api/health', () => ({ status: 'ok' }));
-  interestsRoutes(app, interests);
-  diagnosticsRoutes(app, {
+  api.get(
+    '/api/health',
+    { config: { access: 'public' }, schema: { response: { 200: HealthResponseSchema } } },
+    () => ({ status: 'ok' as const }),
+  );
+  interestsRoutes(api, interests);
+  diagnosticsRoutes(api, {
     reports: new CrashReportsRepository(db),
-    auth,
     perIp: limiters.crashReportsPerIp,
     now,
   });
-  authRoutes(app, authService, limiters.signInPerIp);
-  userRoutes(app, { users, auth, limiters });
-  profileRoutes(app, profiles, auth);
-  imageRoutes(app, { images, users: usersRepo, auth });
-  webfrontRoutes(app, reset, limiters);
+  authRoutes(api, authService, limiters.signInPerIp);
+  userRoutes(api, users, limiters);
+  profileRoutes(api, profiles);
+  imageRoutes(api, images);
+  webfrontRoutes(api, reset, limiters);
   await serveApp(app, settings.staticDir ?? DEFAULT_STATIC);
 
   const io = new Server(app.server, { serveClient: false });
   setupChatNamespace(io, auth);
-  if (settings.redisUrl) await attachRedisAdapter(io, settings.redisUrl, app);
+  if (redis) await attachRedisAdapter(io, redis, app);
   app.decorate('io', io);
   app.decorate('settings', settings);
   app.decorate('demo', demo);

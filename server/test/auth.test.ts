@@ -27,7 +27,7 @@ describe('POST /api/auth/token', () => {
     expect(body).toMatchObject({ token_type: 'Bearer', username: 'marina' });
     const claims = decodeJwt(body.access_token as string);
     const id = (
-      t.sql.prepare("SELECT id FROM users WHERE username = 'marina'").get() as { id: number }
+      (await t.query.get("SELECT id FROM users WHERE username = 'marina'")) as { id: number }
     ).id;
     expect(claims.sub).toBe(id);
     expect(claims.username).toBe('marina');

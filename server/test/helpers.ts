@@ -1,12 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Sqlite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { queryRaw } from '../src/db/kysely.js';
 import type { SmsSender } from '../src/modules/verifications/sms-sender.js';
 
 export class CapturingSms implements SmsSender {
@@ -32,20 +34,59 @@ export class Clock {
   }
 }
 
+/** Raw SQL on the app's own database, `?` for parameters, to check what the answers claim. */
+export interface TestQuery {
+  all<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   sms: CapturingSms;
   clock: Clock;
   dataDir: string;
-  /** Reads the database file directly, to check what the answers claim. */
-  sql: Sqlite.Database;
+  query: TestQuery;
   close(): Promise<void>;
+}
+
+/**
+ * With DATABASE_URL set the suite runs on that PostgreSQL server, each app in a database
+ * of its own made for it and dropped after; without it, on SQLite in the data folder.
+ */
+const postgresUrl = process.env.DATABASE_URL || undefined;
+
+export async function freshDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+  if (!postgresUrl) return { url: undefined, drop: () => Promise.resolve() };
+  const name = `lunetra_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: postgresUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+function queryOn(app: FastifyInstance): TestQuery {
+  const all = <T>(text: string, ...params: unknown[]) => queryRaw<T>(app.database, text, params);
+  const get = async <T>(text: string, ...params: unknown[]): Promise<T | undefined> =>
+    (await all<T>(text, ...params))[0];
+  return { all, get };
 }
 
 export async function startApp(
   options: BuildOptions & { useOutbox?: boolean; extend?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lunetra-test-'));
+  const database = await freshDatabase();
   const sms = new CapturingSms();
   const clock = new Clock();
   const app = await buildApp({
@@ -57,22 +98,29 @@ export async function startApp(
     settings: {
       jwtSecret: 'test-secret-'.padEnd(48, 'x'),
       staticDir: join(dataDir, 'no-app'),
+      databaseUrl: database.url,
       ...options.settings,
       dataDir,
     },
   });
-  options.extend?.(app);
-  await app.ready();
-  const sql = new Sqlite(join(dataDir, 'lunetra.sqlite'));
+  try {
+    options.extend?.(app);
+    await app.ready();
+  } catch (err) {
+    await app.close();
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     app,
     sms,
     clock,
     dataDir,
-    sql,
+    query: queryOn(app),
     async close() {
-      sql.close();
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

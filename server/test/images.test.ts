@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { UserProfileResponseSchema } from '@lunetra/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { AccessPolicy } from '../src/modules/access/policy.js';
+import { ImagesRepository } from '../src/modules/images/repository.js';
+import { ImagesService } from '../src/modules/images/service.js';
+import { UsersRepository } from '../src/modules/users/repository.js';
 import {
   bearer,
   json,
@@ -49,6 +53,8 @@ describe('avatar upload and find-image', () => {
     });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/jpeg');
+    // kept by the phone that asked, never by a shared cache
+    expect(image.headers['cache-control']).toMatch(/^private\b/);
     const meta = await sharp(image.rawPayload).metadata();
     expect(meta.exif).toBeUndefined();
     expect(image.rawPayload.includes(Buffer.from('PhoneMaker'))).toBe(false);
@@ -74,9 +80,9 @@ describe('avatar upload and find-image', () => {
     ['a truncated JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), 'file', 400],
     ['another field name', Buffer.from('x'), 'photo', 400],
   ])('refuses %s', async (_label, content, field, status) => {
-    const before = t.sql.prepare('SELECT count(*) AS n FROM images').get();
+    const before = await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM images');
     expect((await upload(content, ana.token, field)).statusCode).toBe(status);
-    expect(t.sql.prepare('SELECT count(*) AS n FROM images').get()).toEqual(before);
+    expect(await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM images')).toEqual(before);
   });
 
   it('answers 401 without a token, for uploads and for pictures', async () => {
@@ -95,6 +101,19 @@ describe('avatar upload and find-image', () => {
     expect((await t.app.inject({ url: `/api/groups/find-image/${key}` })).statusCode).toBe(401);
   });
 
+  it('serves a picture of a kind without an access rule to no one, not even its owner', async () => {
+    const key = json((await upload(await jpegWithGps(10, 10))).body).key as string;
+    await t.query.all("UPDATE images SET kind = 'chat' WHERE key = ?", key);
+    for (const token of [ana.token, beto.token]) {
+      const r = await t.app.inject({
+        url: `/api/groups/find-image/${key}`,
+        headers: bearer(token),
+      });
+      expect(r.statusCode).toBe(404);
+      expect(json(r.body)).toEqual({ message: 'Imagem não encontrada' });
+    }
+  });
+
   it.each(['..%2F..%2Fjwt-secret', '..%2Flunetra.sqlite', 'ABCDEF', '0'.repeat(31)])(
     'never reaches outside the store for key %s',
     async (key) => {
@@ -106,6 +125,27 @@ describe('avatar upload and find-image', () => {
       expect(r.body).not.toContain('test-secret');
     },
   );
+});
+
+describe('avatar replacement', () => {
+  it('keeps nothing of a replacement that cannot be saved', async () => {
+    const images = new ImagesService(
+      t.app.database,
+      new ImagesRepository(t.app.database.db),
+      new UsersRepository(t.app.database.db),
+      new AccessPolicy(),
+      t.dataDir,
+      64,
+      () => new Date(),
+    );
+    const files = () => readdirSync(join(t.dataDir, 'images')).sort();
+    const before = [files(), await t.query.all('SELECT key FROM images ORDER BY key')];
+    // no such account: the transaction is refused after the file was written
+    await expect(images.replaceAvatar(999_999, await jpegWithGps(10, 10))).rejects.toMatchObject({
+      statusCode: 401,
+    });
+    expect([files(), await t.query.all('SELECT key FROM images ORDER BY key')]).toEqual(before);
+  });
 });
 
 describe('upload bounds', () => {
@@ -151,6 +191,8 @@ describe('upload bounds', () => {
     expect(noisy.length).toBeGreaterThan(4096);
     const r = await send(noisy);
     expect(r.statusCode).toBe(413);
-    expect(s.sql.prepare('SELECT count(*) AS n FROM images').get()).toEqual({ n: 1 });
+    expect(await s.query.get('SELECT CAST(count(*) AS integer) AS n FROM images')).toEqual({
+      n: 1,
+    });
   });
 });

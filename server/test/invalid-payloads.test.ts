@@ -110,16 +110,16 @@ const cases: Case[] = [
   ],
 ];
 
-const snapshot = () =>
+const snapshot = async () =>
   JSON.stringify([
-    t.sql.prepare('SELECT * FROM users ORDER BY id').all(),
-    t.sql.prepare('SELECT count(*) AS n FROM verification_codes').get(),
-    t.sql.prepare('SELECT count(*) AS n FROM crash_reports').get(),
+    await t.query.all('SELECT * FROM users ORDER BY id'),
+    await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM verification_codes'),
+    await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM crash_reports'),
   ]);
 
 describe('invalid payloads', () => {
   it.each(cases)('refuses %s', async (_label, method, url, body) => {
-    const before = snapshot();
+    const before = await snapshot();
     const sentBefore = t.sms.sent.length;
     const r = await t.app.inject({
       method,
@@ -131,7 +131,7 @@ describe('invalid payloads', () => {
     const answer = json(r.body);
     expect(Object.keys(answer)).toEqual(['message']);
     expect((answer.message as string).length).toBeLessThan(120);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect(t.sms.sent.length).toBe(sentBefore);
   });
 });

@@ -21,7 +21,7 @@ describe('JSON bodies', () => {
       headers: { ...JSON_HEADERS, ...bearer(token) },
     });
     expect(r.statusCode).toBe(204);
-    const row = t.sql.prepare('SELECT id FROM users WHERE username = ?').get('semcorpo');
+    const row = await t.query.get('SELECT id FROM users WHERE username = ?', 'semcorpo');
     expect(row).toBeUndefined();
   });
 

@@ -11,13 +11,14 @@ beforeAll(async () => {
   t = await startApp({
     limits: { crashReportsPerIp: { max: 4, windowMs: 60_000 } },
     extend: (app) => {
-      app.get('/api/test-failure', () => {
+      app.get('/api/test-failure', { config: { access: 'public' } }, () => {
         throw new Error('SELECT secret FROM internals');
       });
-      app.get('/api/test-bad-answer', { schema: { response: { 200: InterestSchema } } }, () => ({
-        id: '1',
-        name: 'Esportes',
-      }));
+      app.get(
+        '/api/test-bad-answer',
+        { config: { access: 'public' }, schema: { response: { 200: InterestSchema } } },
+        () => ({ id: '1', name: 'Esportes' }),
+      );
     },
   });
 });
@@ -66,11 +67,11 @@ describe('crash reports', () => {
       payload: { ...report, fatal: false, kind: 'plain' },
     });
     expect(signed.statusCode).toBe(201);
-    const rows = t.sql
-      .prepare('SELECT id, user_id, fatal, kind, message FROM crash_reports ORDER BY id')
-      .all();
+    const rows = await t.query.all(
+      'SELECT id, user_id, fatal, kind, message FROM crash_reports ORDER BY id',
+    );
     const userId = (
-      t.sql.prepare("SELECT id FROM users WHERE username = 'relator'").get() as { id: number }
+      (await t.query.get("SELECT id FROM users WHERE username = 'relator'")) as { id: number }
     ).id;
     expect(rows).toEqual([
       {
@@ -98,14 +99,15 @@ describe('crash reports', () => {
       payload: report,
     });
     expect(r.statusCode).toBe(201);
-    const row = t.sql
-      .prepare('SELECT user_id FROM crash_reports WHERE id = ?')
-      .get(Number(json(r.body).id));
+    const row = await t.query.get(
+      'SELECT user_id FROM crash_reports WHERE id = ?',
+      Number(json(r.body).id),
+    );
     expect(row).toEqual({ user_id: null });
   });
 
   it('refuses a body over 64 KB with 413 and stores nothing', async () => {
-    const before = t.sql.prepare('SELECT count(*) AS n FROM crash_reports').get();
+    const before = await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM crash_reports');
     const r = await t.app.inject({
       method: 'POST',
       url: '/api/diagnostics/crash-reports',
@@ -113,7 +115,9 @@ describe('crash reports', () => {
     });
     expect(r.statusCode).toBe(413);
     expect(json(r.body)).toEqual({ message: expect.any(String) });
-    expect(t.sql.prepare('SELECT count(*) AS n FROM crash_reports').get()).toEqual(before);
+    expect(await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM crash_reports')).toEqual(
+      before,
+    );
   });
 
   it('limits reports per address', async () => {

@@ -45,11 +45,8 @@ const put = (body: unknown, token = ana.token) =>
   });
 const read = (username: string, token = ana.token) =>
   t.app.inject({ url: `/api/users/profiles/${username}`, headers: bearer(token) });
-const userId = (username: string) =>
-  (
-    t.sql.prepare('SELECT id FROM users WHERE username = ?').get(username) as
-      { id: number } | undefined
-  )?.id;
+const userId = async (username: string) =>
+  (await t.query.get<{ id: number }>('SELECT id FROM users WHERE username = ?', username))?.id;
 
 describe('GET /api/users/profiles/:username', () => {
   it('answers every key with its type, empty texts for unset fields and the id in decimal', async () => {
@@ -57,8 +54,8 @@ describe('GET /api/users/profiles/:username', () => {
     expect(r.statusCode).toBe(200);
     const body = UserProfileResponseSchema.parse(JSON.parse(r.body));
     expect(body.user).toMatchObject({
-      id: String(userId('anapaula')),
-      user_id: String(userId('anapaula')),
+      id: String(await userId('anapaula')),
+      user_id: String(await userId('anapaula')),
       username: 'anapaula',
       name: '',
       bio: '',
@@ -103,11 +100,9 @@ describe('PUT /api/users/me', () => {
   it('saves the nine keys and keeps the interests in the given order', async () => {
     const r = await put(profile);
     expect(r.statusCode).toBe(200);
-    const stored = t.sql
-      .prepare(
-        "SELECT name, email, bio, gender, marital_status, link, friends_visible, groups_visible FROM users WHERE username = 'anapaula'",
-      )
-      .get();
+    const stored = await t.query.get(
+      "SELECT name, email, bio, gender, marital_status, link, friends_visible, groups_visible FROM users WHERE username = 'anapaula'",
+    );
     expect(stored).toEqual({
       name: 'Ana Paula',
       email: 'ana@example.com',
@@ -126,7 +121,7 @@ describe('PUT /api/users/me', () => {
   it('refuses an unknown interest and changes nothing', async () => {
     const r = await put({ ...profile, name: 'Outro Nome', interests: ['Games', 'Astrologia'] });
     expect(r.statusCode).toBe(400);
-    expect(t.sql.prepare("SELECT name FROM users WHERE username = 'anapaula'").get()).toEqual({
+    expect(await t.query.get("SELECT name FROM users WHERE username = 'anapaula'")).toEqual({
       name: 'Ana Paula',
     });
   });
@@ -144,25 +139,60 @@ const upload = (content: Buffer, token = ana.token, field = 'file') =>
 describe('DELETE /api/users/me', () => {
   it('removes the account with its data, and its token then answers 401', async () => {
     const carla = await signUp(t, 'carladel', 'senhacarla');
-    const id = userId('carladel');
+    const id = await userId('carladel');
     await put({ ...profile, interests: ['Pets'] }, carla.token);
     const key = json((await upload(await jpegWithGps(10, 10), carla.token)).body).key as string;
+    // rows in every table that hangs on the account
+    await t.app.inject({
+      method: 'POST',
+      url: '/web/api/password-reset/request',
+      payload: { username: 'carladel' },
+    });
+    const crash = await t.app.inject({
+      method: 'POST',
+      url: '/api/diagnostics/crash-reports',
+      headers: bearer(carla.token),
+      payload: { fatal: false, kind: 'plain', message: 'antes de sair', stack: '' },
+    });
+    for (const [table, column] of [
+      ['user_interests', 'user_id'],
+      ['images', 'owner_id'],
+      ['verification_codes', 'user_id'],
+      ['crash_reports', 'user_id'],
+    ]) {
+      expect(
+        await t.query.get(
+          `SELECT CAST(count(*) AS integer) AS n FROM ${table} WHERE ${column} = ?`,
+          id,
+        ),
+      ).toEqual({ n: 1 });
+    }
     const r = await t.app.inject({
       method: 'DELETE',
       url: '/api/users/me',
       headers: bearer(carla.token),
     });
     expect(r.statusCode).toBe(204);
-    expect(userId('carladel')).toBeUndefined();
+    expect(await userId('carladel')).toBeUndefined();
     for (const [table, column] of [
       ['user_interests', 'user_id'],
       ['images', 'owner_id'],
       ['verification_codes', 'user_id'],
     ]) {
       expect(
-        t.sql.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`).get(id),
+        await t.query.get(
+          `SELECT CAST(count(*) AS integer) AS n FROM ${table} WHERE ${column} = ?`,
+          id,
+        ),
       ).toEqual({ n: 0 });
     }
+    // crash reports stay, without the account
+    expect(
+      await t.query.get(
+        'SELECT user_id FROM crash_reports WHERE id = ?',
+        Number(json(crash.body).id),
+      ),
+    ).toEqual({ user_id: null });
     expect(existsSync(join(t.dataDir, 'images', `${key}.jpg`))).toBe(false);
     expect((await read('anapaula', carla.token)).statusCode).toBe(401);
     expect(

@@ -79,7 +79,7 @@ describe('phone code', () => {
   it('keeps the code only as a hash, valid 10 minutes', async () => {
     const { id, code } = await askCode();
     expect(code).toMatch(/^[0-9]{4}$/);
-    const row = t.sql.prepare('SELECT * FROM verification_codes WHERE id = ?').get(id) as Record<
+    const row = (await t.query.get('SELECT * FROM verification_codes WHERE id = ?', id)) as Record<
       string,
       string
     >;
@@ -98,9 +98,9 @@ describe('POST /api/users', () => {
       username: 'novousuario',
       access_token: expect.any(String),
     });
-    const user = t.sql
-      .prepare("SELECT * FROM users WHERE username = 'novousuario'")
-      .get() as Record<string, string>;
+    const user = (await t.query.get(
+      "SELECT * FROM users WHERE username = 'novousuario'",
+    )) as Record<string, string>;
     expect(user.phone).toBe(phone);
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(user.password_hash).not.toContain('minhasenha');
@@ -116,12 +116,10 @@ describe('POST /api/users', () => {
     const { id, code } = await askCode();
     const r = await create('tentativa', id, wrong(code));
     expect(r.statusCode).toBe(400);
-    expect(t.sql.prepare('SELECT attempts FROM verification_codes WHERE id = ?').get(id)).toEqual({
+    expect(await t.query.get('SELECT attempts FROM verification_codes WHERE id = ?', id)).toEqual({
       attempts: 1,
     });
-    expect(
-      t.sql.prepare("SELECT id FROM users WHERE username = 'tentativa'").get(),
-    ).toBeUndefined();
+    expect(await t.query.get("SELECT id FROM users WHERE username = 'tentativa'")).toBeUndefined();
   });
 
   it('refuses even the right code after five wrong tries', async () => {
@@ -129,9 +127,7 @@ describe('POST /api/users', () => {
     for (let i = 0; i < 5; i++)
       expect((await create('cincovezes', id, wrong(code))).statusCode).toBe(400);
     expect((await create('cincovezes', id, code)).statusCode).toBe(400);
-    expect(
-      t.sql.prepare("SELECT id FROM users WHERE username = 'cincovezes'").get(),
-    ).toBeUndefined();
+    expect(await t.query.get("SELECT id FROM users WHERE username = 'cincovezes'")).toBeUndefined();
   });
 
   it('refuses an expired code', async () => {
@@ -158,6 +154,25 @@ describe('POST /api/users', () => {
     const { id, code } = await askCode(phone);
     expect((await create('outronome', id, code)).statusCode).toBe(409);
   });
+
+  // Both pass the checks before either writes: the database's unique constraint decides,
+  // and the loser learns which of the two it broke.
+  it.each([
+    ['the same name', 'corrida', 'corrida', false, 'Nome de usuário indisponível'],
+    ['the same phone', 'corridaum', 'corridadois', true, 'Telefone já cadastrado'],
+  ])(
+    'answers one of two sign-ups racing for %s with 409',
+    async (_label, first, second, samePhone, message) => {
+      const a = await askCode();
+      const b = await askCode(samePhone ? a.phone : nextPhone());
+      const answers = await Promise.all([
+        create(first, a.id, a.code),
+        create(second, b.id, b.code),
+      ]);
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+      expect(json(answers.find((r) => r.statusCode === 409)?.body)).toEqual({ message });
+    },
+  );
 
   it('refuses an unknown verification id', async () => {
     expect(

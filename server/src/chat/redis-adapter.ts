@@ -3,19 +3,30 @@ import type { FastifyInstance } from 'fastify';
 import { createClient } from 'redis';
 import type { Server } from 'socket.io';
 
+export type RedisClient = ReturnType<typeof createClient>;
+
+/** One connection per node, shared by the rate limits and the chat's publisher. */
+export async function connectRedis(url: string, app: FastifyInstance): Promise<RedisClient> {
+  const client = createClient({ url });
+  client.on('error', (err: unknown) => app.log.error({ err }, 'redis'));
+  await client.connect();
+  app.addHook('onClose', async () => {
+    await client.quit().catch(() => undefined);
+  });
+  return client;
+}
+
 /** Several nodes share rooms and broadcasts through Redis pub/sub. */
 export async function attachRedisAdapter(
   io: Server,
-  url: string,
+  pub: RedisClient,
   app: FastifyInstance,
 ): Promise<void> {
-  const pub = createClient({ url });
   const sub = pub.duplicate();
-  pub.on('error', (err: unknown) => app.log.error({ err }, 'redis publisher'));
   sub.on('error', (err: unknown) => app.log.error({ err }, 'redis subscriber'));
-  await Promise.all([pub.connect(), sub.connect()]);
+  await sub.connect();
   io.adapter(createAdapter(pub, sub));
   app.addHook('onClose', async () => {
-    await Promise.allSettled([pub.quit(), sub.quit()]);
+    await sub.quit().catch(() => undefined);
   });
 }

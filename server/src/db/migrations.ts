@@ -4,12 +4,47 @@ import { INTEREST_NAMES } from './interest-names.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
-/** Migrations live in code so the built server needs no migration folder. */
-export function migrationProvider(kind: DialectKind): MigrationProvider {
-  const migrations: Record<string, Migration> = {
-    '0001_accounts': { up: (db) => accounts(db, kind) },
-  };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run on an untyped handle
+type Body = (db: Kysely<any>) => Promise<void>;
+
+/** One step of the schema; `up` is either shared or written once per dialect. */
+export interface MigrationEntry {
+  name: string;
+  up: Body | Record<DialectKind, Body>;
+}
+
+/**
+ * Numbered steps, applied in order and never edited once released: a data folder made by
+ * an older server runs only the steps it has not seen. They live in code so the built
+ * server needs no migration folder.
+ */
+export const MIGRATIONS: readonly MigrationEntry[] = [
+  {
+    name: '0001_accounts',
+    up: { sqlite: (db) => accounts(db, 'sqlite'), postgres: (db) => accounts(db, 'postgres') },
+  },
+  { name: '0002_picture_kinds', up: pictureKinds },
+];
+
+export function migrationProvider(
+  kind: DialectKind,
+  entries: readonly MigrationEntry[] = MIGRATIONS,
+): MigrationProvider {
+  const migrations: Record<string, Migration> = {};
+  for (const entry of entries) {
+    const up = typeof entry.up === 'function' ? entry.up : entry.up[kind];
+    migrations[entry.name] = { up };
+  }
   return { getMigrations: () => Promise.resolve(migrations) };
+}
+
+/** Which feature a picture belongs to, so access can be decided per kind. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run on an untyped handle
+async function pictureKinds(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .alterTable('images')
+    .addColumn('kind', 'text', (c) => c.notNull().defaultTo('avatar'))
+    .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run on an untyped handle

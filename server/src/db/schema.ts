@@ -46,6 +46,8 @@ export interface VerificationCodesTable {
 export interface ImagesTable {
   key: string;
   owner_id: number;
+  /** What the picture belongs to: see the access policy. */
+  kind: Generated<string>;
   content_type: string;
   size: number;
   created_at: string;

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { TokenService } from '../modules/auth/tokens.js';
 import type { UsersRepository } from '../modules/users/repository.js';
@@ -7,6 +7,23 @@ import { HttpError } from './errors.js';
 export interface AuthUser {
   id: number;
   username: string;
+}
+
+/**
+ * Who may call a route: anyone (`public`), anyone with the caller's account attached when
+ * the bearer is good (`optional`), or only a signed-in caller (`user`). What a caller may
+ * then see or change is decided by the access policy the services ask.
+ */
+export type RouteAccess = 'public' | 'optional' | 'user';
+export const ROUTE_ACCESS: readonly RouteAccess[] = ['public', 'optional', 'user'];
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+  }
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
 }
 
 export function bearerToken(header: string | undefined): string | undefined {
@@ -33,10 +50,44 @@ export class Authenticator {
   fromRequest(request: FastifyRequest): Promise<AuthUser | undefined> {
     return this.fromToken(bearerToken(request.headers.authorization));
   }
+}
 
-  async require(request: FastifyRequest): Promise<AuthUser> {
-    const user = await this.fromRequest(request);
-    if (!user) throw new HttpError(401, 'Não autorizado');
-    return user;
-  }
+/**
+ * Every route states its access in `config.access`; the matching `onRequest` hook is
+ * added here, before any body is read. A route without a statement fails at start-up.
+ */
+const AUTH_HOOK = Symbol('authenticates');
+
+export function installRouteAccess(app: FastifyInstance, auth: Authenticator): void {
+  app.decorateRequest('user', null);
+  app.addHook('onRoute', (route) => {
+    const access = route.config?.access;
+    if (!access || !ROUTE_ACCESS.includes(access)) {
+      // the app's own fallbacks (static files) carry no access and need none
+      if (route.url.startsWith('/api') || route.url.startsWith('/web'))
+        throw new Error(`route ${route.method} ${route.url} declares no access`);
+      return;
+    }
+    if (access === 'public') return;
+    const existing = [route.onRequest ?? []].flat();
+    // a GET's HEAD twin arrives with the GET's hooks already in place
+    if (existing.some((h) => AUTH_HOOK in h)) return;
+    const hook = Object.assign(
+      async (request: FastifyRequest) => {
+        const user = await auth.fromRequest(request);
+        if (!user && access === 'user') throw new HttpError(401, 'Não autorizado');
+        request.user = user ?? null;
+      },
+      { [AUTH_HOOK]: true },
+    );
+    // a required sign-in refuses before anything else runs; an optional one reads the
+    // token only once the route's own limits have let the request in
+    route.onRequest = access === 'user' ? [hook, ...existing] : [...existing, hook];
+  });
+}
+
+/** The caller of a `user` route (the hook has already refused everyone else). */
+export function signedIn(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new HttpError(401, 'Não autorizado');
+  return request.user;
 }

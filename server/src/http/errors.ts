@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 /** A refusal with a short text the client may show or log. */
 export class HttpError extends Error {
@@ -25,6 +26,13 @@ const GENERIC: Record<number, string> = {
   429: 'Muitas tentativas, tente novamente mais tarde',
 };
 
+/** "Dados inválidos: <first bad field>", or the request part when the whole of it is wrong. */
+function validationMessage(err: FastifyError): string {
+  const first = hasZodFastifySchemaValidationErrors(err) ? err.validation[0] : undefined;
+  const path = first?.instancePath.split('/').filter(Boolean).join('.');
+  return `Dados inválidos: ${path || err.validationContext || 'body'}`;
+}
+
 /** One handler: 4xx answer a short message, 5xx nothing of the internals. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
@@ -39,7 +47,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const fe = err as FastifyError;
     if (fe.validation || fe.code === 'FST_ERR_VALIDATION') {
-      return reply.status(400).send({ message: err.message });
+      return reply.status(400).send({ message: validationMessage(fe) });
     }
     return reply.status(status).send({ message: GENERIC[status] ?? 'Requisição recusada' });
   });

@@ -1,3 +1,10 @@
+import {
+  RateLimiterMemory,
+  RateLimiterRedis,
+  RateLimiterRes,
+  type RateLimiterAbstract,
+} from 'rate-limiter-flexible';
+
 import { HttpError } from './errors.js';
 
 export interface Limit {
@@ -5,55 +12,57 @@ export interface Limit {
   windowMs: number;
 }
 
+/** Where the counters live: this process, or a Redis shared by every node. */
+export type LimiterStore = { kind: 'memory' } | { kind: 'redis'; client: unknown };
+
 /**
- * Fixed-window counters kept in memory, one limiter per rule. Keys expire with their
- * window, so the map stays as large as the traffic of one window.
+ * Fixed windows on the app's clock: the window's number is part of the counter's key,
+ * so every node agrees on the window and a counter expires with it in the store.
  */
 export class RateLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
-
   constructor(
     private readonly limit: Limit,
+    private readonly counters: RateLimiterAbstract,
     private readonly now: () => number,
   ) {}
 
   /** Counts one hit; refuses with 429 once the window is full. */
-  consume(key: string): void {
-    this.check(key);
-    this.hit(key);
+  async consume(key: string): Promise<void> {
+    const { windowKey, retryAfter } = this.window(key);
+    try {
+      await this.counters.consume(windowKey);
+    } catch (err) {
+      if (err instanceof RateLimiterRes) throw tooMany(retryAfter);
+      throw err;
+    }
   }
 
   /** Refuses with 429 when the window is already full, without counting. */
-  check(key: string): void {
-    const entry = this.current(key);
-    if (entry && entry.count >= this.limit.max) {
-      const retry = Math.max(1, Math.ceil((entry.resetAt - this.now()) / 1000));
-      throw new HttpError(429, 'Muitas tentativas, tente novamente mais tarde', {
-        'retry-after': String(retry),
-      });
-    }
+  async check(key: string): Promise<void> {
+    const { windowKey, retryAfter } = this.window(key);
+    const res = await this.counters.get(windowKey);
+    if (res && res.consumedPoints >= this.limit.max) throw tooMany(retryAfter);
   }
 
-  hit(key: string): void {
-    const entry = this.current(key);
-    if (entry) entry.count += 1;
-    else this.hits.set(key, { count: 1, resetAt: this.now() + this.limit.windowMs });
-    if (this.hits.size > 10_000) this.sweep();
+  async hit(key: string): Promise<void> {
+    await this.counters.penalty(this.window(key).windowKey, 1);
   }
 
-  private current(key: string) {
-    const entry = this.hits.get(key);
-    if (entry && entry.resetAt <= this.now()) {
-      this.hits.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private sweep(): void {
+  private window(key: string) {
     const now = this.now();
-    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
+    const index = Math.floor(now / this.limit.windowMs);
+    const end = (index + 1) * this.limit.windowMs;
+    return {
+      windowKey: `${index}:${key}`,
+      retryAfter: Math.max(1, Math.ceil((end - now) / 1000)),
+    };
   }
+}
+
+function tooMany(retryAfter: number): HttpError {
+  return new HttpError(429, 'Muitas tentativas, tente novamente mais tarde', {
+    'retry-after': String(retryAfter),
+  });
 }
 
 export interface RateLimits {
@@ -82,9 +91,31 @@ export const DEFAULT_LIMITS: RateLimits = {
 
 export type Limiters = Record<keyof RateLimits, RateLimiter>;
 
-export function createLimiters(overrides: Partial<RateLimits>, now: () => number): Limiters {
+function counters(name: string, limit: Limit, store: LimiterStore): RateLimiterAbstract {
+  // the store keeps a counter a little past its window; the window itself is in the key
+  const options = { points: limit.max, duration: Math.ceil(limit.windowMs / 1000) + 1 };
+  const memory = new RateLimiterMemory(options);
+  if (store.kind === 'memory') return memory;
+  return new RateLimiterRedis({
+    ...options,
+    storeClient: store.client,
+    useRedisPackage: true,
+    keyPrefix: `lunetra:limit:${name}`,
+    // while Redis is away each node counts on its own rather than failing the request
+    insuranceLimiter: memory,
+  });
+}
+
+export function createLimiters(
+  overrides: Partial<RateLimits>,
+  now: () => number,
+  store: LimiterStore = { kind: 'memory' },
+): Limiters {
   const limits = { ...DEFAULT_LIMITS, ...overrides };
   return Object.fromEntries(
-    Object.entries(limits).map(([name, limit]) => [name, new RateLimiter(limit, now)]),
+    Object.entries(limits).map(([name, limit]) => [
+      name,
+      new RateLimiter(limit, counters(name, limit, store), now),
+    ]),
   ) as Limiters;
 }

@@ -1,15 +1,16 @@
-import { SignInRequestSchema, SignInResponseSchema, type SignInRequest } from '@lunetra/contract';
-import type { FastifyInstance } from 'fastify';
+import { SignInRequestSchema, SignInResponseSchema } from '@lunetra/contract';
 
 import type { RateLimiter } from '../../http/rate-limiter.js';
+import type { App } from '../../http/zod.js';
 import type { AuthService } from './service.js';
 
-export function authRoutes(app: FastifyInstance, service: AuthService, perIp: RateLimiter): void {
-  app.post<{ Body: SignInRequest }>(
+export function authRoutes(app: App, service: AuthService, perIp: RateLimiter): void {
+  app.post(
     '/api/auth/token',
     {
+      config: { access: 'public' },
       schema: { body: SignInRequestSchema, response: { 200: SignInResponseSchema } },
-      onRequest: async (request) => perIp.consume(request.ip),
+      onRequest: (request) => perIp.consume(request.ip),
     },
     (request) => service.passwordGrant(request.body),
   );

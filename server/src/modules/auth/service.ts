@@ -18,11 +18,11 @@ export class AuthService {
   async passwordGrant(body: SignInRequest): Promise<SignInResponse> {
     if (body.client_id !== this.clientId) throw new HttpError(400, 'Cliente inválido');
     const name = body.username.toLowerCase();
-    this.failuresPerUser.check(name);
+    await this.failuresPerUser.check(name);
     const user = await this.users.findByUsername(name);
     const matches = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) {
-      this.failuresPerUser.hit(name);
+      await this.failuresPerUser.hit(name);
       throw new HttpError(400, 'Usuário ou senha inválidos');
     }
     return this.issue(user.id, user.username);

@@ -1,35 +1,32 @@
 import { CrashReportRequestSchema, CrashReportResponseSchema } from '@lunetra/contract';
-import type { FastifyInstance } from 'fastify';
-import type { z } from 'zod';
 
-import type { Authenticator } from '../../http/authenticate.js';
 import type { RateLimiter } from '../../http/rate-limiter.js';
+import type { App } from '../../http/zod.js';
 import type { CrashReportsRepository } from './repository.js';
 
 export const CRASH_REPORT_BODY_LIMIT = 64 * 1024;
 
 interface Deps {
   reports: CrashReportsRepository;
-  auth: Authenticator;
   perIp: RateLimiter;
   now: () => Date;
 }
 
 /** Signed in or not; a valid bearer only adds the user id. */
-export function diagnosticsRoutes(app: FastifyInstance, deps: Deps): void {
-  app.post<{ Body: z.output<typeof CrashReportRequestSchema> }>(
+export function diagnosticsRoutes(app: App, deps: Deps): void {
+  app.post(
     '/api/diagnostics/crash-reports',
     {
       bodyLimit: CRASH_REPORT_BODY_LIMIT,
+      config: { access: 'optional' },
       schema: { body: CrashReportRequestSchema, response: { 201: CrashReportResponseSchema } },
-      onRequest: async (request) => deps.perIp.consume(request.ip),
+      onRequest: (request) => deps.perIp.consume(request.ip),
     },
     async (request, reply) => {
-      const user = await deps.auth.fromRequest(request);
       const r = request.body;
       const now = deps.now().toISOString();
       const id = await deps.reports.insert({
-        user_id: user?.id ?? null,
+        user_id: request.user?.id ?? null,
         fatal: r.fatal ? 1 : 0,
         kind: r.kind,
         message: r.message,

@@ -5,8 +5,8 @@ import type { Database, ImagesTable } from '../../db/schema.js';
 export class ImagesRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async insert(row: Insertable<ImagesTable>): Promise<void> {
-    await this.db.insertInto('images').values(row).execute();
+  async insert(row: Insertable<ImagesTable>, tx: Kysely<Database> = this.db): Promise<void> {
+    await tx.insertInto('images').values(row).execute();
   }
 
   find(key: string): Promise<Selectable<ImagesTable> | undefined> {
@@ -22,7 +22,7 @@ export class ImagesRepository {
     return rows.map((r) => r.key);
   }
 
-  async delete(key: string): Promise<void> {
-    await this.db.deleteFrom('images').where('key', '=', key).execute();
+  async delete(key: string, tx: Kysely<Database> = this.db): Promise<void> {
+    await tx.deleteFrom('images').where('key', '=', key).execute();
   }
 }

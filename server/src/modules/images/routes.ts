@@ -1,18 +1,13 @@
 import { createReadStream } from 'node:fs';
 
 import { ImageUploadResponseSchema } from '@lunetra/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
 
-import type { Authenticator } from '../../http/authenticate.js';
+import { signedIn } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
-import type { UsersRepository } from '../users/repository.js';
+import type { App } from '../../http/zod.js';
 import type { ImagesService } from './service.js';
-
-interface Deps {
-  images: ImagesService;
-  users: UsersRepository;
-  auth: Authenticator;
-}
 
 /** The one "file" part of a multipart upload, read whole within the size limit. */
 export async function readUpload(request: FastifyRequest): Promise<Buffer> {
@@ -22,28 +17,35 @@ export async function readUpload(request: FastifyRequest): Promise<Buffer> {
   return part.toBuffer();
 }
 
-export function imageRoutes(app: FastifyInstance, deps: Deps): void {
+// The upload's multipart stream is read by the handler, not parsed into a body: any
+// body that was parsed (JSON, text) is not an upload.
+const UploadBody = z.null().optional();
+const ImageParams = z.object({ key: z.string().max(64) });
+
+export function imageRoutes(app: App, images: ImagesService): void {
   app.post(
     '/api/users/profiles/avatar',
-    { schema: { response: { 201: ImageUploadResponseSchema } } },
+    {
+      config: { access: 'user' },
+      schema: { body: UploadBody, response: { 201: ImageUploadResponseSchema } },
+    },
     async (request, reply) => {
-      const user = await deps.auth.require(request);
-      const key = await deps.images.store(user.id, await readUpload(request));
-      const previous = (await deps.users.findById(user.id))?.avatar_key ?? '';
-      await deps.users.setAvatar(user.id, key);
-      if (previous) await deps.images.remove(previous);
+      const key = await images.replaceAvatar(signedIn(request).id, await readUpload(request));
       return reply.status(201).send({ key });
     },
   );
 
-  app.get<{ Params: { key: string } }>('/api/groups/find-image/:key', async (request, reply) => {
-    await deps.auth.require(request);
-    const image = await deps.images.find(request.params.key);
-    if (!image) throw new HttpError(404, 'Imagem não encontrada');
-    return reply
-      .type(image.contentType)
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(image.path));
-  });
+  app.get(
+    '/api/groups/find-image/:key',
+    { config: { access: 'user' }, schema: { params: ImageParams } },
+    async (request, reply) => {
+      const image = await images.find(signedIn(request), request.params.key);
+      if (!image) throw new HttpError(404, 'Imagem não encontrada');
+      return reply
+        .type(image.contentType)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(image.path));
+    },
+  );
 }

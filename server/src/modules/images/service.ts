@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import { IMAGE_KEY_PATTERN } from '@lunetra/contract';
 import sharp from 'sharp';
 
+import type { Db } from '../../db/kysely.js';
+import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
+import type { AccessPolicy } from '../access/policy.js';
+import type { UsersRepository } from '../users/repository.js';
 import type { ImagesRepository } from './repository.js';
 
 const CONTENT_TYPE = 'image/jpeg';
@@ -23,7 +27,10 @@ export class ImagesService {
   readonly dir: string;
 
   constructor(
+    private readonly database: Db,
     private readonly repo: ImagesRepository,
+    private readonly users: UsersRepository,
+    private readonly access: AccessPolicy,
     dataDir: string,
     private readonly maxPixels: number,
     private readonly now: () => Date,
@@ -32,33 +39,57 @@ export class ImagesService {
     mkdirSync(this.dir, { recursive: true });
   }
 
-  async store(ownerId: number, input: Buffer): Promise<string> {
+  /**
+   * Keeps the picture as the user's avatar. The new row, the user's pointer and the old
+   * row change together; the files follow once that has held.
+   */
+  async replaceAvatar(userId: number, input: Buffer): Promise<string> {
     const output = await this.reencode(input);
     const key = randomBytes(16).toString('hex');
-    await writeFile(this.pathOf(key), output, { mode: 0o600 });
-    await this.repo.insert({
-      key,
-      owner_id: ownerId,
-      content_type: CONTENT_TYPE,
-      size: output.length,
-      created_at: this.now().toISOString(),
-    });
+    const file = this.pathOf(key);
+    await writeFile(file, output, { mode: 0o600 });
+    let previous: string;
+    try {
+      previous = await this.database.db.transaction().execute(async (tx) => {
+        const user = await this.users.findById(userId, tx, {
+          lock: this.database.kind === 'postgres',
+        });
+        if (!user) throw new HttpError(401, 'Não autorizado');
+        await this.repo.insert(
+          {
+            key,
+            owner_id: userId,
+            kind: 'avatar',
+            content_type: CONTENT_TYPE,
+            size: output.length,
+            created_at: this.now().toISOString(),
+          },
+          tx,
+        );
+        await this.users.setAvatar(userId, key, tx);
+        if (user.avatar_key) await this.repo.delete(user.avatar_key, tx);
+        return user.avatar_key;
+      });
+    } catch (err) {
+      await rm(file, { force: true });
+      throw err;
+    }
+    if (previous) await this.removeFiles([previous]);
     return key;
   }
 
-  async find(key: string): Promise<StoredImage | undefined> {
+  /** The picture under `key` when the viewer may read it; no answer tells the two apart. */
+  async find(viewer: AuthUser, key: string): Promise<StoredImage | undefined> {
     if (!IMAGE_KEY_PATTERN.test(key)) return undefined;
     const row = await this.repo.find(key);
-    return row ? { path: this.pathOf(key), contentType: row.content_type } : undefined;
+    if (!row) return undefined;
+    if (!(await this.access.canReadPicture(viewer, { kind: row.kind, ownerId: row.owner_id })))
+      return undefined;
+    return { path: this.pathOf(key), contentType: row.content_type };
   }
 
   keysOf(ownerId: number): Promise<string[]> {
     return this.repo.keysOf(ownerId);
-  }
-
-  async remove(key: string): Promise<void> {
-    await this.repo.delete(key);
-    await this.removeFiles([key]);
   }
 
   async removeFiles(keys: string[]): Promise<void> {

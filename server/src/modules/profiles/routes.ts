@@ -1,36 +1,28 @@
-import {
-  UpdateProfileRequestSchema,
-  UserProfileResponseSchema,
-  type UpdateProfileRequest,
-} from '@lunetra/contract';
-import type { FastifyInstance } from 'fastify';
+import { UpdateProfileRequestSchema, UserProfileResponseSchema } from '@lunetra/contract';
 import { z } from 'zod';
 
-import type { Authenticator } from '../../http/authenticate.js';
+import { signedIn } from '../../http/authenticate.js';
+import type { App } from '../../http/zod.js';
 import type { ProfilesService } from './service.js';
 
 const ProfileParams = z.object({ username: z.string().min(1).max(64) });
 
-export function profileRoutes(
-  app: FastifyInstance,
-  profiles: ProfilesService,
-  auth: Authenticator,
-): void {
-  app.get<{ Params: z.infer<typeof ProfileParams> }>(
+export function profileRoutes(app: App, profiles: ProfilesService): void {
+  app.get(
     '/api/users/profiles/:username',
-    { schema: { params: ProfileParams, response: { 200: UserProfileResponseSchema } } },
-    async (request) => {
-      const viewer = await auth.require(request);
-      return profiles.profileOf(request.params.username, viewer.id);
+    {
+      config: { access: 'user' },
+      schema: { params: ProfileParams, response: { 200: UserProfileResponseSchema } },
     },
+    (request) => profiles.profileOf(request.params.username, signedIn(request)),
   );
 
-  app.put<{ Body: UpdateProfileRequest }>(
+  app.put(
     '/api/users/me',
-    { schema: { body: UpdateProfileRequestSchema, response: { 200: UserProfileResponseSchema } } },
-    async (request) => {
-      const user = await auth.require(request);
-      return profiles.update(user.id, request.body);
+    {
+      config: { access: 'user' },
+      schema: { body: UpdateProfileRequestSchema, response: { 200: UserProfileResponseSchema } },
     },
+    (request) => profiles.update(signedIn(request), request.body),
   );
 }

@@ -2,7 +2,9 @@ import type { UpdateProfileRequest, UserProfileResponseWire } from '@lunetra/con
 import type { Kysely } from 'kysely';
 
 import type { Database, UserRow } from '../../db/schema.js';
+import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
+import type { AccessPolicy } from '../access/policy.js';
 import type { InterestsRepository } from '../interests/repository.js';
 import type { UsersRepository } from '../users/repository.js';
 
@@ -11,21 +13,23 @@ export class ProfilesService {
     private readonly db: Kysely<Database>,
     private readonly users: UsersRepository,
     private readonly interests: InterestsRepository,
+    private readonly access: AccessPolicy,
   ) {}
 
-  async profileOf(username: string, viewerId: number): Promise<UserProfileResponseWire> {
+  async profileOf(username: string, viewer: AuthUser): Promise<UserProfileResponseWire> {
     const user = await this.users.findByUsername(username);
     if (!user) throw new HttpError(404, 'Usuário não encontrado');
-    return this.build(user, viewerId);
+    return this.build(user, viewer);
   }
 
   /** Replaces the nine editable fields; interests keep the order given. */
-  async update(userId: number, body: UpdateProfileRequest): Promise<UserProfileResponseWire> {
+  async update(viewer: AuthUser, body: UpdateProfileRequest): Promise<UserProfileResponseWire> {
     const known = new Map((await this.interests.list()).map((i) => [i.name, i.id]));
     const names = [...new Set(body.interests)];
     const unknown = names.find((n) => !known.has(n));
     if (unknown !== undefined)
       throw new HttpError(400, `Interesse desconhecido: ${unknown.slice(0, 60)}`);
+    const userId = viewer.id;
     await this.db.transaction().execute(async (tx) => {
       await this.users.updateProfile(
         userId,
@@ -49,25 +53,24 @@ export class ProfilesService {
     });
     const user = await this.users.findById(userId);
     if (!user) throw new HttpError(401, 'Não autorizado');
-    return this.build(user, userId);
+    return this.build(user, viewer);
   }
 
-  private async build(user: UserRow, viewerId: number): Promise<UserProfileResponseWire> {
-    const own = user.id === viewerId;
+  private async build(user: UserRow, viewer: AuthUser): Promise<UserProfileResponseWire> {
+    const { contact } = this.access.profileView(viewer, user.id);
     const id = String(user.id);
     return {
       user: {
         id,
         name: user.name,
-        // contact details are for the owner's eyes only
-        email: own ? user.email : '',
+        email: contact ? user.email : '',
         bio: user.bio,
         gender: user.gender,
         marital_status: user.marital_status,
         link: user.link,
         interests: await this.users.interestNames(user.id),
         username: user.username,
-        phone: own ? user.phone : '',
+        phone: contact ? user.phone : '',
         user_id: id,
         is_my_followed: false,
         has_friendship_request: false,

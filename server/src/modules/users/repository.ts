@@ -17,8 +17,14 @@ export type ProfileFields = Pick<
 export class UsersRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  findById(id: number, tx: Kysely<Database> = this.db): Promise<UserRow | undefined> {
-    return tx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  /** `lock` holds the row until the transaction ends (PostgreSQL; SQLite has one writer). */
+  findById(
+    id: number,
+    tx: Kysely<Database> = this.db,
+    { lock = false } = {},
+  ): Promise<UserRow | undefined> {
+    const query = tx.selectFrom('users').selectAll().where('id', '=', id);
+    return (lock ? query.forUpdate() : query).executeTakeFirst();
   }
 
   findByUsername(username: string, tx: Kysely<Database> = this.db): Promise<UserRow | undefined> {
@@ -57,8 +63,8 @@ export class UsersRepository {
     await tx.updateTable('users').set(fields).where('id', '=', id).execute();
   }
 
-  async setAvatar(id: number, key: string): Promise<void> {
-    await this.db.updateTable('users').set({ avatar_key: key }).where('id', '=', id).execute();
+  async setAvatar(id: number, key: string, tx: Kysely<Database> = this.db): Promise<void> {
+    await tx.updateTable('users').set({ avatar_key: key }).where('id', '=', id).execute();
   }
 
   async setPasswordHash(id: number, hash: string, tx: Kysely<Database> = this.db): Promise<void> {
@@ -92,16 +98,8 @@ export class UsersRepository {
       .execute();
   }
 
-  /** Removes the account with everything that hangs on it. */
+  /** Removes the account; the foreign keys take what hangs on it along. */
   async delete(id: number, tx: Kysely<Database> = this.db): Promise<void> {
-    await tx.deleteFrom('user_interests').where('user_id', '=', id).execute();
-    await tx.deleteFrom('verification_codes').where('user_id', '=', id).execute();
-    await tx.deleteFrom('images').where('owner_id', '=', id).execute();
-    await tx
-      .updateTable('crash_reports')
-      .set({ user_id: null })
-      .where('user_id', '=', id)
-      .execute();
     await tx.deleteFrom('users').where('id', '=', id).execute();
   }
 }

@@ -5,26 +5,23 @@ import {
   VerifyPhoneResponseSchema,
   VerifyUsernameQuerySchema,
   VerifyUsernameResponseSchema,
-  type SignUpRequest,
-  type VerifyPhoneRequest,
-  type VerifyUsernameQuery,
 } from '@lunetra/contract';
-import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import type { Authenticator } from '../../http/authenticate.js';
+import { signedIn } from '../../http/authenticate.js';
 import type { Limiters } from '../../http/rate-limiter.js';
+import type { App } from '../../http/zod.js';
 import type { UsersService } from './service.js';
 
-interface Deps {
-  users: UsersService;
-  auth: Authenticator;
-  limiters: Limiters;
-}
+// The app names JSON on a DELETE without sending anything; an empty object is as good.
+const NoBody = z.strictObject({}).nullish();
+const NoContent = z.undefined();
 
-export function userRoutes(app: FastifyInstance, { users, auth, limiters }: Deps): void {
-  app.get<{ Querystring: VerifyUsernameQuery }>(
+export function userRoutes(app: App, users: UsersService, limiters: Limiters): void {
+  app.get(
     '/api/users/verifications/username',
     {
+      config: { access: 'public' },
       schema: {
         querystring: VerifyUsernameQuerySchema,
         response: { 200: VerifyUsernameResponseSchema },
@@ -33,25 +30,34 @@ export function userRoutes(app: FastifyInstance, { users, auth, limiters }: Deps
     (request) => users.verifyUsername(request.query.username),
   );
 
-  app.post<{ Body: VerifyPhoneRequest }>(
+  app.post(
     '/api/users/verifications/phone',
-    { schema: { body: VerifyPhoneRequestSchema, response: { 200: VerifyPhoneResponseSchema } } },
+    {
+      config: { access: 'public' },
+      schema: { body: VerifyPhoneRequestSchema, response: { 200: VerifyPhoneResponseSchema } },
+    },
     async (request) => {
-      limiters.phoneCodesPerIp.consume(request.ip);
-      limiters.phoneCodesPerPhone.consume(request.body.phone);
+      await limiters.phoneCodesPerIp.consume(request.ip);
+      await limiters.phoneCodesPerPhone.consume(request.body.phone);
       return { verificationId: await users.verifyPhone(request.body.phone) };
     },
   );
 
-  app.post<{ Body: SignUpRequest }>(
+  app.post(
     '/api/users',
-    { schema: { body: SignUpRequestSchema, response: { 201: SignUpResponseSchema } } },
+    {
+      config: { access: 'public' },
+      schema: { body: SignUpRequestSchema, response: { 201: SignUpResponseSchema } },
+    },
     async (request, reply) => reply.status(201).send(await users.signUp(request.body)),
   );
 
-  app.delete('/api/users/me', async (request, reply) => {
-    const user = await auth.require(request);
-    await users.deleteAccount(user.id);
-    return reply.status(204).send();
-  });
+  app.delete(
+    '/api/users/me',
+    { config: { access: 'user' }, schema: { body: NoBody, response: { 204: NoContent } } },
+    async (request, reply) => {
+      await users.deleteAccount(signedIn(request).id);
+      return reply.status(204).send();
+    },
+  );
 }

@@ -6,7 +6,7 @@ import {
 } from '@lunetra/contract';
 import type { Kysely } from 'kysely';
 
-import { isUniqueViolation } from '../../db/kysely.js';
+import { brokenUniqueConstraint } from '../../db/kysely.js';
 import type { Database } from '../../db/schema.js';
 import { HttpError } from '../../http/errors.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -18,6 +18,9 @@ import type { UsersRepository } from './repository.js';
 import { suggestionCandidates } from './suggestions.js';
 
 const TAKEN = 'Nome de usuário indisponível';
+const PHONE_TAKEN = 'Telefone já cadastrado';
+// named as the database names the unique columns of `users`
+const PHONE_CONSTRAINT = 'users_phone_key';
 
 export class UsersService {
   constructor(
@@ -51,7 +54,7 @@ export class UsersService {
       body.verificationCode,
     );
     if (!row) throw new HttpError(400, 'Código inválido ou expirado');
-    if (await this.users.phoneUsed(row.phone)) throw new HttpError(409, 'Telefone já cadastrado');
+    if (await this.users.phoneUsed(row.phone)) throw new HttpError(409, PHONE_TAKEN);
     const passwordHash = await hashPassword(body.password);
     const now = this.now().toISOString();
     let id: number;
@@ -80,10 +83,10 @@ export class UsersService {
         );
       });
     } catch (err) {
-      if (isUniqueViolation(err)) {
-        const detail = `${(err as Error).message} ${(err as { detail?: string }).detail ?? ''}`;
-        throw new HttpError(409, detail.includes('phone') ? 'Telefone já cadastrado' : TAKEN);
-      }
+      // a clash that slipped past the checks above, from a sign-up running alongside
+      const constraint = brokenUniqueConstraint(err);
+      if (constraint !== undefined)
+        throw new HttpError(409, constraint === PHONE_CONSTRAINT ? PHONE_TAKEN : TAKEN);
       throw err;
     }
     return this.auth.issue(id, body.username);

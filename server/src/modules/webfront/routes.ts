@@ -4,50 +4,57 @@ import {
   MessageResponseSchema,
   PasswordResetConfirmSchema,
   PasswordResetRequestSchema,
-  type PasswordResetConfirm,
-  type PasswordResetRequest,
 } from '@lunetra/contract';
-import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import type { Limiters } from '../../http/rate-limiter.js';
+import type { App } from '../../http/zod.js';
 import { RESET_SENT, type PasswordResetService } from './password-reset.js';
 import { retrievePasswordPage } from './retrieve-password-page.js';
 
-export function webfrontRoutes(
-  app: FastifyInstance,
-  reset: PasswordResetService,
-  limiters: Limiters,
-): void {
-  app.get('/web/retrievepassword', (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
-          "connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
-      )
-      .header('referrer-policy', 'no-referrer')
-      .send(retrievePasswordPage(nonce));
-  });
+const HtmlPage = z.string();
 
-  app.post<{ Body: PasswordResetRequest }>(
+export function webfrontRoutes(app: App, reset: PasswordResetService, limiters: Limiters): void {
+  app.get(
+    '/web/retrievepassword',
+    { config: { access: 'public' }, schema: { response: { 200: HtmlPage } } },
+    (_request, reply) => {
+      const nonce = randomBytes(16).toString('base64');
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header(
+          'content-security-policy',
+          `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
+            "connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
+        )
+        .header('referrer-policy', 'no-referrer');
+      return retrievePasswordPage(nonce);
+    },
+  );
+
+  app.post(
     '/web/api/password-reset/request',
-    { schema: { body: PasswordResetRequestSchema, response: { 202: MessageResponseSchema } } },
+    {
+      config: { access: 'public' },
+      schema: { body: PasswordResetRequestSchema, response: { 202: MessageResponseSchema } },
+    },
     async (request, reply) => {
-      limiters.resetRequestsPerIp.consume(request.ip);
-      limiters.resetRequestsPerUser.consume(request.body.username.trim().toLowerCase());
+      await limiters.resetRequestsPerIp.consume(request.ip);
+      await limiters.resetRequestsPerUser.consume(request.body.username.trim().toLowerCase());
       await reset.request(request.body.username);
       return reply.status(202).send({ message: RESET_SENT });
     },
   );
 
-  app.post<{ Body: PasswordResetConfirm }>(
+  app.post(
     '/web/api/password-reset/confirm',
-    { schema: { body: PasswordResetConfirmSchema, response: { 200: MessageResponseSchema } } },
+    {
+      config: { access: 'public' },
+      schema: { body: PasswordResetConfirmSchema, response: { 200: MessageResponseSchema } },
+    },
     async (request) => {
-      limiters.resetConfirmsPerIp.consume(request.ip);
+      await limiters.resetConfirmsPerIp.consume(request.ip);
       await reset.confirm(request.body);
       return { message: 'Senha alterada. Você já pode entrar no aplicativo com a nova senha.' };
     },
