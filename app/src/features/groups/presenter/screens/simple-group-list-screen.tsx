@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { useCubit } from '../../../../core/cubit/use-cubit';
+import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { sl } from '../../../../core/locator/locator';
 import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
 import { AppScaffold } from '../../../../ui/scaffold/app-scaffold';
@@ -17,7 +18,8 @@ export default function SimpleGroupListScreen() {
   const navigator = useAppNavigator();
   const args = useScreenArgs<SimpleGroupListScreenArgs>();
   const [state, cubit] = useCubit(() => sl.get(SimpleGroupListCubit));
-  const userName = args?.userName;
+  // opened by its address alone it lists the signed-in user's own groups
+  const userName = args?.userName ?? sl.get(LoggedUserManager).user?.userName;
 
   useEffect(() => {
     if (userName) void cubit.loadGroups(userName);
