@@ -12,7 +12,7 @@ import { EnterGroupButtonCubit, EnterGroupButtonState } from './enter-group-butt
 import { GroupDetailsCubit } from './group-details-cubit';
 import { GroupOptionsCubit } from './group-options-cubit';
 import { ListGroupParticipantsCubit } from './list-group-participants-cubit';
-import { NOT_ALL_GROUPS, SimpleGroupListCubit } from './simple-group-list-cubit';
+import { MAX_GROUP_PAGES, NOT_ALL_GROUPS, SimpleGroupListCubit } from './simple-group-list-cubit';
 
 const failure = (message: string) => left(GroupsFailure.serverError(message));
 
@@ -151,6 +151,14 @@ describe('SimpleGroupListCubit', () => {
       kind: 'SimpleGroupListStateDone',
       groups: [0, 1, 10, 11, 20, 21].map(group),
     });
+  });
+
+  it('stops a server that never answers an empty page', async () => {
+    const listGroupsForUser = vi.fn(async () => pageOf([1]));
+    const cubit = new SimpleGroupListCubit({ listGroupsForUser });
+    await cubit.loadGroups('bia');
+    expect(listGroupsForUser).toHaveBeenCalledTimes(MAX_GROUP_PAGES);
+    expect(cubit.state.kind).toBe('SimpleGroupListStateDone');
   });
 
   it('keeps what came before a failed page and says not all were loaded', async () => {
