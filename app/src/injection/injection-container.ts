@@ -9,6 +9,15 @@ import {
   type ConnectivityProbe,
 } from '../core/connectivity/internet-connectivity';
 import { LoggedUserManager } from '../core/entity/logged-user-manager';
+import {
+  GetDistanceToGeolocalization,
+  LocalGetDistanceToGeolocalization,
+} from '../core/geolocation/get-distance-to-geolocalization';
+import {
+  GetUserGeolocalization,
+  LocalGetUserGeolocalization,
+} from '../core/geolocation/get-user-geolocalization';
+import { RecentFix } from '../core/geolocation/recent-fix';
 import { HttpAdapter } from '../core/http/http-adapter';
 import { HttpInterceptors } from '../core/http/http-interceptors';
 import { HttpResponse } from '../core/http/http-response';
@@ -18,6 +27,7 @@ import { HttpClient, loadHttpClient } from '../core/http/load-http-client';
 import type { ServiceLocator } from '../core/locator/locator';
 import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
 import type { KeyValueStore } from '../core/platform/key-value-store';
+import { locationService, type LocationService } from '../core/platform/location-service';
 import {
   ILoginDatasource,
   LoginDatasource,
@@ -37,6 +47,12 @@ import { SignUpRepository } from '../features/signup/data/repository/sign-up-rep
 import { SignUpScreenCubit } from '../features/signup/presenter/cubit/sign-up-screen-cubit';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
+import {
+  AppLazyContainers,
+  type AppContainers,
+  type ExploreDependencies,
+} from './app-lazy-containers';
+import { LazyContainers } from './lazy-containers';
 
 /** What the app is built from that comes from the platform or the build. */
 export interface PlatformServices {
@@ -49,6 +65,8 @@ export interface PlatformServices {
   clientId: string;
   development: boolean;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** The device's location service; the platform's own when not given. */
+  location?: LocationService;
 }
 
 type Container = (sl: ServiceLocator, platform: PlatformServices) => void;
@@ -151,8 +169,43 @@ const LoginDependencyInjection: Container = (sl, p) => {
   );
 };
 
+const LocationInjection: Container = (sl, p) => {
+  const device = p.location ?? locationService;
+  sl.registerLazySingleton(
+    GetUserGeolocalization,
+    () => new LocalGetUserGeolocalization(new RecentFix(device)),
+  );
+  sl.registerFactory(
+    GetDistanceToGeolocalization,
+    () => new LocalGetDistanceToGeolocalization(sl.get(GetUserGeolocalization)),
+  );
+};
+
+// Explore's classes arrive with its screens; the route table runs this before showing them.
+const ExploreDependencyInjection =
+  (sl: ServiceLocator, p: PlatformServices) => (m: ExploreDependencies) => {
+    sl.registerLazySingleton(
+      m.IExploreDatasource,
+      () => new m.ExploreDatasource(deferredHttpClient(sl), p.preferences, p.session),
+    );
+    sl.registerLazySingleton(
+      m.ExploreRepository,
+      () =>
+        new m.ExploreRepository(sl.get(m.IExploreDatasource), sl.get(GetDistanceToGeolocalization)),
+    );
+    sl.registerFactory(
+      m.ExploreCubit,
+      () => new m.ExploreCubit(sl.get(m.ExploreRepository), sl.get(GetUserGeolocalization)),
+    );
+    sl.registerFactory(
+      m.ExploreResultCubit,
+      () => new m.ExploreResultCubit(sl.get(m.ExploreRepository), sl.get(GetUserGeolocalization)),
+    );
+  };
+
 /** The features' containers, called in this order with the same locator. */
 const featureContainers: readonly Container[] = [
+  LocationInjection,
   SplashInjection,
   ProfileDependencyInjection,
   SharedDependencyInjection,
@@ -219,6 +272,10 @@ export class InjectionContainer {
       );
     });
     for (const container of featureContainers) container(sl, p);
+    sl.registerSingleton(
+      AppLazyContainers,
+      new LazyContainers<AppContainers>({ explore: ExploreDependencyInjection(sl, p) }),
+    );
   }
 }
 

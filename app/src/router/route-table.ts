@@ -1,7 +1,9 @@
 import { createElement, type ComponentType } from 'react';
 import { matchPath } from 'react-router-dom';
 
+import { sl } from '../core/locator/locator';
 import { branchRoots, type TabBranch } from '../core/navigation/tab-branches';
+import { AppLazyContainers, type ExploreDependencies } from '../injection/app-lazy-containers';
 
 export type { TabBranch } from '../core/navigation/tab-branches';
 
@@ -35,6 +37,16 @@ const defaultOf = <P>(module: { default: ComponentType<P> }) => module.default;
 /** A screen module whose default export takes no props. */
 const page = (load: () => Promise<{ default: ComponentType }>) =>
   screen(() => load().then(defaultOf));
+/** An explore screen: its module brings explore's classes, registered before it is shown. */
+const explore = (
+  load: () => Promise<{ default: ComponentType; exploreDependencies: ExploreDependencies }>,
+) =>
+  page(() =>
+    load().then((m) => {
+      sl.get(AppLazyContainers).ensure('explore', m.exploreDependencies);
+      return m;
+    }),
+  );
 const tabRoots = () => import('../features/home/presenter/screens/tab-root-screens');
 const profileEdit = () =>
   import('../features/profile/presenter/screens/profile-edit-screen').then(defaultOf);
@@ -95,9 +107,13 @@ export const appRoutes: readonly AppRoute[] = [
   inTab(
     'explorer',
     '/explorer',
-    screen(() => tabRoots().then((m) => m.ExplorerTabScreen)),
+    explore(() => import('../features/explore/presenter/screens/explorer-screen')),
   ),
-  inTab('explorer', '/explorer/results', undefined, 'Resultados'),
+  inTab(
+    'explorer',
+    '/explorer/results',
+    explore(() => import('../features/explore/presenter/screens/explorer-results-screen')),
+  ),
   inTab('explorer', '/explorer/profile/:username', undefined, 'Perfil'),
   inTab('explorer', '/explorer/profile/:username/friends', undefined, 'Amigos'),
   inTab(

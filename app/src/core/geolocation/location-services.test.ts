@@ -76,7 +76,9 @@ describe('RecentFix', () => {
 
   it('keeps no failure: the next ask tries the device again', async () => {
     let fail = true;
-    const { source, asked } = device(undefined, () => (fail ? denied() : Promise.resolve(paulista)));
+    const { source, asked } = device(undefined, () =>
+      fail ? denied() : Promise.resolve(paulista),
+    );
     const fix = new RecentFix(source, { maxAgeMs: 5000, now: () => 0 });
     await expect(fix.position()).rejects.toThrow();
     fail = false;
