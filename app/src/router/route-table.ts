@@ -3,7 +3,11 @@ import { matchPath } from 'react-router-dom';
 
 import { sl } from '../core/locator/locator';
 import { branchRoots, type TabBranch } from '../core/navigation/tab-branches';
-import { AppLazyContainers, type ExploreDependencies } from '../injection/app-lazy-containers';
+import {
+  AppLazyContainers,
+  type ExploreDependencies,
+  type GroupsDependencies,
+} from '../injection/app-lazy-containers';
 
 export type { TabBranch } from '../core/navigation/tab-branches';
 
@@ -48,6 +52,19 @@ const explore = (
     }),
   );
 const tabRoots = () => import('../features/home/presenter/screens/tab-root-screens');
+/** A group screen: its module brings the groups' classes, registered before it is shown. */
+const withGroups = <M extends { groupsDependencies: GroupsDependencies }>(load: () => Promise<M>) =>
+  load().then((m) => {
+    sl.get(AppLazyContainers).ensure('groups', m.groupsDependencies);
+    return m;
+  });
+const groups = (
+  load: () => Promise<{ default: ComponentType; groupsDependencies: GroupsDependencies }>,
+) => page(() => withGroups(load));
+const groupDetails = () =>
+  withGroups(() => import('../features/groups/presenter/screens/group-details-screen')).then(
+    defaultOf,
+  );
 const profileEdit = () =>
   import('../features/profile/presenter/screens/profile-edit-screen').then(defaultOf);
 
@@ -119,15 +136,35 @@ export const appRoutes: readonly AppRoute[] = [
   inTab(
     'groups',
     '/groups',
-    screen(() => tabRoots().then((m) => m.GroupsTabScreen)),
+    groups(() => import('../features/groups/presenter/screens/list-groups-screen')),
   ),
-  inTab('groups', '/groups/create', undefined, 'Criar grupo'),
-  inTab('groups', '/groups/conversation/details/edit', undefined, 'Editar grupo'),
-  inTab('groups', '/groups/participants', undefined, 'Participantes'),
-  inTab('groups', '/groups/conversation/details', undefined, 'Grupo'),
-  inTab('groups', '/groups/details/:groupId', undefined, 'Grupo'),
-  inTab('groups', '/groups/conversation', undefined, 'Conversa'),
-  inTab('groups', '/groups/simple_list', undefined, 'Grupos'),
+  inTab(
+    'groups',
+    '/groups/create',
+    groups(() => import('../features/groups/presenter/screens/create-group-screen')),
+  ),
+  inTab(
+    'groups',
+    '/groups/conversation/details/edit',
+    groups(() => import('../features/groups/presenter/screens/edit-group-screen')),
+  ),
+  inTab(
+    'groups',
+    '/groups/participants',
+    groups(() => import('../features/groups/presenter/screens/list-group-partipants-screen')),
+  ),
+  inTab('groups', '/groups/conversation/details', screen(groupDetails, { byLink: false })),
+  inTab('groups', '/groups/details/:groupId', screen(groupDetails, { byLink: true })),
+  inTab(
+    'groups',
+    '/groups/conversation',
+    groups(() => import('../features/groups/presenter/screens/group-conversation-frame')),
+  ),
+  inTab(
+    'groups',
+    '/groups/simple_list',
+    groups(() => import('../features/groups/presenter/screens/simple-group-list-screen')),
+  ),
   inTab(
     'chat',
     '/chat',

@@ -46,3 +46,4 @@ export default function CreateGroupScreen() {
     />
   );
 }
+export * as groupsDependencies from '../../groups-dependencies';

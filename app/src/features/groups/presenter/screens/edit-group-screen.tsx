@@ -43,3 +43,4 @@ export default function EditGroupScreen() {
     />
   );
 }
+export * as groupsDependencies from '../../groups-dependencies';

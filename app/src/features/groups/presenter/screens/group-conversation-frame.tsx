@@ -21,3 +21,4 @@ export default function GroupConversationFrame() {
     />
   );
 }
+export * as groupsDependencies from '../../groups-dependencies';

@@ -69,3 +69,4 @@ export default function ListGroupPartipantsScreen() {
     />
   );
 }
+export * as groupsDependencies from '../../groups-dependencies';

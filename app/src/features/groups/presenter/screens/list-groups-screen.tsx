@@ -36,3 +36,4 @@ export default function ListGroupsScreen() {
     />
   );
 }
+export * as groupsDependencies from '../../groups-dependencies';

@@ -49,3 +49,4 @@ export default function SimpleGroupListScreen() {
     />
   );
 }
+export * as groupsDependencies from '../../groups-dependencies';

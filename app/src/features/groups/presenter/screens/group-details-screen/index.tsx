@@ -168,3 +168,4 @@ export default function GroupDetailsScreen({ byLink }: { byLink: boolean }) {
     />
   );
 }
+export * as groupsDependencies from '../../../groups-dependencies';
