@@ -13,9 +13,9 @@ export function clampLatitude(latitude: number): number {
 /** Longitude wrapped into [-180, 180): 180 is -180, 190 is -170. */
 export function wrapLongitude(longitude: number): number {
   if (!Number.isFinite(longitude)) return 0;
-  const wrapped = ((((longitude + 180) % 360) + 360) % 360) - 180;
-  // -0 reads badly in a test and means the same place
-  return wrapped === 0 ? 0 : wrapped;
+  // in range already: kept exact, the arithmetic below would blur the last digits
+  if (longitude >= -180 && longitude < 180) return longitude;
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
 }
 
 /** The point the map can show for the given degrees; a missing coordinate is 0. */
