@@ -57,6 +57,8 @@ export function GroupDetailsBottomSheet({
       onDidDismiss={onDismiss}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
+      // our own grab handle: the toolkit's one speaks English to screen readers
+      handle={false}
       className="groups-sheet-modal"
       aria-label="Opções do grupo"
     >
