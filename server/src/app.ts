@@ -22,6 +22,11 @@ import { AuthService } from './modules/auth/service.js';
 import { TokenService } from './modules/auth/tokens.js';
 import { CrashReportsRepository } from './modules/diagnostics/repository.js';
 import { diagnosticsRoutes } from './modules/diagnostics/routes.js';
+import { exploreRoutes } from './modules/explore/routes.js';
+import { ExploreService } from './modules/explore/service.js';
+import { GroupsRepository } from './modules/groups/repository.js';
+import { groupRoutes } from './modules/groups/routes.js';
+import { GroupsService } from './modules/groups/service.js';
 import { ImagesRepository } from './modules/images/repository.js';
 import { imageRoutes } from './modules/images/routes.js';
 import { ImagesService } from './modules/images/service.js';
@@ -45,6 +50,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   env?: Record<string, string | undefined>;
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
   sms?: SmsSender;
   now?: () => Date;
   limits?: Partial<RateLimits>;
@@ -81,7 +88,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const demo = settings.seedDemo ? await seedDemo(db, settings.dataDir, now()) : undefined;
 
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(),
+    logger:
+      options.logger === false
+        ? false
+        : { ...loggerOptions(), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key } : null,
   }) as unknown as FastifyInstance;
@@ -108,7 +118,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app) : undefined;
   const store: LimiterStore = redis ? { kind: 'redis', client: redis } : { kind: 'memory' };
   const limiters = createLimiters(options.limits ?? {}, () => now().getTime(), store);
-  const access = new AccessPolicy();
+  const groupRows = new GroupsRepository(database);
+  const access = new AccessPolicy(groupRows);
   const usersRepo = new UsersRepository(db);
   const interests = new InterestsRepository(db);
   const codeRows = new VerificationsRepository(db);
@@ -135,6 +146,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const profiles = new ProfilesService(db, usersRepo, interests, access);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now);
+  const groups = new GroupsService(database, groupRows, access, images, now);
 
   api.get(
     '/api/health',
@@ -151,6 +163,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   userRoutes(api, users, limiters);
   profileRoutes(api, profiles);
   imageRoutes(api, images);
+  groupRoutes(api, groups);
+  exploreRoutes(api, new ExploreService(database));
   webfrontRoutes(api, reset, limiters);
   await serveApp(app, settings.staticDir ?? DEFAULT_STATIC);
 

@@ -1,5 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
+import { groups } from './groups-migration.js';
 import { INTEREST_NAMES } from './interest-names.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -24,6 +25,10 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
     up: { sqlite: (db) => accounts(db, 'sqlite'), postgres: (db) => accounts(db, 'postgres') },
   },
   { name: '0002_picture_kinds', up: pictureKinds },
+  {
+    name: '0003_groups',
+    up: { sqlite: (db) => groups(db, 'sqlite'), postgres: (db) => groups(db, 'postgres') },
+  },
 ];
 
 export function migrationProvider(
