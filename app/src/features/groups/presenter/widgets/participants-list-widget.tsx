@@ -18,7 +18,8 @@ export function ParticipantsListWidget({ participants, onTap }: ParticipantsList
       {participants.map((p) => (
         <UserCardWidget
           key={p.username}
-          imageKey={p.profilePic}
+          // a member without a picture gets the placeholder, not a gap in the column
+          imageKey={p.profilePic ?? ''}
           title={p.username}
           subtitle={p.name}
           isFriend={p.isFriend}
