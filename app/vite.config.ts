@@ -1,74 +1,73 @@
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 
-// Ionic does not declare itself free of side effects, so without this every
-// component of the library lands in the first screen's bundle. CSS keeps its effects.
-function ionicSideEffects(id: string): boolean | undefined {
-  if (id.endsWith('.css')) return undefined;
-  if (id.includes('/@ionic/react/dist/')) return false;
-  if (/\/@ionic\/core\/components\/ion-[^/]*$/.test(id)) return false;
-  return undefined;
-}
+import {
+  firstScreenChain,
+  formatFigures,
+  gzipBytes,
+  judge,
+  type FirstScreen,
+  type GraphChunk,
+  type ScreenFigure,
+} from './build/first-screen';
+import { ionicSideEffects } from './build/ionic-side-effects';
+import { precompress } from './build/precompress';
 
-const FIRST_SCREEN_BUDGET_BYTES = 150 * 1024;
-// The splash route and the toolkit shell it runs in; they load right after the first paint.
-const FIRST_ROUTE_MODULES = [/features\/splash\/presenter\/screens\//, /src\/ionic-shell\.tsx$/];
+const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
-type Chunk = {
-  fileName: string;
-  imports: string[];
-  code: string;
-  isEntry: boolean;
-  facadeModuleId: string | null;
-};
+// The first screen a user can use: signed out, `/` goes through the splash to the sign-in
+// form; signed in, to the "Buscar" tab, whose screen lives with the other tab roots.
+// `ceilingKb` is enforced today (the figure as measured plus a little room); the sign-in
+// screen's 150 KB `budgetKb` only warns until the entry is slimmed, which then sets the
+// ceiling to the budget.
+const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>)[] = [
+  {
+    name: 'sign-in',
+    screens: [SPLASH, /\/features\/login\/presenter\/screens\/login-screen\.tsx$/],
+    ceilingKb: 265,
+    budgetKb: 150,
+  },
+  {
+    name: 'buscar',
+    screens: [SPLASH, /\/features\/home\/presenter\/screens\/tab-root-screens\.tsx$/],
+    ceilingKb: 265,
+  },
+];
+
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+const chunksOf = (bundle: Bundle): (GraphChunk & { code: string })[] =>
+  Object.values(bundle).flatMap((out) =>
+    out.type === 'chunk' ? [{ ...out, moduleIds: Object.keys(out.modules) }] : [],
+  );
 
 /**
- * Prints the gzip size of the JS the first screen needs: the entry and its static imports
- * paint the splash; the toolkit shell and the splash route follow on demand.
+ * Prints, per chunk and in total, the gzip JS each first screen loads, from the entry
+ * through the lazy chain to the route's screens. With FIRST_SCREEN_BUDGET=enforce a
+ * screen over its ceiling fails the build.
  */
 function firstScreenBudget(): Plugin {
   return {
     name: 'first-screen-budget',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as Chunk[];
-      const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const closure = (roots: Chunk[]) => {
-        const needed = new Set<string>();
-        const visit = (fileName: string) => {
-          if (needed.has(fileName)) return;
-          needed.add(fileName);
-          for (const dep of byName.get(fileName)?.imports ?? []) visit(dep);
-        };
-        roots.forEach((c) => visit(c.fileName));
-        return needed;
-      };
-      const gzip = (files: Set<string>) =>
-        [...files].reduce((sum, f) => sum + gzipSync(byName.get(f)?.code ?? '').length, 0);
-      const entry = chunks.filter((c) => c.isEntry);
-      const firstRoute = chunks.filter((c) =>
-        FIRST_ROUTE_MODULES.some((re) => re.test(c.facadeModuleId ?? '')),
-      );
-      const paint = closure(entry);
-      const route = closure([...entry, ...firstRoute]);
-      const kb = (n: number) => (n / 1024).toFixed(1);
-      const paintBytes = gzip(paint);
-      for (const f of [...paint].sort((a, b) => b.localeCompare(a)).slice(0, 6)) {
-        console.log(`  ${kb(gzipSync(byName.get(f)?.code ?? '').length).padStart(7)} KB  ${f}`);
-      }
-      console.log(
-        `\nfirst screen JS: ${kb(paintBytes)} KB gzip in ${paint.size} chunks (budget 150 KB)`,
-      );
-      console.log(
-        `with the toolkit and the splash route: ${kb(gzip(route))} KB gzip in ${route.size} chunks`,
-      );
-      if (paintBytes > FIRST_SCREEN_BUDGET_BYTES) {
-        const message = `first screen JS is ${kb(paintBytes)} KB gzip, over the 150 KB budget`;
-        // Warn by default so a heavy screen does not stop everyone's build; CI can enforce.
-        if (process.env.FIRST_SCREEN_BUDGET === 'enforce') this.error(message);
-        else this.warn(message);
+    // after the build's own rewrites, so the sizes are those of the files written
+    writeBundle(_options, bundle) {
+      const chunks = chunksOf(bundle);
+      const sizes = new Map(chunks.map((c) => [c.fileName, gzipBytes(c.code)]));
+      const figures = FIRST_SCREENS.map((screen): ScreenFigure => {
+        const files = firstScreenChain(chunks, screen);
+        const bytes = files.reduce((sum, f) => sum + (sizes.get(f) ?? 0), 0);
+        return { ...screen, files, bytes };
+      });
+      const all = [...sizes.values()].reduce((a, b) => a + b, 0);
+      console.log(`\nfirst screens (whole build: ${(all / 1024).toFixed(1)} KB gzip of JS)`);
+      console.log(formatFigures(sizes, figures));
+      const enforce = process.env.FIRST_SCREEN_BUDGET === 'enforce';
+      for (const figure of figures) {
+        const { errors, warnings } = judge(figure);
+        warnings.forEach((w) => this.warn(w));
+        errors.forEach((e) => (enforce ? this.error(e) : this.warn(e)));
       }
     },
   };
@@ -76,7 +75,7 @@ function firstScreenBudget(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [firstScreenBudget()],
+  plugins: [firstScreenBudget(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

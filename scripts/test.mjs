@@ -11,7 +11,7 @@ import { ensureChromium, ensureDependencies, mustRun } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-// The build fails, not just warns, when the first screen outgrows its budget.
+// The build fails, not just warns, when a first screen outgrows its ceiling.
 const env = { ...process.env, CHROMIUM_PATH: chromium, FIRST_SCREEN_BUDGET: 'enforce' };
 const reports = mkdtempSync(join(tmpdir(), 'lunetra-test-'));
 

@@ -5,8 +5,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 const NOT_APP = /^\/(api|web|socket\.io)(\/|$|\?)/;
+// The build writes these beside each file; the header rules follow the file they stand for.
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
-/** The built app at /, with index.html for app routes and share links. */
+/**
+ * The built app at /, with index.html for app routes and share links. Files go out as the
+ * build's brotli or gzip copy when the browser takes it, so nothing is compressed per request.
+ */
 export async function serveApp(app: FastifyInstance, root: string | undefined): Promise<void> {
   const index = root ? join(root, 'index.html') : undefined;
   if (root && index && existsSync(index)) {
@@ -15,7 +20,11 @@ export async function serveApp(app: FastifyInstance, root: string | undefined): 
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders(res, path) {
+      preCompressed: true,
+      setHeaders(res, sent) {
+        const path = sent.replace(COMPRESSED_COPY, '');
+        // the same URL answers differently per Accept-Encoding; caches must keep them apart
+        res.setHeader('vary', 'accept-encoding');
         if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
         else if (path.includes(`${join(root, 'assets')}`))
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');

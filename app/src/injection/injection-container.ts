@@ -29,6 +29,7 @@ import type { ServiceLocator } from '../core/locator/locator';
 import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
 import type { KeyValueStore } from '../core/platform/key-value-store';
 import { locationService, type LocationService } from '../core/platform/location-service';
+import { scalePicture } from '../core/platform/picture-scaler';
 import {
   ILoginDatasource,
   LoginDatasource,
@@ -48,6 +49,7 @@ import { SignUpRepository } from '../features/signup/data/repository/sign-up-rep
 import { SignUpScreenCubit } from '../features/signup/presenter/cubit/sign-up-screen-cubit';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
+import { imageUrlForKey } from '../ui/widgets/image/image-url';
 import {
   AppLazyContainers,
   type AppContainers,
@@ -111,6 +113,8 @@ const ProfileDependencyInjection: Container = (sl, p) => {
         sl.get(LoginRepository),
         p.preferences,
         p.session,
+        (key) => sl.get(ImageCache).forget(imageUrlForKey(key, p.apiBaseUrl)),
+        scalePicture,
       ),
   );
 };

@@ -1,0 +1,8 @@
+// Ionic does not declare itself free of side effects, so without this every component of
+// the library lands in the first screen's bundle. CSS keeps its effects.
+export function ionicSideEffects(id: string): boolean | undefined {
+  if (id.endsWith('.css')) return undefined;
+  if (id.includes('/@ionic/react/dist/')) return false;
+  if (/\/@ionic\/core\/components\/ion-[^/]*$/.test(id)) return false;
+  return undefined;
+}
