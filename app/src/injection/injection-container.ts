@@ -244,11 +244,12 @@ const GroupsDependencyInjection =
           sl.get(m.GroupRepository),
           sl.get(GetUserGeolocalization),
           m.appToasts,
+          scalePicture,
         ),
     );
     sl.registerFactory(
       m.EditGroupCubit,
-      () => new m.EditGroupCubit(sl.get(m.GroupRepository), m.appToasts),
+      () => new m.EditGroupCubit(sl.get(m.GroupRepository), m.appToasts, scalePicture),
     );
     sl.registerFactory(
       m.GroupDetailsCubit,

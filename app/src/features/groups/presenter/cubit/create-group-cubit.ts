@@ -1,7 +1,12 @@
 import { isRight } from '../../../../core/utils/either';
 import type { CreateGroupResponseDTO, GeoPoint } from '../../data/model/group-models';
 import { FormStatus, initialCreateGroupState, type CreateGroupState } from './group-fields-state';
-import { GroupFormCubit, type FormToasts, type GroupFormRepository } from './group-form-cubit';
+import {
+  GroupFormCubit,
+  type FormToasts,
+  type GroupFormRepository,
+  type PictureScaler,
+} from './group-form-cubit';
 
 /** The user's present position. */
 export interface UserPosition {
@@ -15,8 +20,9 @@ export class CreateGroupCubit extends GroupFormCubit<CreateGroupState> {
     repository: GroupFormRepository,
     private readonly position: UserPosition,
     toasts: FormToasts,
+    scale: PictureScaler = async (file) => file,
   ) {
-    super(initialCreateGroupState, repository, toasts);
+    super(initialCreateGroupState, repository, toasts, scale);
     this.ready = this.init();
   }
 
@@ -36,7 +42,7 @@ export class CreateGroupCubit extends GroupFormCubit<CreateGroupState> {
 
   async uploadImage(file: File): Promise<void> {
     try {
-      const result = await this.repository.uploadGroupImage(file);
+      const result = await this.upload(file);
       if (isRight(result)) this.change({ groupPic: result.value });
       else this.toasts.toast(result.value.message);
     } catch (_error) {

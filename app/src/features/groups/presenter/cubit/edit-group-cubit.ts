@@ -1,12 +1,21 @@
 import { isRight } from '../../../../core/utils/either';
 import { FormStatus, initialEditGroupState, type EditGroupState } from './group-fields-state';
-import { GroupFormCubit, type FormToasts, type GroupFormRepository } from './group-form-cubit';
+import {
+  GroupFormCubit,
+  type FormToasts,
+  type GroupFormRepository,
+  type PictureScaler,
+} from './group-form-cubit';
 
 export const GROUP_UPDATED = 'Grupo atualizado!';
 
 export class EditGroupCubit extends GroupFormCubit<EditGroupState> {
-  constructor(repository: GroupFormRepository, toasts: FormToasts) {
-    super(initialEditGroupState, repository, toasts);
+  constructor(
+    repository: GroupFormRepository,
+    toasts: FormToasts,
+    scale: PictureScaler = async (file) => file,
+  ) {
+    super(initialEditGroupState, repository, toasts, scale);
   }
 
   async init(groupId: number): Promise<void> {
@@ -39,7 +48,7 @@ export class EditGroupCubit extends GroupFormCubit<EditGroupState> {
   /** The new picture's key, or nothing (with a toast when the upload was refused). */
   async uploadImage(file: File): Promise<string | undefined> {
     try {
-      const result = await this.repository.uploadGroupImage(file);
+      const result = await this.upload(file);
       if (isRight(result)) return result.value;
       this.toasts.toast(result.value.message);
     } catch (_error) {

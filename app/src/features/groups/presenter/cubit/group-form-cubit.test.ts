@@ -51,7 +51,7 @@ describe('validateData', () => {
 function fakeRepository(over: Partial<GroupFormRepository> = {}) {
   const base = {
     getInterests: vi.fn(async () => right([arte, esportes])),
-    uploadGroupImage: vi.fn(async () => right('key-1')),
+    uploadGroupImage: vi.fn(async (_file: File) => right('key-1')),
     createGroup: vi.fn(async (_dto: AddGroupDTO) =>
       right({ id: 9, name: 'Novo', chat: { id: 'c-9' } }),
     ),
@@ -125,6 +125,24 @@ describe('CreateGroupCubit', () => {
     cubit.setImageFile(new File(['x'], 'foto.png'));
     await cubit.saveGroup();
     expect(repo.createGroup.mock.calls[0]?.[0]).toMatchObject({ groupPic: 'key-1' });
+  });
+
+  it('uploads the scaled picture, or the picked one when scaling fails', async () => {
+    const scaled = new File(['small'], 'foto.jpg');
+    for (const [scale, sent] of [
+      [async () => scaled, scaled],
+      [async () => Promise.reject(new Error('no decoder')), undefined],
+    ] as const) {
+      const repo = fakeRepository();
+      const cubit = new CreateGroupCubit(repo, { localization: async () => here }, toasts(), scale);
+      await cubit.ready;
+      const picked = new File(['big'], 'foto.png');
+      cubit.setName('Novo');
+      cubit.setDescription('Um grupo');
+      cubit.setImageFile(picked);
+      await cubit.saveGroup();
+      expect(repo.uploadGroupImage).toHaveBeenCalledWith(sent ?? picked);
+    }
   });
 
   it('creates without picture after a refused upload, showing its message', async () => {

@@ -17,14 +17,29 @@ export interface FormToasts {
   success(message: string): void;
 }
 
+/** A picked photo made ready for upload (scaled on the device in the app). */
+export type PictureScaler = (file: File) => Promise<File>;
+
 /** What the create and edit forms share: setters, the one-category rule, the validators. */
 export abstract class GroupFormCubit<S extends GroupFieldsState> extends Cubit<S> {
   protected constructor(
     initial: S,
     protected readonly repository: GroupFormRepository,
     protected readonly toasts: FormToasts,
+    private readonly scale: PictureScaler,
   ) {
     super(initial);
+  }
+
+  /** Scaling never keeps a picture back: what cannot be scaled goes up as picked. */
+  protected async upload(file: File) {
+    let ready = file;
+    try {
+      ready = await this.scale(file);
+    } catch (_error) {
+      // the server bounds what it takes and says why
+    }
+    return this.repository.uploadGroupImage(ready);
   }
 
   protected change(changes: Partial<S>): void {
