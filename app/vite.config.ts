@@ -17,7 +17,7 @@ import { precompress } from './build/precompress';
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
-// form; signed in, to the "Buscar" tab, whose screen lives with the other tab roots.
+// form; signed in, to the "Buscar" tab's explore screen.
 // `ceilingKb` is enforced today (the figure as measured plus a little room); the sign-in
 // screen's 150 KB `budgetKb` only warns until the entry is slimmed, which then sets the
 // ceiling to the budget.
@@ -30,8 +30,9 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   },
   {
     name: 'buscar',
-    screens: [SPLASH, /\/features\/home\/presenter\/screens\/tab-root-screens\.tsx$/],
-    ceilingKb: 265,
+    screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
+    // measured on the real explore screen (265.4 KB), no longer on a placeholder tab root
+    ceilingKb: 268,
   },
 ];
 

@@ -1,5 +1,6 @@
 import { Token } from '../core/locator/locator';
 import type * as ExploreClasses from '../features/explore/explore-dependencies';
+import type * as ExploreResultClasses from '../features/explore/explore-result-dependencies';
 import type * as GroupsClasses from '../features/groups/groups-dependencies';
 import type { LazyContainers } from './lazy-containers';
 
@@ -7,9 +8,12 @@ import type { LazyContainers } from './lazy-containers';
 export type ExploreDependencies = typeof ExploreClasses;
 /** What the group screens' modules bring. */
 export type GroupsDependencies = typeof GroupsClasses;
+export type ExploreResultDependencies = typeof ExploreResultClasses;
 
 export type AppContainers = {
   explore: (classes: ExploreDependencies) => void;
+  /** Needs explore's classes registered first. */
+  exploreResults: (classes: ExploreResultDependencies) => void;
   groups: (classes: GroupsDependencies) => void;
 };
 

@@ -55,6 +55,7 @@ import {
   type AppContainers,
   type ExploreDependencies,
   type GroupsDependencies,
+  type ExploreResultDependencies,
 } from './app-lazy-containers';
 import { LazyContainers } from './lazy-containers';
 
@@ -203,9 +204,17 @@ const ExploreDependencyInjection =
       m.ExploreCubit,
       () => new m.ExploreCubit(sl.get(m.ExploreRepository), sl.get(GetUserGeolocalization)),
     );
+  };
+
+const ExploreResultDependencyInjection =
+  (sl: ServiceLocator, explore: () => ExploreDependencies) => (m: ExploreResultDependencies) => {
     sl.registerFactory(
       m.ExploreResultCubit,
-      () => new m.ExploreResultCubit(sl.get(m.ExploreRepository), sl.get(GetUserGeolocalization)),
+      () =>
+        new m.ExploreResultCubit(
+          sl.get(explore().ExploreRepository),
+          sl.get(GetUserGeolocalization),
+        ),
     );
   };
 
@@ -343,10 +352,19 @@ export class InjectionContainer {
       );
     });
     for (const container of featureContainers) container(sl, p);
+    let explore: ExploreDependencies | undefined;
+    const exploreClasses = () => {
+      if (!explore) throw new Error('explore is registered before its results');
+      return explore;
+    };
     sl.registerSingleton(
       AppLazyContainers,
       new LazyContainers<AppContainers>({
-        explore: ExploreDependencyInjection(sl, p),
+        explore: (m) => {
+          explore = m;
+          ExploreDependencyInjection(sl, p)(m);
+        },
+        exploreResults: ExploreResultDependencyInjection(sl, exploreClasses),
         groups: GroupsDependencyInjection(sl, p),
       }),
     );

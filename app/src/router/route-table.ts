@@ -6,6 +6,7 @@ import { branchRoots, type TabBranch } from '../core/navigation/tab-branches';
 import {
   AppLazyContainers,
   type ExploreDependencies,
+  type ExploreResultDependencies,
   type GroupsDependencies,
 } from '../injection/app-lazy-containers';
 
@@ -43,11 +44,19 @@ const page = (load: () => Promise<{ default: ComponentType }>) =>
   screen(() => load().then(defaultOf));
 /** An explore screen: its module brings explore's classes, registered before it is shown. */
 const explore = (
-  load: () => Promise<{ default: ComponentType; exploreDependencies: ExploreDependencies }>,
+  load: () => Promise<{
+    default: ComponentType;
+    exploreDependencies: ExploreDependencies;
+    exploreResultDependencies?: ExploreResultDependencies;
+  }>,
 ) =>
   page(() =>
     load().then((m) => {
-      sl.get(AppLazyContainers).ensure('explore', m.exploreDependencies);
+      const containers = sl.get(AppLazyContainers);
+      containers.ensure('explore', m.exploreDependencies);
+      if (m.exploreResultDependencies) {
+        containers.ensure('exploreResults', m.exploreResultDependencies);
+      }
       return m;
     }),
   );

@@ -2,4 +2,3 @@
 export { ExploreDatasource, IExploreDatasource } from './data/datasource/explore-datasource';
 export { ExploreRepository } from './data/repository/explore-repository';
 export { ExploreCubit } from './presenter/cubit/explore-cubit';
-export { ExploreResultCubit } from './presenter/cubit/explore-result-cubit';

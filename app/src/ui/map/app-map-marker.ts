@@ -17,4 +17,6 @@ export interface AppMapMarker {
   /** The title of its info window, shown when the marker is tapped. */
   readonly title: string;
   readonly icon?: AppMapMarkerIcon;
+  /** Drawn above markers with a lower value at the same spot. */
+  readonly zIndexOffset?: number;
 }

@@ -148,6 +148,7 @@ function AppMarkerView({ marker }: { marker: AppMapMarker }) {
       icon={icon}
       title={marker.title}
       alt={marker.title}
+      zIndexOffset={marker.zIndexOffset ?? 0}
     >
       <Popup>{marker.title}</Popup>
     </Marker>

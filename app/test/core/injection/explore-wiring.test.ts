@@ -8,6 +8,7 @@ import type { LocationService } from '../../../src/core/platform/location-servic
 import { fakeJwt } from '../../../src/core/testing/fake-jwt';
 import { wireProfile } from '../../../src/core/testing/profile-fixture';
 import * as exploreDependencies from '../../../src/features/explore/explore-dependencies';
+import * as exploreResultDependencies from '../../../src/features/explore/explore-result-dependencies';
 import { AppLazyContainers } from '../../../src/injection/app-lazy-containers';
 import { InjectionContainer } from '../../../src/injection/injection-container';
 import { ImageCache } from '../../../src/ui/widgets/image/image-cache';
@@ -102,13 +103,16 @@ describe('explore wiring', () => {
   it('registers nothing of explore until its screens bring their classes', () => {
     const { sl } = wiredApp();
     expect(sl.isRegistered(exploreDependencies.ExploreCubit)).toBe(false);
-    sl.get(AppLazyContainers).ensure('explore', exploreDependencies);
-    sl.get(AppLazyContainers).ensure('explore', exploreDependencies);
+    const containers = sl.get(AppLazyContainers);
+    containers.ensure('explore', exploreDependencies);
+    containers.ensure('explore', exploreDependencies);
     const a = sl.get(exploreDependencies.ExploreCubit);
     expect(a).toBeInstanceOf(exploreDependencies.ExploreCubit);
     expect(sl.get(exploreDependencies.ExploreCubit)).not.toBe(a);
-    expect(sl.get(exploreDependencies.ExploreResultCubit)).toBeInstanceOf(
-      exploreDependencies.ExploreResultCubit,
+    expect(sl.isRegistered(exploreResultDependencies.ExploreResultCubit)).toBe(false);
+    containers.ensure('exploreResults', exploreResultDependencies);
+    expect(sl.get(exploreResultDependencies.ExploreResultCubit)).toBeInstanceOf(
+      exploreResultDependencies.ExploreResultCubit,
     );
   });
 

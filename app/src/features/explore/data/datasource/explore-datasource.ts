@@ -1,3 +1,5 @@
+import type { ExploreGroupsRequest } from '@lunetra/contract';
+
 import type { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
 import { Token } from '../../../../core/locator/locator';
@@ -52,7 +54,7 @@ export class ExploreDatasource implements IExploreDatasource {
         max_radius: maxRadius,
         interests,
         page,
-      },
+      } satisfies ExploreGroupsRequest,
     });
   }
 

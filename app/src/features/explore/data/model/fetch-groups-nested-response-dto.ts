@@ -1,35 +1,7 @@
-import { geoFromJson } from '../../../../ui/utils/format';
+import { FetchGroupsNestedResponseSchema } from '@lunetra/contract';
+
+import { readWith } from '../../../../core/model/json-readers';
 import { Interests } from '../../../shared/data/model/interests';
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function wireInteger(json: Json, key: string, required: true): number;
-function wireInteger(json: Json, key: string, required: false): number | undefined;
-function wireInteger(json: Json, key: string, required: boolean): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) {
-    if (required) throw new Error(`FetchGroupsNestedResponseDTO: ${key} is missing`);
-    return undefined;
-  }
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new Error(`FetchGroupsNestedResponseDTO: ${key} is not a number`);
-  }
-  return Math.trunc(value);
-}
-
-/** A coordinate as a number or its text; anything that is not a number is no coordinate. */
-function coordinate(value: unknown): number | undefined {
-  try {
-    const parsed = geoFromJson(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  } catch (_error) {
-    return undefined;
-  }
-}
 
 export type FetchGroupsNestedResponseFields = {
   readonly id: number;
@@ -73,23 +45,15 @@ export class FetchGroupsNestedResponseDTO {
 
   /** Reads one element of the search answer's `data`; throws on a malformed group. */
   static fromJson(json: unknown): FetchGroupsNestedResponseDTO {
-    if (!isObject(json)) throw new Error('FetchGroupsNestedResponseDTO: not an object');
-    const { name, group_pic: picture, interests } = json;
-    if (typeof name !== 'string') throw new Error('FetchGroupsNestedResponseDTO: name is missing');
-    if (picture !== undefined && picture !== null && typeof picture !== 'string') {
-      throw new Error('FetchGroupsNestedResponseDTO: group_pic is not a text');
-    }
-    if (interests !== undefined && interests !== null && !Array.isArray(interests)) {
-      throw new Error('FetchGroupsNestedResponseDTO: interests is not a list');
-    }
+    const g = readWith(FetchGroupsNestedResponseSchema, json, 'FetchGroupsNestedResponseDTO');
     return new FetchGroupsNestedResponseDTO({
-      id: wireInteger(json, 'id', true),
-      name,
-      interests: interests?.map((item) => Interests.fromJson(item)),
-      picture: picture ?? undefined,
-      geoLatitude: coordinate(json.geo_latitude),
-      geoLongitude: coordinate(json.geo_longitude),
-      totalMembers: wireInteger(json, 'total_members', false),
+      id: g.id,
+      name: g.name,
+      interests: g.interests?.map((i) => new Interests(i.id, i.name)),
+      picture: g.group_pic,
+      geoLatitude: g.geo_latitude,
+      geoLongitude: g.geo_longitude,
+      totalMembers: g.total_members,
     });
   }
 }

@@ -28,7 +28,7 @@ export class ExploreRepository {
       const data = (body as { data?: unknown } | null)?.data;
       if (!Array.isArray(data)) throw new Error('explore/groups: data is not a list');
       // every group asks for its distance at once; the answers keep the server's order
-      return Promise.all(data.map((json) => this.withDistance(json)));
+      return Promise.all(data.map((json: unknown) => this.withDistance(json)));
     });
   }
 

@@ -27,6 +27,7 @@ import '../widgets/explore.css';
 
 // The composition root registers these when the route brings this module in.
 export * as exploreDependencies from '../../explore-dependencies';
+export * as exploreResultDependencies from '../../explore-result-dependencies';
 
 /** The groups found for a term, as a paged list or on a map, with their own radius. */
 export default function ExplorerResultsScreen() {
@@ -36,7 +37,8 @@ export default function ExplorerResultsScreen() {
     sl.get(ExploreResultCubit),
   );
   // filled before the first page is asked for: the pages read the field's text
-  const [field] = useState(() => new TextController(args?.searchText ?? ''));
+  const [term] = useState(() => args?.searchText ?? '');
+  const [field] = useState(() => new TextController(term));
   const [sheetOpen, setSheetOpen] = useState(false);
   const paging = useExplorePaging((page) => cubit.fetchData(field.text, page));
   const showsMap = state.screenVisibilityEnum === ScreenVisibilityEnum.map;
@@ -48,6 +50,7 @@ export default function ExplorerResultsScreen() {
         <div className="explore__field">
           <TextInputWidget
             controller={field}
+            initialText={term}
             label="Pesquisar"
             showClearButton
             textInputAction="search"

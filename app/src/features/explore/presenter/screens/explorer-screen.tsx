@@ -83,7 +83,7 @@ export default function ExplorerScreen() {
           )}
           {state.loadingRecentSearchStatusEnum === Status.success &&
             state.recentSearch.length > 0 && (
-              <div className="explore__recent" aria-label="Pesquisas recentes">
+              <div className="explore__recent" role="group" aria-label="Pesquisas recentes">
                 {state.recentSearch.map((term) => (
                   <RecentSearchWidget
                     key={term}

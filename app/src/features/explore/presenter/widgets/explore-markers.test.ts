@@ -25,6 +25,7 @@ describe('explore map markers', () => {
       position: { latitude: -90, longitude: -160 },
       title: 'Current Position',
       icon: { url: 'marker.png', width: 36, height: 48 },
+      zIndexOffset: 1000,
     });
   });
 });

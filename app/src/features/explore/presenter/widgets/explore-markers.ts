@@ -19,6 +19,8 @@ export function userMarker(
     title: label,
     // the pin is drawn at 36 × 48, a third of the picture's pixels, for sharp high-density screens
     icon: iconUrl ? { url: iconUrl, width: 36, height: 48 } : undefined,
+    // the user stays visible over a group at the same spot
+    zIndexOffset: 1000,
   };
 }
 
