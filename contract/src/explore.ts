@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { wireInt } from './common.js';
-import { parseDecimalText } from './groups.js';
+import { parseDecimalText, plainText } from './groups.js';
 import { InterestSchema } from './interests.js';
 
 export const EXPLORE_LIMITS = {
@@ -18,9 +18,9 @@ export const EXPLORE_LIMITS = {
 export const ExploreGroupsRequestSchema = z.object({
   geo_lat: z.number().min(-90).max(90),
   geo_lng: z.number().min(-180).max(180),
-  group_name: z.string().max(EXPLORE_LIMITS.groupName),
+  group_name: plainText().max(EXPLORE_LIMITS.groupName),
   max_radius: z.number().min(EXPLORE_LIMITS.minRadiusKm).max(EXPLORE_LIMITS.maxRadiusKm),
-  interests: z.array(z.string().max(EXPLORE_LIMITS.interestName)).max(EXPLORE_LIMITS.interests),
+  interests: z.array(plainText().max(EXPLORE_LIMITS.interestName)).max(EXPLORE_LIMITS.interests),
   page: z.number().int().min(1).max(EXPLORE_LIMITS.maxPage),
 });
 export type ExploreGroupsRequest = z.infer<typeof ExploreGroupsRequestSchema>;

@@ -180,19 +180,22 @@ export const GROUP_LIMITS = {
   listLimit: 100,
 } as const;
 
+/** Text without NUL characters, which databases refuse to store. */
+export const plainText = () => z.string().regex(/^[^\0]*$/, 'NUL characters are not allowed');
+
 /** Picture keys are the server's random ids. */
 const pictureKey = z.string().regex(/^[a-f0-9]{32}$/);
 
 /** Create and update bodies share one shape; the id of an update goes in the path. */
 export const AddGroupRequestSchema = z.object({
-  name: z.string().min(1).max(GROUP_LIMITS.name),
-  interests: z.array(z.string().min(1).max(GROUP_LIMITS.interestName)).max(GROUP_LIMITS.interests),
+  name: plainText().min(1).max(GROUP_LIMITS.name),
+  interests: z.array(plainText().min(1).max(GROUP_LIMITS.interestName)).max(GROUP_LIMITS.interests),
   geo_latitude: z.number().min(-90).max(90),
   geo_longitude: z.number().min(-180).max(180),
-  rule: z.string().max(GROUP_LIMITS.rules),
+  rule: plainText().max(GROUP_LIMITS.rules),
   is_visible: z.boolean(),
   is_public: z.boolean(),
-  description: z.string().min(1).max(GROUP_LIMITS.description),
+  description: plainText().min(1).max(GROUP_LIMITS.description),
   group_pic: pictureKey.optional(),
 });
 export type AddGroupRequest = z.infer<typeof AddGroupRequestSchema>;

@@ -9,7 +9,7 @@ import { Server } from 'socket.io';
 import { setupChatNamespace } from './chat/namespace.js';
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
-import { seedDemo, type DemoCredentials } from './db/seed.js';
+import { seedDemo, seedDemoGroups, type DemoCredentials } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { installErrorHandler } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
@@ -41,6 +41,8 @@ import { VerificationsRepository } from './modules/verifications/repository.js';
 import { VerificationService } from './modules/verifications/service.js';
 import { OutboxSmsSender, type SmsSender } from './modules/verifications/sms-sender.js';
 import { PasswordResetService } from './modules/webfront/password-reset.js';
+import { reportRoutes } from './modules/webfront/report-routes.js';
+import { ReportService } from './modules/webfront/report-service.js';
 import { webfrontRoutes } from './modules/webfront/routes.js';
 import { loadSettings, type Settings } from './settings.js';
 import { serveApp } from './static-app.js';
@@ -143,6 +145,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings.uploadMaxPixels,
     now,
   );
+  if (settings.seedDemo) await seedDemoGroups(database, images, now(), settings.seedCenter);
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const profiles = new ProfilesService(db, usersRepo, interests, access);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now);
@@ -166,6 +169,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   groupRoutes(api, groups);
   exploreRoutes(api, new ExploreService(database));
   webfrontRoutes(api, reset, limiters);
+  reportRoutes(api, new ReportService(db, auth, now));
   await serveApp(app, settings.staticDir ?? DEFAULT_STATIC);
 
   const io = new Server(app.server, { serveClient: false });

@@ -217,6 +217,7 @@ describe('search pages and filters', () => {
     ['a longitude past 180', { geo_lng: 181 }],
     ['no interests', { interests: undefined }],
     ['a name over 100 characters', { group_name: 'x'.repeat(101) }],
+    ['a NUL character in the name', { group_name: 'a\u0000' }],
     ['too many interests', { interests: Array.from({ length: 51 }, (_, i) => `i${i}`) }],
   ])('refuses %s', async (_label, change) => {
     const body = {

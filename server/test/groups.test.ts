@@ -78,6 +78,7 @@ describe('creating a group', () => {
     ['an empty name', { name: '' }, 400],
     ['a name over 100 characters', { name: 'x'.repeat(101) }, 400],
     ['an empty description', { description: '' }, 400],
+    ['a NUL character in the rules', { rule: 'a\u0000b' }, 400],
     ['a latitude past the pole', { geo_latitude: -91 }, 400],
     ['a picture key nobody uploaded', { group_pic: 'a'.repeat(32) }, 400],
     ['a picture key that is not one', { group_pic: '../etc/passwd' }, 400],
