@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { createAccount, type TestAccount } from '../support/api.js';
+import { queryRows } from '../support/db.js';
 import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/ui.js';
 
@@ -236,6 +237,25 @@ test('a private group is found only through its link', async ({ page, browser, s
   await expect(
     other.getByText('Este grupo é privado. Solicite permissão para participar'),
   ).toBeVisible();
+
+  // the report page opens outside the app; the server takes the token off its address
+  const popup = other.waitForEvent('popup');
+  await other.getByRole('button', { name: 'Denunciar' }).click();
+  const report = await popup;
+  await expect(report.getByRole('heading', { name: 'Denunciar grupo' })).toBeVisible();
+  expect(report.url()).toBe(`${server.baseURL}/web/report/group/${group.code}`);
+  await report.getByLabel('Motivo').selectOption('spam');
+  await report.getByRole('button', { name: 'Enviar denúncia' }).click();
+  await expect(report.getByRole('heading', { name: 'Denúncia enviada' })).toBeVisible();
+  const reports = await queryRows<{ reporter: string; target_id: number; reason: string }>(
+    server.dataDir,
+    `SELECT u.username AS reporter, r.target_id, r.reason FROM reports r
+     JOIN users u ON u.id = r.reporter_id WHERE r.target_kind = 'group' AND r.target_id = ?`,
+    group.id,
+  );
+  expect(reports).toEqual([{ reporter: stranger.username, target_id: group.id, reason: 'spam' }]);
+  await report.close();
+
   await other.getByRole('button', { name: 'Entrar' }).click();
   await expect(other).toHaveURL(/\/groups\/conversation$/);
   await other.context().close();
