@@ -149,10 +149,7 @@ test('a new group: created with a picture, joined, listed with its owner, left, 
   // leaving from the member options closes the details
   await other.getByRole('button', { name: 'Voltar' }).click();
   await other.getByRole('button', { name: 'Entrou' }).click();
-  // the sheet's content is slotted into the toolkit's dialog, so it is found from its host
-  const sheet = other.locator('ion-modal', {
-    has: other.getByRole('dialog', { name: 'Opções do grupo' }),
-  });
+  const sheet = other.getByRole('dialog', { name: 'Opções do grupo' });
   await expect(sheet.getByRole('button')).toHaveText([
     'Deixar de seguir grupo',
     'Gerenciar notificações',

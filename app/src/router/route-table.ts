@@ -7,7 +7,6 @@ import {
   AppLazyContainers,
   type ExploreDependencies,
   type ExploreResultDependencies,
-  type GroupsDependencies,
 } from '../injection/app-lazy-containers';
 
 export type { TabBranch } from '../core/navigation/tab-branches';
@@ -62,18 +61,17 @@ const explore = (
   );
 const tabRoots = () => import('../features/home/presenter/screens/tab-root-screens');
 /** A group screen: its module brings the groups' classes, registered before it is shown. */
-const withGroups = <M extends { groupsDependencies: GroupsDependencies }>(load: () => Promise<M>) =>
-  load().then((m) => {
+/** The group screens: their chunk brings the groups' classes, registered before one is shown. */
+const groupScreens = () =>
+  import('../features/groups/presenter/screens/group-screens').then((m) => {
     sl.get(AppLazyContainers).ensure('groups', m.groupsDependencies);
     return m;
   });
-const groups = (
-  load: () => Promise<{ default: ComponentType; groupsDependencies: GroupsDependencies }>,
-) => page(() => withGroups(load));
-const groupDetails = () =>
-  withGroups(() => import('../features/groups/presenter/screens/group-details-screen')).then(
-    defaultOf,
-  );
+type GroupScreens = Awaited<ReturnType<typeof groupScreens>>;
+const groups = (name: Exclude<keyof GroupScreens, 'groupsDependencies' | 'GroupDetailsScreen'>) =>
+  screen(() => groupScreens().then((m) => m[name]));
+const groupDetails = (byLink: boolean) =>
+  screen(() => groupScreens().then((m) => m.GroupDetailsScreen), { byLink });
 const profileEdit = () =>
   import('../features/profile/presenter/screens/profile-edit-screen').then(defaultOf);
 
@@ -142,38 +140,14 @@ export const appRoutes: readonly AppRoute[] = [
   ),
   inTab('explorer', '/explorer/profile/:username', undefined, 'Perfil'),
   inTab('explorer', '/explorer/profile/:username/friends', undefined, 'Amigos'),
-  inTab(
-    'groups',
-    '/groups',
-    groups(() => import('../features/groups/presenter/screens/list-groups-screen')),
-  ),
-  inTab(
-    'groups',
-    '/groups/create',
-    groups(() => import('../features/groups/presenter/screens/create-group-screen')),
-  ),
-  inTab(
-    'groups',
-    '/groups/conversation/details/edit',
-    groups(() => import('../features/groups/presenter/screens/edit-group-screen')),
-  ),
-  inTab(
-    'groups',
-    '/groups/participants',
-    groups(() => import('../features/groups/presenter/screens/list-group-partipants-screen')),
-  ),
-  inTab('groups', '/groups/conversation/details', screen(groupDetails, { byLink: false })),
-  inTab('groups', '/groups/details/:groupId', screen(groupDetails, { byLink: true })),
-  inTab(
-    'groups',
-    '/groups/conversation',
-    groups(() => import('../features/groups/presenter/screens/group-conversation-frame')),
-  ),
-  inTab(
-    'groups',
-    '/groups/simple_list',
-    groups(() => import('../features/groups/presenter/screens/simple-group-list-screen')),
-  ),
+  inTab('groups', '/groups', groups('ListGroupsScreen')),
+  inTab('groups', '/groups/create', groups('CreateGroupScreen')),
+  inTab('groups', '/groups/conversation/details/edit', groups('EditGroupScreen')),
+  inTab('groups', '/groups/participants', groups('ListGroupPartipantsScreen')),
+  inTab('groups', '/groups/conversation/details', groupDetails(false)),
+  inTab('groups', '/groups/details/:groupId', groupDetails(true)),
+  inTab('groups', '/groups/conversation', groups('GroupConversationFrame')),
+  inTab('groups', '/groups/simple_list', groups('SimpleGroupListScreen')),
   inTab(
     'chat',
     '/chat',

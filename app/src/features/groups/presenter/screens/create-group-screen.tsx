@@ -46,4 +46,3 @@ export default function CreateGroupScreen() {
     />
   );
 }
-export * as groupsDependencies from '../../groups-dependencies';

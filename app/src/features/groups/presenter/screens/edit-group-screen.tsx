@@ -43,4 +43,3 @@ export default function EditGroupScreen() {
     />
   );
 }
-export * as groupsDependencies from '../../groups-dependencies';

@@ -21,4 +21,3 @@ export default function GroupConversationFrame() {
     />
   );
 }
-export * as groupsDependencies from '../../groups-dependencies';

@@ -1,10 +1,9 @@
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useCubit } from '../../../../core/cubit/use-cubit';
 import { sl } from '../../../../core/locator/locator';
 import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
-import { useInfinitePaging } from '../../../../ui/mixins/pagination-mixin';
+import { usePaginationMixin } from '../../../../ui/mixins/pagination-mixin';
 import { AppScaffold } from '../../../../ui/scaffold/app-scaffold';
 import { AppStyles } from '../../../../ui/typography/styles';
 import { Spinner } from '../../../../ui/widgets/button/app-button';
@@ -22,7 +21,9 @@ export default function ListGroupPartipantsScreen() {
   const navigator = useAppNavigator();
   const args = useScreenArgs<ListGroupParticipantsScreenArgs>();
   const [state, cubit] = useCubit(() => sl.get(ListGroupParticipantsCubit));
-  const onInfinite = useInfinitePaging(() => cubit.nextPage());
+  // the page's own scroller: reaching its very end asks for the next page
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  usePaginationMixin(scroller, () => void cubit.nextPage());
   const groupId = args?.groupId;
 
   useEffect(() => {
@@ -52,12 +53,11 @@ export default function ListGroupPartipantsScreen() {
           participants={state.participants}
           onTap={(p) => navigator.push(GroupPaths.profile(p.username))}
         />
-        <IonInfiniteScroll
-          disabled={state.hasReachedMaxPage !== false}
-          onIonInfinite={(e) => void onInfinite(e)}
-        >
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        {status === S.loading && (
+          <div className="groups-center groups-center--row">
+            <Spinner size={24} stroke={3} />
+          </div>
+        )}
       </>
     );
   }
@@ -65,8 +65,12 @@ export default function ListGroupPartipantsScreen() {
   return (
     <AppScaffold
       appBar={<BackTitleHeader title={args?.groupName ?? ''} onBack={() => navigator.pop()} />}
-      body={body}
+      scrollY={false}
+      body={
+        <div ref={setScroller} className="groups-scroller">
+          {body}
+        </div>
+      }
     />
   );
 }
-export * as groupsDependencies from '../../groups-dependencies';

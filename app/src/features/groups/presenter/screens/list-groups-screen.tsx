@@ -36,4 +36,3 @@ export default function ListGroupsScreen() {
     />
   );
 }
-export * as groupsDependencies from '../../groups-dependencies';

@@ -49,4 +49,3 @@ export default function SimpleGroupListScreen() {
     />
   );
 }
-export * as groupsDependencies from '../../groups-dependencies';

@@ -1,5 +1,5 @@
-import { IonModal } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { AppStyles } from '../../../../ui/typography/styles';
@@ -51,18 +51,25 @@ export function GroupDetailsBottomSheet({
   onDismiss,
   actions,
 }: GroupDetailsBottomSheetProps) {
-  return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onDismiss}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      // our own grab handle: the toolkit's one speaks English to screen readers
-      handle={false}
-      className="groups-sheet-modal"
-      aria-label="Opções do grupo"
-    >
-      <div className="groups-sheet">
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isOpen, onDismiss]);
+  if (!isOpen) return null;
+  // drawn over the page by the app itself: the toolkit's modal would ride along with every screen
+  return createPortal(
+    <div className="groups-sheet-backdrop" onClick={onDismiss}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Opções do grupo"
+        className="groups-sheet"
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="groups-sheet__handle" />
         <CustomDivider />
         {enabledOptions.map((option) => (
@@ -86,6 +93,7 @@ export function GroupDetailsBottomSheet({
           </div>
         ))}
       </div>
-    </IonModal>
+    </div>,
+    document.body,
   );
 }

@@ -168,4 +168,3 @@ export default function GroupDetailsScreen({ byLink }: { byLink: boolean }) {
     />
   );
 }
-export * as groupsDependencies from '../../../groups-dependencies';
