@@ -7,3 +7,4 @@ export * from './interests.js';
 export * from './password-reset.js';
 export * from './profiles.js';
 export * from './signup.js';
+export * from './profile-link.js';

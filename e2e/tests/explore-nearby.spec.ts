@@ -84,7 +84,7 @@ test('nearby groups come nearest first, page after page, and the radius narrows 
   await signIn(page, user);
   expect((await firstPage).postDataJSON()).toMatchObject({ max_radius: 200, group_name: '' });
 
-  await expect(page.getByText('Grupos próximos')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Grupos próximos' })).toBeVisible();
   await expect(cards(page).first()).toContainText(`${tag} 00`);
   await expect(cards(page).first()).toContainText('20 m');
 

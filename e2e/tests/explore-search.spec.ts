@@ -130,7 +130,7 @@ test('a search shows its groups as a list and on a map, and its term comes back'
   await page.getByRole('button', { name: 'Voltar' }).last().click();
   await expect(page).toHaveURL(/\/explorer$/);
   // a tap outside the field takes its focus, a tap on it gives it back
-  await page.getByText('Grupos próximos').click();
+  await page.getByRole('heading', { name: 'Grupos próximos' }).click();
   await page.getByRole('textbox', { name: 'Pesquisar' }).first().click();
   const recent = page.getByRole('group', { name: 'Pesquisas recentes' });
   await expect(recent.getByRole('button', { name: term, exact: true })).toBeVisible();
@@ -142,7 +142,7 @@ test('a search shows its groups as a list and on a map, and its term comes back'
 
   // forgetting the term empties the block
   await page.getByRole('button', { name: 'Voltar' }).last().click();
-  await page.getByText('Grupos próximos').click();
+  await page.getByRole('heading', { name: 'Grupos próximos' }).click();
   await page.getByRole('textbox', { name: 'Pesquisar' }).first().click();
   await page.getByRole('button', { name: `Remover ${term}` }).click();
   await expect(page.getByRole('button', { name: `Remover ${term}` })).toHaveCount(0);

@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 
 import { z } from 'zod';
 
+import { LOG_LEVELS, type LogLevel } from './http/logger.js';
+
 export interface Settings {
   port: number;
   host: string;
@@ -21,6 +23,8 @@ export interface Settings {
   /** Where the demo groups gather. */
   seedCenter: { latitude: number; longitude: number };
   staticDir: string | undefined;
+  crashReportsKept: number;
+  logLevel: LogLevel;
 }
 
 export class SettingsError extends Error {
@@ -69,6 +73,8 @@ const EnvSchema = z.object({
     .refine(([lat, lng]) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180, 'out of range')
     .default([-23.5614, -46.6559]),
   STATIC_DIR: z.string().min(1).optional(),
+  CRASH_REPORTS_KEPT: intText(1, 10_000_000).default(5000),
+  LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
 });
 
 type Env = Record<string, string | undefined>;
@@ -107,6 +113,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     seedDemo: e.SEED_DEMO,
     seedCenter: { latitude: e.SEED_CENTER[0], longitude: e.SEED_CENTER[1] },
     staticDir: e.STATIC_DIR,
+    crashReportsKept: e.CRASH_REPORTS_KEPT,
+    logLevel: e.LOG_LEVEL,
     ...overrides,
     dataDir,
   };

@@ -169,6 +169,17 @@ describe('search pages and filters', () => {
     expect((await found({ ...spot, radius: 1 })).map((g) => g.id)).toEqual([listed.id]);
   });
 
+  it('holds the radius to the metre', async () => {
+    const spot = { lat: 20, lng: 170 };
+    const inside = destination(spot.lat, spot.lng, 90, 4.9997);
+    const outside = destination(spot.lat, spot.lng, 90, 5.0003);
+    const kept = await createGroup(t, ana, { geo_latitude: inside.lat, geo_longitude: inside.lng });
+    await createGroup(t, ana, { geo_latitude: outside.lat, geo_longitude: outside.lng });
+    expect(cosinesKm(spot, inside)).toBeLessThan(5);
+    expect(cosinesKm(spot, outside)).toBeGreaterThan(5);
+    expect((await found({ ...spot, radius: 5 })).map((g) => g.id)).toEqual([kept.id]);
+  });
+
   it('finds groups across the antimeridian and near a pole', async () => {
     const east = await createGroup(t, ana, { geo_latitude: 0, geo_longitude: 179.99 });
     expect((await found({ lat: 0, lng: -179.99, radius: 5 })).map((g) => g.id)).toEqual([east.id]);
@@ -238,7 +249,11 @@ describe('search pages and filters', () => {
 describe('the searcher’s position', () => {
   it('never reaches the log', async () => {
     const lines: string[] = [];
-    const logged = await startApp({ logger: true, logStream: { write: (l) => lines.push(l) } });
+    const logged = await startApp({
+      logger: true,
+      settings: { logLevel: 'info' },
+      logStream: { write: (l) => lines.push(l) },
+    });
     try {
       const token = (await signUp(logged, 'logexplora')).token;
       const r = await call(logged, token, 'POST', '/api/explore/groups', {

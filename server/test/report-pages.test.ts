@@ -10,7 +10,11 @@ let beto: string;
 let betoId: number;
 const lines: string[] = [];
 beforeAll(async () => {
-  t = await startApp({ logger: true, logStream: { write: (l) => lines.push(l) } });
+  t = await startApp({
+    logger: true,
+    settings: { logLevel: 'info' },
+    logStream: { write: (l) => lines.push(l) },
+  });
   ana = (await signUp(t, 'anadenuncia')).token;
   beto = (await signUp(t, 'betodenuncia')).token;
   const id = async (name: string) =>

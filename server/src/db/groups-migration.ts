@@ -4,8 +4,9 @@ import type { DialectKind } from './migrations.js';
 
 /**
  * Groups with their members, invitation grants, chats and reports. The nearby search
- * takes its candidates from a box index: SQLite's R*Tree beside the table, a GiST index
- * over the position as a point on PostgreSQL.
+ * takes its candidates from a box index: on SQLite an R*Tree of the listed groups alone
+ * (position and category, so a search reads nothing else), on PostgreSQL a GiST index
+ * over the position as a point.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run on an untyped handle
 export async function groups(db: Kysely<any>, kind: DialectKind): Promise<void> {
@@ -38,7 +39,7 @@ export async function groups(db: Kysely<any>, kind: DialectKind): Promise<void> 
   await db.schema.createIndex('groups_picture').on('groups').column('picture_key').execute();
 
   if (kind === 'sqlite') {
-    await sql`CREATE VIRTUAL TABLE groups_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(
+    await sql`CREATE VIRTUAL TABLE groups_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_interest, max_interest)`.execute(
       db,
     );
   } else {

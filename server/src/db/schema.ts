@@ -22,6 +22,8 @@ export interface UsersTable {
   friends_visible: number;
   is_demo: number;
   created_at: string;
+  /** Raised when the password changes; tokens carrying an older one are refused. */
+  token_version: Generated<number>;
 }
 
 export interface UserInterestsTable {
@@ -88,13 +90,18 @@ export interface GroupsTable {
   updated_at: string;
 }
 
-/** SQLite's R*Tree over group positions (absent on PostgreSQL). */
+/**
+ * SQLite's R*Tree of the groups explore lists (public, visible, with members): position
+ * and category, the category 0 when there is none. Absent on PostgreSQL.
+ */
 export interface GroupsGeoTable {
   id: number;
   min_lat: number;
   max_lat: number;
   min_lng: number;
   max_lng: number;
+  min_interest: number;
+  max_interest: number;
 }
 
 export interface GroupMembersTable {

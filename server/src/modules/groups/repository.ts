@@ -24,11 +24,6 @@ export interface UserGroupRow extends GroupWithInterest {
   membership_role: string | null;
 }
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
 export class GroupsRepository implements GroupPictureLookup {
   constructor(private readonly database: Db) {}
 
@@ -70,28 +65,45 @@ export class GroupsRepository implements GroupPictureLookup {
       .values(row)
       .returning('id')
       .executeTakeFirstOrThrow();
-    await this.place(id, { latitude: row.geo_latitude, longitude: row.geo_longitude }, tx);
+    await this.relist(id, tx);
     return id;
   }
 
   async update(id: number, change: Partial<Insertable<GroupsTable>>, tx: Tx): Promise<void> {
     await tx.updateTable('groups').set(change).where('id', '=', id).execute();
-    if (change.geo_latitude !== undefined && change.geo_longitude !== undefined)
-      await this.place(id, { latitude: change.geo_latitude, longitude: change.geo_longitude }, tx);
+    await this.relist(id, tx);
   }
 
-  /** Keeps SQLite's R*Tree in step with the row; PostgreSQL indexes the row itself. */
-  private async place(id: number, p: Position, tx: Tx): Promise<void> {
+  /**
+   * Keeps SQLite's R*Tree in step with the row: a group is in it while explore lists it.
+   * PostgreSQL indexes the row itself.
+   */
+  private async relist(id: number, tx: Tx): Promise<void> {
     if (this.database.kind !== 'sqlite') return;
     await tx.deleteFrom('groups_geo').where('id', '=', id).execute();
+    const g = await tx
+      .selectFrom('groups')
+      .select([
+        'geo_latitude',
+        'geo_longitude',
+        'interest_id',
+        'is_public',
+        'is_visible',
+        'member_count',
+      ])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!g || g.is_public !== 1 || g.is_visible !== 1 || g.member_count < 1) return;
     await tx
       .insertInto('groups_geo')
       .values({
         id,
-        min_lat: p.latitude,
-        max_lat: p.latitude,
-        min_lng: p.longitude,
-        max_lng: p.longitude,
+        min_lat: g.geo_latitude,
+        max_lat: g.geo_latitude,
+        min_lng: g.geo_longitude,
+        max_lng: g.geo_longitude,
+        min_interest: g.interest_id ?? 0,
+        max_interest: g.interest_id ?? 0,
       })
       .execute();
   }
@@ -277,6 +289,7 @@ export class GroupsRepository implements GroupPictureLookup {
       })
       .where('id', '=', groupId)
       .execute();
+    await this.relist(groupId, tx);
   }
 
   async members(groupId: number, offset: number, limit: number): Promise<MemberRow[]> {

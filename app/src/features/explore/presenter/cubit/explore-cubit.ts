@@ -1,6 +1,5 @@
 import { Cubit } from '../../../../core/cubit/cubit';
 import type { GetUserGeolocalization } from '../../../../core/geolocation/get-user-geolocalization';
-import { debugLog } from '../../../../core/utils/log';
 import type { FetchGroupsNestedResponseDTO } from '../../data/model/fetch-groups-nested-response-dto';
 import type { ExploreRepository } from '../../data/repository/explore-repository';
 import {
@@ -83,8 +82,8 @@ export class ExploreCubit extends Cubit<ExploreState> {
     if (term === '') return;
     const result = await this.repository.deleteRecentSearchTerm(term);
     if (result.kind === 'left') throw result.value;
-    // the block shows its error state; the log line is enough for the rest
-    this.fetchRecentSearch().catch((error: unknown) => debugLog(String(error)));
+    // the block shows its error state, and the repository has logged the failure
+    this.fetchRecentSearch().catch(() => undefined);
   }
 
   changeSelectedDistance(value: number): void {

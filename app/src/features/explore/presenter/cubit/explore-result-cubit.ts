@@ -1,6 +1,5 @@
 import { Cubit } from '../../../../core/cubit/cubit';
 import type { GetUserGeolocalization } from '../../../../core/geolocation/get-user-geolocalization';
-import { debugLog } from '../../../../core/utils/log';
 import type { FetchGroupsNestedResponseDTO } from '../../data/model/fetch-groups-nested-response-dto';
 import type { ExploreRepository } from '../../data/repository/explore-repository';
 import {
@@ -57,11 +56,10 @@ export class ExploreResultCubit extends Cubit<ExploreResultState> {
     return result.value;
   }
 
-  /** A failed insert is ignored: the search goes on without it. */
+  /** A failed insert is ignored (the repository has logged it): the search goes on without it. */
   async insertRecentSearch(term: string): Promise<void> {
     if (term === '') return;
-    const result = await this.repository.insertRecentSearch(term);
-    if (result.kind === 'left') debugLog(String(result.value));
+    await this.repository.insertRecentSearch(term);
   }
 
   changeSelectedDistance(value: number): void {

@@ -4,7 +4,6 @@ import { useRef, useState, type FocusEvent } from 'react';
 import { useCubit } from '../../../../core/cubit/use-cubit';
 import { sl } from '../../../../core/locator/locator';
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
-import { debugLog } from '../../../../core/utils/log';
 import { blurOnBackgroundTap } from '../../../../ui/scaffold/app-scaffold';
 import { AppStyles } from '../../../../ui/typography/styles';
 import { TextController } from '../../../../ui/widgets/input/text-controller';
@@ -27,7 +26,8 @@ import '../widgets/explore.css';
 // The composition root registers these when the route brings this module in.
 export * as exploreDependencies from '../../explore-dependencies';
 
-const logged = (error: unknown) => debugLog(String(error));
+// Failures reach here after the repository wrote them to the log; the screen shows their state.
+const ignore = () => undefined;
 
 /** The "Buscar" tab: nearby groups page by page, the radius, the search and its recent terms. */
 export default function ExplorerScreen() {
@@ -48,15 +48,14 @@ export default function ExplorerScreen() {
   const search = async (term: string) => {
     try {
       await cubit.insertRecentSearch(term);
-    } catch (error) {
-      logged(error);
+    } catch (_failure) {
       return;
     }
     navigator.push(ExplorePaths.results, { searchText: term } satisfies ExplorerResultsScreenArgs);
   };
 
   const onFieldFocus = (event: FocusEvent) => {
-    if (event.target instanceof HTMLInputElement) void cubit.fetchRecentSearch().catch(logged);
+    if (event.target instanceof HTMLInputElement) void cubit.fetchRecentSearch().catch(ignore);
   };
 
   return (
@@ -89,7 +88,7 @@ export default function ExplorerScreen() {
                     key={term}
                     term={term}
                     onTap={(t) => void search(t)}
-                    onDelete={(t) => void cubit.deleteRecentSearchTerm(t).catch(logged)}
+                    onDelete={(t) => void cubit.deleteRecentSearchTerm(t).catch(ignore)}
                   />
                 ))}
               </div>
