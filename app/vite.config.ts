@@ -31,8 +31,10 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
-    // measured on the real explore screen (265.4 KB), no longer on a placeholder tab root
-    ceilingKb: 268,
+    // measured on the real explore screen (265.4 KB), no longer on a placeholder tab root;
+    // 268.5 KB once the group screens are routed (their entries in the route table and the
+    // helpers they share with explore, which then sit in chunks of their own)
+    ceilingKb: 270,
   },
 ];
 

@@ -9,3 +9,17 @@ export type MessageResponse = z.infer<typeof MessageResponseSchema>;
 
 export const HealthResponseSchema = z.object({ status: z.literal('ok') });
 export type HealthResponse = z.infer<typeof HealthResponseSchema>;
+
+/** A finite decimal written as text, as a JSON number's text form also is. */
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The value's text form parsed as a decimal; undefined when it is no number. */
+export function parseDecimalText(value: unknown): number | undefined {
+  const text = String(value).trim();
+  if (!DECIMAL_TEXT.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Text without NUL characters, which databases refuse to store. */
+export const plainText = () => z.string().regex(/^[^\0]*$/, 'NUL characters are not allowed');

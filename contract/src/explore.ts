@@ -1,7 +1,6 @@
 import { z } from 'zod';
 
-import { wireInt } from './common.js';
-import { parseDecimalText, plainText } from './groups.js';
+import { parseDecimalText, plainText, wireInt } from './common.js';
 import { InterestSchema } from './interests.js';
 
 export const EXPLORE_LIMITS = {

@@ -1,18 +1,7 @@
 import { z } from 'zod';
 
-import { wireInt } from './common.js';
+import { parseDecimalText, plainText, wireInt } from './common.js';
 import { InterestSchema } from './interests.js';
-
-/** A finite decimal written as text, as a JSON number's text form also is. */
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The value's text form parsed as a decimal; undefined when it is no number. */
-export function parseDecimalText(value: unknown): number | undefined {
-  const text = String(value).trim();
-  if (!DECIMAL_TEXT.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
 
 /** A coordinate sent as a JSON number or as a text holding one; anything else fails. */
 export const wireDecimal = z.unknown().transform((value, ctx) => {
@@ -179,9 +168,6 @@ export const GROUP_LIMITS = {
   pageSize: 20,
   listLimit: 100,
 } as const;
-
-/** Text without NUL characters, which databases refuse to store. */
-export const plainText = () => z.string().regex(/^[^\0]*$/, 'NUL characters are not allowed');
 
 /** Picture keys are the server's random ids. */
 const pictureKey = z.string().regex(/^[a-f0-9]{32}$/);

@@ -1,16 +1,20 @@
 import { Token } from '../core/locator/locator';
 import type * as ExploreClasses from '../features/explore/explore-dependencies';
 import type * as ExploreResultClasses from '../features/explore/explore-result-dependencies';
+import type * as GroupsClasses from '../features/groups/groups-dependencies';
 import type { LazyContainers } from './lazy-containers';
 
 /** What the explore screens' modules bring for the composition root to register. */
 export type ExploreDependencies = typeof ExploreClasses;
+/** What the group screens' modules bring. */
+export type GroupsDependencies = typeof GroupsClasses;
 export type ExploreResultDependencies = typeof ExploreResultClasses;
 
 export type AppContainers = {
   explore: (classes: ExploreDependencies) => void;
   /** Needs explore's classes registered first. */
   exploreResults: (classes: ExploreResultDependencies) => void;
+  groups: (classes: GroupsDependencies) => void;
 };
 
 /** The containers that run on their screens' first visit. */

@@ -9,6 +9,7 @@ import {
   type ConnectivityProbe,
 } from '../core/connectivity/internet-connectivity';
 import { LoggedUserManager } from '../core/entity/logged-user-manager';
+import { Geolocalization } from '../core/geolocation/geolocalization';
 import {
   GetDistanceToGeolocalization,
   LocalGetDistanceToGeolocalization,
@@ -53,6 +54,7 @@ import {
   AppLazyContainers,
   type AppContainers,
   type ExploreDependencies,
+  type GroupsDependencies,
   type ExploreResultDependencies,
 } from './app-lazy-containers';
 import { LazyContainers } from './lazy-containers';
@@ -216,6 +218,71 @@ const ExploreResultDependencyInjection =
     );
   };
 
+// The group screens bring their classes the same way.
+const GroupsDependencyInjection =
+  (sl: ServiceLocator, p: PlatformServices) => (m: GroupsDependencies) => {
+    sl.registerFactory(m.IGroupDatasource, () => new m.GroupDatasource(deferredHttpClient(sl)));
+    sl.registerFactory(
+      m.GroupRepository,
+      () =>
+        new m.GroupRepository({
+          datasource: sl.get(m.IGroupDatasource),
+          distance: {
+            distance: (target) =>
+              sl
+                .get(GetDistanceToGeolocalization)
+                .distance(new Geolocalization(target.latitude, target.longitude)),
+          },
+          tokenAuthorization: sl.get(ITokenAuthorization),
+          upload: {
+            baseUrl: () => p.apiBaseUrl,
+            token: () => p.session.user?.token,
+            fetch: p.fetch,
+          },
+          userName: () => p.session.user?.userName,
+        }),
+    );
+    sl.registerLazySingleton(
+      m.IEnterGroupDatasource,
+      () => new m.EnterGroupDatasource(deferredHttpClient(sl)),
+    );
+    sl.registerFactory(
+      m.CreateGroupCubit,
+      () =>
+        new m.CreateGroupCubit(
+          sl.get(m.GroupRepository),
+          sl.get(GetUserGeolocalization),
+          m.appToasts,
+          scalePicture,
+        ),
+    );
+    sl.registerFactory(
+      m.EditGroupCubit,
+      () => new m.EditGroupCubit(sl.get(m.GroupRepository), m.appToasts, scalePicture),
+    );
+    sl.registerFactory(
+      m.GroupDetailsCubit,
+      () => new m.GroupDetailsCubit(sl.get(m.GroupRepository)),
+    );
+    sl.registerFactory(
+      m.GroupOptionsCubit,
+      () => new m.GroupOptionsCubit(sl.get(m.GroupRepository), m.appToasts),
+    );
+    sl.registerFactory(
+      m.EnterGroupButtonCubit,
+      () => new m.EnterGroupButtonCubit(sl.get(m.IEnterGroupDatasource)),
+    );
+    sl.registerFactory(m.ListGroupsCubit, () => new m.ListGroupsCubit(sl.get(m.GroupRepository)));
+    sl.registerFactory(
+      m.ListGroupParticipantsCubit,
+      () => new m.ListGroupParticipantsCubit(sl.get(m.GroupRepository)),
+    );
+    sl.registerFactory(
+      m.SimpleGroupListCubit,
+      () => new m.SimpleGroupListCubit(sl.get(m.GroupRepository)),
+    );
+  };
+
 /** The features' containers, called in this order with the same locator. */
 const featureContainers: readonly Container[] = [
   LocationInjection,
@@ -298,6 +365,7 @@ export class InjectionContainer {
           ExploreDependencyInjection(sl, p)(m);
         },
         exploreResults: ExploreResultDependencyInjection(sl, exploreClasses),
+        groups: GroupsDependencyInjection(sl, p),
       }),
     );
   }

@@ -60,6 +60,18 @@ const explore = (
     }),
   );
 const tabRoots = () => import('../features/home/presenter/screens/tab-root-screens');
+/** A group screen: its module brings the groups' classes, registered before it is shown. */
+/** The group screens: their chunk brings the groups' classes, registered before one is shown. */
+const groupScreens = () =>
+  import('../features/groups/presenter/screens/group-screens').then((m) => {
+    sl.get(AppLazyContainers).ensure('groups', m.groupsDependencies);
+    return m;
+  });
+type GroupScreens = Awaited<ReturnType<typeof groupScreens>>;
+const groups = (name: Exclude<keyof GroupScreens, 'groupsDependencies' | 'GroupDetailsScreen'>) =>
+  screen(() => groupScreens().then((m) => m[name]));
+const groupDetails = (byLink: boolean) =>
+  screen(() => groupScreens().then((m) => m.GroupDetailsScreen), { byLink });
 const profileEdit = () =>
   import('../features/profile/presenter/screens/profile-edit-screen').then(defaultOf);
 
@@ -128,18 +140,14 @@ export const appRoutes: readonly AppRoute[] = [
   ),
   inTab('explorer', '/explorer/profile/:username', undefined, 'Perfil'),
   inTab('explorer', '/explorer/profile/:username/friends', undefined, 'Amigos'),
-  inTab(
-    'groups',
-    '/groups',
-    screen(() => tabRoots().then((m) => m.GroupsTabScreen)),
-  ),
-  inTab('groups', '/groups/create', undefined, 'Criar grupo'),
-  inTab('groups', '/groups/conversation/details/edit', undefined, 'Editar grupo'),
-  inTab('groups', '/groups/participants', undefined, 'Participantes'),
-  inTab('groups', '/groups/conversation/details', undefined, 'Grupo'),
-  inTab('groups', '/groups/details/:groupId', undefined, 'Grupo'),
-  inTab('groups', '/groups/conversation', undefined, 'Conversa'),
-  inTab('groups', '/groups/simple_list', undefined, 'Grupos'),
+  inTab('groups', '/groups', groups('ListGroupsScreen')),
+  inTab('groups', '/groups/create', groups('CreateGroupScreen')),
+  inTab('groups', '/groups/conversation/details/edit', groups('EditGroupScreen')),
+  inTab('groups', '/groups/participants', groups('ListGroupPartipantsScreen')),
+  inTab('groups', '/groups/conversation/details', groupDetails(false)),
+  inTab('groups', '/groups/details/:groupId', groupDetails(true)),
+  inTab('groups', '/groups/conversation', groups('GroupConversationFrame')),
+  inTab('groups', '/groups/simple_list', groups('SimpleGroupListScreen')),
   inTab(
     'chat',
     '/chat',

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -54,6 +55,15 @@ describe('dateTimeToString', () => {
     [new Date(2024, 1, 29, 9, 59), '29-02-2024 09:59'],
   ])('%s reads %j', (date, text) => {
     expect(dateTimeToString(date)).toBe(text);
+  });
+
+  it('matches the date library\'s "dd-MM-yyyy hh:mm" at every hour and in early years', () => {
+    const dates = Array.from({ length: 24 }, (_, h) => new Date(2025, 6, 4, h, h * 2));
+    const early = new Date(2025, 0, 2, 7, 8);
+    early.setFullYear(987);
+    for (const date of [...dates, early]) {
+      expect(dateTimeToString(date)).toBe(format(date, 'dd-MM-yyyy hh:mm'));
+    }
   });
 });
 

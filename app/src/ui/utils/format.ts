@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 import { relativeTimePtBr } from './relative-time';
 
 /** "850 m", "1.23 km", "151 km"; undefined for no distance or one that is not a number. */
@@ -15,9 +13,16 @@ export function memberCountText(count: number): string {
   return count <= 1 ? '1 membro' : `${count} membros`;
 }
 
-/** "dd-MM-yyyy hh:mm": the 12-hour clock without an AM/PM marker. */
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * "dd-MM-yyyy hh:mm": the 12-hour clock without an AM/PM marker. Written out by
+ * hand: the date library's formatter would ride along with every screen that
+ * shares this module.
+ */
 export function dateTimeToString(date: Date): string {
-  return format(date, 'dd-MM-yyyy hh:mm');
+  const hour = date.getHours() % 12 || 12;
+  return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${pad(date.getFullYear(), 4)} ${pad(hour)}:${pad(date.getMinutes())}`;
 }
 
 export function dateTimeFromJson(millis: number): Date {

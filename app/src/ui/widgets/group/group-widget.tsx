@@ -35,7 +35,8 @@ export function GroupWidget({ imageKey, name, groupId }: GroupWidgetProps) {
     >
       <span style={{ width: '15vw', minWidth: 56, display: 'flex', flex: 'none' }}>
         <RoundedAvatarWidget
-          image={imageUrlForKey(imageKey)}
+          // a group without a picture has nothing to fetch
+          image={imageKey ? imageUrlForKey(imageKey) : ''}
           headers={authImageHeaders}
           width={56}
           height={56}

@@ -34,6 +34,8 @@ export interface TextInputWidgetProps {
   hint?: string;
   /** A status mark at the end of the field (e.g. the user-name check). */
   trailing?: ReactNode;
+  /** Shows the validator's answer before any typing (a form's save runs its validators). */
+  validateNow?: boolean;
   /** Tests and stories shorten the 500 ms pause. */
   debounceMs?: number;
   timers?: Timers;
@@ -118,7 +120,8 @@ export function TextInputWidget(props: TextInputWidgetProps) {
     props.onSubmit?.(controller.text);
   };
 
-  const error = touched && validator ? (validator(text) ?? undefined) : undefined;
+  const error =
+    (touched || props.validateNow) && validator ? (validator(text) ?? undefined) : undefined;
   const multiline = maxLines > 1 || keyboardType === 'multiline';
   const classes = ['app-text-input'];
   if (text.length > 0) classes.push('app-text-input--filled');
