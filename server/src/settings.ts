@@ -38,6 +38,8 @@ export interface Settings {
   connectionsPerIp: number;
   crashReportsKept: number;
   logLevel: LogLevel;
+  /** Origins the app may load map tiles from. */
+  mapTileOrigins: string[];
 }
 
 export class SettingsError extends Error {
@@ -100,6 +102,12 @@ const EnvSchema = z.object({
   CONNECTIONS_PER_IP: intText(1, 100_000).default(300),
   CRASH_REPORTS_KEPT: intText(1, 10_000_000).default(5000),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
+  // Plain origins only: anything else would add sources or directives of its own.
+  MAP_TILE_ORIGINS: z
+    .string()
+    .transform((v) => v.split(',').map((o) => o.trim()))
+    .pipe(z.array(z.string().regex(/^https?:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/i, 'expected origins')))
+    .default(['https://tile.openstreetmap.org']),
 });
 
 type Env = Record<string, string | undefined>;
@@ -151,6 +159,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     connectionsPerIp: e.CONNECTIONS_PER_IP,
     crashReportsKept: e.CRASH_REPORTS_KEPT,
     logLevel: e.LOG_LEVEL,
+    mapTileOrigins: e.MAP_TILE_ORIGINS,
     ...overrides,
     dataDir,
   };

@@ -74,6 +74,20 @@ describe('security headers', () => {
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:']));
   });
 
+  it('lets pictures come from the map tile origins it is given, and from no other host', async () => {
+    const csp = directives((await get('/')).headers['content-security-policy']);
+    expect(csp['img-src']).toContain('https://tile.openstreetmap.org');
+    const tiles = await startApp({ settings: { mapTileOrigins: ['https://tiles.example:8443'] } });
+    try {
+      const r = await tiles.app.inject({ url: '/api/health' });
+      const img = directives(r.headers['content-security-policy'])['img-src'];
+      expect(img).toContain('https://tiles.example:8443');
+      expect(img).not.toContain('https://tile.openstreetmap.org');
+    } finally {
+      await tiles.close();
+    }
+  });
+
   it('keeps a Host header that is not a plain host out of the policy', async () => {
     const r = await get('/', "evil.example; script-src 'unsafe-inline' *");
     expect(r.statusCode).toBe(200);

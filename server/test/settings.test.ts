@@ -74,6 +74,8 @@ describe('loadSettings', () => {
     ['SEED_DEMO', { SEED_DEMO: 'maybe' }],
     ['TLS_CERT and TLS_KEY', { TLS_CERT: '/tmp/cert.pem' }],
     ['TLS_CERT', { TLS_CERT: '/nonexistent/cert.pem', TLS_KEY: '/nonexistent/key.pem' }],
+    ['MAP_TILE_ORIGINS', { MAP_TILE_ORIGINS: "https://t.example; script-src 'unsafe-inline'" }],
+    ['MAP_TILE_ORIGINS', { MAP_TILE_ORIGINS: 'https://t.example/tiles' }],
   ])('refuses a bad %s with a clear error', (name, env) => {
     expect(() => loadSettings({ DATA_DIR: tmp(), ...env })).toThrow(SettingsError);
     expect(() => loadSettings({ DATA_DIR: tmp(), ...env })).toThrow(name);

@@ -6,16 +6,18 @@ const PLAIN_HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::[0-9]{1,
 
 /**
  * The app's policy: scripts, styles and fonts from this origin only, never inline script;
- * pictures also from blob: (the authenticated image loader) and data: (icons); the API and
+ * pictures also from blob: (the authenticated image loader), data: (icons) and the map's
+ * tile servers; the API and
  * the chat socket on this origin. Ionic adds style elements at run time, hence inline styles.
  */
-export function appPolicy(host: string | undefined): string {
+export function appPolicy(host: string | undefined, imageOrigins: readonly string[] = []): string {
   const sockets = host && PLAIN_HOST.test(host) ? ` ws://${host} wss://${host}` : '';
+  const images = imageOrigins.map((o) => ` ${o}`).join('');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
+    `img-src 'self' blob: data:${images}`,
     "font-src 'self'",
     `connect-src 'self'${sockets}`,
     "manifest-src 'self'",
@@ -34,12 +36,26 @@ export function applySecurityHeaders(request: FastifyRequest, reply: FastifyRepl
   if (!reply.hasHeader('referrer-policy'))
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
   if (!reply.hasHeader('content-security-policy'))
-    reply.header('content-security-policy', appPolicy(request.headers.host));
+    reply.header(
+      'content-security-policy',
+      appPolicy(request.headers.host, request.server.cspImageOrigins ?? []),
+    );
   if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Picture origins beyond this one (map tiles), inherited by every plugin context. */
+    cspImageOrigins?: readonly string[];
+  }
+}
+
 /** Every answer, whatever made it: pages, files, API answers and errors. */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  imageOrigins: readonly string[] = [],
+): void {
+  app.decorate('cspImageOrigins', imageOrigins);
   app.addHook('onSend', (request, reply, payload, done) => {
     applySecurityHeaders(request, reply);
     done(null, payload);

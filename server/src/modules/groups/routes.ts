@@ -13,7 +13,7 @@ import { z } from 'zod';
 
 import { signedIn } from '../../http/authenticate.js';
 import type { App } from '../../http/zod.js';
-import { readUpload } from '../images/routes.js';
+import { clientGone, readUpload } from '../images/routes.js';
 import type { GroupsService } from './service.js';
 
 const decimalId = z
@@ -63,7 +63,13 @@ export function groupRoutes(app: App, groups: GroupsService): void {
     async (request, reply) =>
       reply
         .status(201)
-        .send(await groups.uploadPicture(signedIn(request), await readUpload(request))),
+        .send(
+          await groups.uploadPicture(
+            signedIn(request),
+            await readUpload(request),
+            clientGone(reply),
+          ),
+        ),
   );
 
   app.get(

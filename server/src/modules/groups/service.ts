@@ -259,8 +259,12 @@ export class GroupsService {
     return { data: rows.map((r) => this.listItem(user, r)), metadata: metadata(page, total) };
   }
 
-  async uploadPicture(user: AuthUser, input: Buffer): Promise<{ key: string; url: string }> {
-    const key = await this.images.keepPicture(user.id, 'group', input);
+  async uploadPicture(
+    user: AuthUser,
+    input: Buffer,
+    signal?: AbortSignal,
+  ): Promise<{ key: string; url: string }> {
+    const key = await this.images.keepPicture(user.id, 'group', input, signal);
     return { key, url: `/api/groups/find-image/${key}` };
   }
 

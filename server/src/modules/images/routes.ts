@@ -27,7 +27,7 @@ export async function readUpload(request: FastifyRequest): Promise<Buffer> {
 }
 
 /** Aborts when the connection closes before the answer was sent: the client has gone. */
-function clientGone(reply: FastifyReply): AbortSignal {
+export function clientGone(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
   reply.raw.once('close', () => {
     if (!reply.raw.writableFinished) controller.abort();

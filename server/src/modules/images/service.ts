@@ -93,8 +93,14 @@ export class ImagesService {
   }
 
   /** Keeps a picture of another kind (a group's), owned by its uploader. */
-  async keepPicture(ownerId: number, kind: 'group', input: Buffer): Promise<string> {
-    const output = await this.reencode(input);
+  async keepPicture(
+    ownerId: number,
+    kind: 'group',
+    input: Buffer,
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const output = await this.reencode(input, signal);
+    if (signal?.aborted) throw new AbandonedError();
     const key = randomBytes(16).toString('hex');
     const file = this.pathOf(key);
     await writeFile(file, output, { mode: 0o600 });
