@@ -25,6 +25,8 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'sign-in',
     screens: [SPLASH, /\/features\/login\/presenter\/screens\/login-screen\.tsx$/],
+    // signed out, nothing is requested until the form is sent
+    onDemand: [/\/core\/http\/http-client\.ts$/],
     ceilingKb: 265,
     budgetKb: 150,
   },

@@ -4,10 +4,12 @@ import { createRoot } from 'react-dom/client';
 
 import { App } from './app';
 import { LoggedUserManager } from './core/entity/logged-user-manager';
+import { IHttpClient } from './core/http/ihttp';
 import { sl } from './core/locator/locator';
 import { crashReporter } from './core/platform/crash-reporter';
 import { preferences } from './core/platform/preferences';
 import { secureStore } from './core/platform/secure-store';
+import { StorageKeys } from './core/platform/storage-keys';
 import { AppErrorBoundary } from './core/zone/app-error-boundary';
 import { browserStartUpDeps, startUp } from './core/zone/start-up';
 import { InjectionContainer } from './injection/injection-container';
@@ -27,10 +29,19 @@ const fillLocator = () =>
     fetch: (url, init) => globalThis.fetch(url, init),
   }).initialize();
 
+// A returning user's profile request is the splash's first step: fetch the HTTP client
+// now, beside the toolkit, instead of after the splash chunk.
+const warmUpForStoredSession = () =>
+  secureStore
+    .get(StorageKeys.accessToken)
+    .then((token) => (token ? sl.getAsync(IHttpClient) : undefined))
+    .catch(() => undefined);
+
 void startUp(
   () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
+    void warmUpForStoredSession();
     createRoot(root).render(
       <StrictMode>
         <AppErrorBoundary reporter={crashReporter}>

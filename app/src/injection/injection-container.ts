@@ -198,17 +198,19 @@ export class InjectionContainer {
       HttpRequestToken,
       () => new HttpRequestToken(sl.get(ITokenAuthorization)),
     );
-    sl.registerSingletonAsync(HttpInterceptors, () =>
+    // The HTTP stack (axios with it) loads on the first request, off the sign-in path;
+    // main starts it at once when a signed-in user comes back.
+    sl.registerLazySingletonAsync(HttpInterceptors, () =>
       HttpInterceptors.createAsync(sl.get(HttpInspector), {
         development: p.development,
         unauthorization: sl.get(UnauthorizationMixin),
       }),
     );
-    sl.registerSingletonAsync(HttpClient, async () => {
+    sl.registerLazySingletonAsync(HttpClient, async () => {
       const interceptors = await sl.getAsync(HttpInterceptors);
       return loadHttpClient({ baseURL: p.apiBaseUrl, interceptors: interceptors.interceptors });
     });
-    sl.registerSingletonAsync(IHttpClient, async () => {
+    sl.registerLazySingletonAsync(IHttpClient, async () => {
       await sl.getAsync(HttpInterceptors);
       const client = await sl.getAsync(HttpClient);
       return new HttpAdapter(
