@@ -25,8 +25,12 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'sign-in',
     screens: [SPLASH, /\/features\/login\/presenter\/screens\/login-screen\.tsx$/],
-    // signed out, nothing is requested until the form is sent
-    onDemand: [/\/core\/http\/http-client\.ts$/],
+    // signed out, nothing is requested, no token read, no answer parsed until the form is sent
+    onDemand: [
+      /\/core\/http\/http-client\.ts$/,
+      /\/core\/auth-token\/token-claims\.ts$/,
+      /\/injection\/feature-containers\.ts$/,
+    ],
     ceilingKb: 265,
     budgetKb: 150,
   },

@@ -13,28 +13,32 @@ import { StorageKeys } from './core/platform/storage-keys';
 import { AppErrorBoundary } from './core/zone/app-error-boundary';
 import { browserStartUpDeps, startUp } from './core/zone/start-up';
 import { InjectionContainer } from './injection/injection-container';
+import { prepareScreensWith } from './router/screen-preparation';
 import { isDevelopment, settings } from './settings';
 import { createBrowserImageCache } from './ui/widgets/image/image-loader';
 
-const fillLocator = () =>
-  new InjectionContainer(sl, {
-    secureStore,
-    preferences,
-    connectivity: Network,
-    session: new LoggedUserManager(),
-    imageCache: createBrowserImageCache(),
-    apiBaseUrl: settings.apiBaseUrl,
-    clientId: settings.clientId,
-    development: isDevelopment,
-    fetch: (url, init) => globalThis.fetch(url, init),
-  }).initialize();
+const container = new InjectionContainer(sl, {
+  secureStore,
+  preferences,
+  connectivity: Network,
+  session: new LoggedUserManager(),
+  imageCache: createBrowserImageCache(),
+  apiBaseUrl: settings.apiBaseUrl,
+  clientId: settings.clientId,
+  development: isDevelopment,
+  fetch: (url, init) => globalThis.fetch(url, init),
+});
+prepareScreensWith(container.features);
+const fillLocator = () => container.initialize();
 
-// A returning user's profile request is the splash's first step: fetch the HTTP client
-// now, beside the toolkit, instead of after the splash chunk.
+// A returning user's profile request is the splash's first step: fetch the HTTP client and
+// the features' data layers now, beside the toolkit, instead of after the splash chunk.
 const warmUpForStoredSession = () =>
   secureStore
     .get(StorageKeys.accessToken)
-    .then((token) => (token ? sl.getAsync(IHttpClient) : undefined))
+    .then((token) =>
+      token ? Promise.all([sl.getAsync(IHttpClient), container.features()]) : undefined,
+    )
     .catch(() => undefined);
 
 void startUp(

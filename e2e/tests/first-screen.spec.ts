@@ -44,6 +44,13 @@ async function signInScripts(page: Page): Promise<Fetched[]> {
   return scripts();
 }
 
+// Under this, compression cannot make a file smaller, so the build writes no copy of it.
+const TOO_SMALL_TO_COMPRESS = 100;
+const sentAs = (fetched: Fetched[], encoding: string) =>
+  fetched
+    .filter((f) => f.encoding !== encoding && f.wireBytes >= TOO_SMALL_TO_COMPRESS)
+    .map((f) => f.url);
+
 function report(label: string, fetched: Fetched[]): number {
   const total = fetched.reduce((sum, f) => sum + f.wireBytes, 0);
   const kb = (n: number) => (n / 1024).toFixed(1);
@@ -65,7 +72,7 @@ test.describe('the sign-in screen', () => {
       const total = report('sign-in, gzip', fetched);
       expect(fetched.length).toBeGreaterThan(0);
       // a script sent plain means the compressed copies are missing or not served
-      expect(fetched.filter((f) => f.encoding !== 'gzip').map((f) => f.url)).toEqual([]);
+      expect(sentAs(fetched, 'gzip')).toEqual([]);
       expect(total).toBeLessThanOrEqual(SIGN_IN_SCRIPT_BYTES);
     });
   });
@@ -74,6 +81,6 @@ test.describe('the sign-in screen', () => {
     const fetched = await signInScripts(page);
     report('sign-in, browser default', fetched);
     expect(fetched.length).toBeGreaterThan(0);
-    expect(fetched.filter((f) => f.encoding !== 'br').map((f) => f.url)).toEqual([]);
+    expect(sentAs(fetched, 'br')).toEqual([]);
   });
 });

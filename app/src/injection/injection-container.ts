@@ -6,7 +6,6 @@ import {
 import {
   InternetConnectivity,
   InternetConnectivityImpl,
-  type ConnectivityProbe,
 } from '../core/connectivity/internet-connectivity';
 import { LoggedUserManager } from '../core/entity/logged-user-manager';
 import { HttpAdapter } from '../core/http/http-adapter';
@@ -17,148 +16,56 @@ import { HttpInspector } from '../core/http/interceptors/http-inspector';
 import { HttpClient, loadHttpClient } from '../core/http/load-http-client';
 import type { ServiceLocator } from '../core/locator/locator';
 import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
-import type { KeyValueStore } from '../core/platform/key-value-store';
-import {
-  ILoginDatasource,
-  LoginDatasource,
-} from '../features/login/data/datasource/login-datasource';
-import { LoginRepository } from '../features/login/data/repository/login-repository';
 import { LoginScreenCubit } from '../features/login/presenter/cubit/login-screen-cubit';
-import { ProfileRepository } from '../features/profile/data/repository/profile-repository';
-import { ProfileEditScreenCubit } from '../features/profile/presenter/cubit/profile-edit-screen-cubit';
-import { ProfileDatasource } from '../features/shared/data/datasource/profile-datasource';
-import { deferredHttpClient } from '../features/shared/data/deferred-http-client';
-import { SharedRepository } from '../features/shared/data/repository/shared-repository';
-import {
-  ISignUpDatasource,
-  SignUpDatasource,
-} from '../features/signup/data/datasource/sign-up-datasource';
-import { SignUpRepository } from '../features/signup/data/repository/sign-up-repository';
-import { SignUpScreenCubit } from '../features/signup/presenter/cubit/sign-up-screen-cubit';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
+import type { FeatureDataLayers } from './feature-containers';
+import type { PlatformServices } from './platform-services';
 
-/** What the app is built from that comes from the platform or the build. */
-export interface PlatformServices {
-  secureStore: KeyValueStore;
-  preferences: KeyValueStore;
-  connectivity: ConnectivityProbe;
-  session: LoggedUserManager;
-  imageCache: ImageCache;
-  apiBaseUrl: string;
-  clientId: string;
-  development: boolean;
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
-}
+export type { PlatformServices } from './platform-services';
 
-type Container = (sl: ServiceLocator, platform: PlatformServices) => void;
+type Features = () => Promise<FeatureDataLayers>;
+type Container = (sl: ServiceLocator, platform: PlatformServices, features: Features) => void;
 
-// Feature containers, each running its steps in the order data source,
-// repository, state holder.
+// The first screens' state holders are registered at start-up; what they call on the
+// data layers waits for the features to load, so the splash and the sign-in form show
+// before the contract's schemas arrive.
 
-const SplashInjection: Container = (sl, p) => {
+const SplashInjection: Container = (sl, p, features) => {
   sl.registerFactory(
     SplashScreenCubit,
     () =>
       new SplashScreenCubit({
-        sharedRepository: sl.get(SharedRepository),
+        sharedRepository: {
+          loadUserProfile: async (userName) =>
+            (await features()).sharedRepository().loadUserProfile(userName),
+        },
         secureStore: p.secureStore,
         userManager: p.session,
       }),
   );
 };
 
-const ProfileDependencyInjection: Container = (sl, p) => {
-  sl.registerLazySingleton(
-    ProfileDatasource,
-    () =>
-      new ProfileDatasource(deferredHttpClient(sl), {
-        baseUrl: () => p.apiBaseUrl,
-        token: () => p.session.user?.token,
-        fetch: p.fetch,
-      }),
-  );
-  sl.registerLazySingleton(
-    ProfileRepository,
-    () => new ProfileRepository(sl.get(ProfileDatasource)),
-  );
-  sl.registerFactory(
-    ProfileEditScreenCubit,
-    () =>
-      new ProfileEditScreenCubit(
-        sl.get(ProfileRepository),
-        sl.get(SharedRepository),
-        sl.get(LoginRepository),
-        p.preferences,
-        p.session,
-      ),
-  );
-};
-
-// The friendship and notification data sources join SharedRepository with their own feature.
-const SharedDependencyInjection: Container = (sl) => {
-  sl.registerFactory(
-    SharedRepository,
-    () => new SharedRepository({ profileDatasource: sl.get(ProfileDatasource) }),
-  );
-};
-
-const SignUpDependencyInjection: Container = (sl, p) => {
-  sl.registerLazySingleton(ISignUpDatasource, () => new SignUpDatasource(deferredHttpClient(sl)));
-  sl.registerLazySingleton(
-    SignUpRepository,
-    () =>
-      new SignUpRepository(sl.get(ISignUpDatasource), {
-        secure: p.secureStore,
-        preferences: p.preferences,
-      }),
-  );
-  sl.registerFactory(
-    SignUpScreenCubit,
-    () =>
-      new SignUpScreenCubit(
-        sl.get(SignUpRepository),
-        sl.get(LoginRepository),
-        sl.get(SharedRepository),
-        sl.get(ProfileRepository),
-        p.session,
-      ),
-  );
-};
-
-const LoginDependencyInjection: Container = (sl, p) => {
-  sl.registerFactory(
-    ILoginDatasource,
-    () => new LoginDatasource(deferredHttpClient(sl), p.clientId),
-  );
-  sl.registerFactory(
-    LoginRepository,
-    () =>
-      new LoginRepository({
-        datasource: sl.get(ILoginDatasource),
-        secureStore: p.secureStore,
-        preferences: p.preferences,
-      }),
-  );
+const LoginDependencyInjection: Container = (sl, p, features) => {
   sl.registerFactory(
     LoginScreenCubit,
     () =>
       new LoginScreenCubit({
-        loginRepository: sl.get(LoginRepository),
-        sharedRepository: sl.get(SharedRepository),
+        loginRepository: {
+          signIn: async (username, password) =>
+            (await features()).loginRepository().signIn(username, password),
+        },
+        sharedRepository: {
+          loadUserProfile: async (userName) =>
+            (await features()).sharedRepository().loadUserProfile(userName),
+        },
         userManager: p.session,
       }),
   );
 };
 
-/** The features' containers, called in this order with the same locator. */
-const featureContainers: readonly Container[] = [
-  SplashInjection,
-  ProfileDependencyInjection,
-  SharedDependencyInjection,
-  SignUpDependencyInjection,
-  LoginDependencyInjection,
-];
+/** The first screens' containers; every other feature's are in `feature-containers`. */
+const firstScreenContainers: readonly Container[] = [SplashInjection, LoginDependencyInjection];
 
 /** The one place the app is wired: the core HTTP stack, the session, then every feature. */
 export class InjectionContainer {
@@ -167,7 +74,23 @@ export class InjectionContainer {
     private readonly platform: PlatformServices,
   ) {}
 
-  /** Makes every registration before returning; the async ones finish on their own. */
+  private loaded?: Promise<FeatureDataLayers>;
+
+  /**
+   * Loads and registers every feature's data layer and state holders, once; the routes
+   * of every screen but the first ones wait for it.
+   */
+  readonly features: Features = () =>
+    (this.loaded ??= import('./feature-containers').then(
+      (m) => m.registerFeatures(this.sl, this.platform),
+      (error: unknown) => {
+        // a failed fetch of the chunk is tried again on the next use
+        this.loaded = undefined;
+        throw error;
+      },
+    ));
+
+  /** Makes the start-up registrations; the features come with `features()`. */
   initialize(): void {
     const { sl, platform: p } = this;
     sl.registerSingleton(LoggedUserManager, p.session);
@@ -220,7 +143,7 @@ export class InjectionContainer {
         sl.get(HttpResponse),
       );
     });
-    for (const container of featureContainers) container(sl, p);
+    for (const container of firstScreenContainers) container(sl, p, this.features);
   }
 }
 

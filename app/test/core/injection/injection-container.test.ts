@@ -56,7 +56,7 @@ function wiredApp() {
     revokeObjectURL: (url) => void revoked.push(url),
     maxEntries: 10,
   });
-  new InjectionContainer(sl, {
+  const container = new InjectionContainer(sl, {
     secureStore: secure,
     preferences: prefs,
     connectivity: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
@@ -66,13 +66,25 @@ function wiredApp() {
     clientId: 'lunetra-test',
     development: false,
     fetch: (url, init) => fetch(url, init),
-  }).initialize();
-  return { sl, secure, prefs, session, imageCache, revoked };
+  });
+  container.initialize();
+  return { sl, container, secure, prefs, session, imageCache, revoked };
 }
 
 describe('InjectionContainer', () => {
-  it('builds a fresh state holder per lookup, each with everything it needs', () => {
-    const { sl } = wiredApp();
+  it('registers only the first screens at start-up, the other features once loaded', async () => {
+    const { sl, container } = wiredApp();
+    expect(sl.isRegistered(SplashScreenCubit)).toBe(true);
+    expect(sl.isRegistered(LoginScreenCubit)).toBe(true);
+    expect(sl.isRegistered(SignUpScreenCubit)).toBe(false);
+    const [first, second] = await Promise.all([container.features(), container.features()]);
+    expect(second).toBe(first);
+    expect(sl.isRegistered(SignUpScreenCubit)).toBe(true);
+  });
+
+  it('builds a fresh state holder per lookup, each with everything it needs', async () => {
+    const { sl, container } = wiredApp();
+    await container.features();
     for (const key of [
       SplashScreenCubit,
       LoginScreenCubit,
