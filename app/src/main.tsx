@@ -45,6 +45,7 @@ void startUp(
   () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
+    container.startSplashCheck();
     void warmUpForStoredSession();
     createRoot(root).render(
       <StrictMode>

@@ -25,28 +25,52 @@ import type { PlatformServices } from './platform-services';
 export type { PlatformServices } from './platform-services';
 
 type Features = () => Promise<FeatureDataLayers>;
-type Container = (sl: ServiceLocator, platform: PlatformServices, features: Features) => void;
+/** What the first screens' containers share with the container object. */
+interface StartUp {
+  features: Features;
+  /** A splash state holder already checking, handed to the first splash screen. */
+  startedSplash?: SplashScreenCubit;
+  startSplash?: () => void;
+}
+type Container = (sl: ServiceLocator, platform: PlatformServices, startUp: StartUp) => void;
 
 // The first screens' state holders are registered at start-up; what they call on the
 // data layers waits for the features to load, so the splash and the sign-in form show
 // before the contract's schemas arrive.
 
-const SplashInjection: Container = (sl, p, features) => {
-  sl.registerFactory(
-    SplashScreenCubit,
-    () =>
-      new SplashScreenCubit({
-        sharedRepository: {
-          loadUserProfile: async (userName) =>
-            (await features()).sharedRepository().loadUserProfile(userName),
-        },
-        secureStore: p.secureStore,
-        userManager: p.session,
-      }),
-  );
+/**
+ * The splash's check started before its screen is built: the screen's own first call
+ * picks up the check under way instead of starting another.
+ */
+class StartedSplashScreenCubit extends SplashScreenCubit {
+  private started?: Promise<void> = super.verifyLoggedUser();
+
+  override verifyLoggedUser(): Promise<void> {
+    const started = this.started;
+    this.started = undefined;
+    return started ?? super.verifyLoggedUser();
+  }
+}
+
+const SplashInjection: Container = (sl, p, startUp) => {
+  const { features } = startUp;
+  const deps = {
+    sharedRepository: {
+      loadUserProfile: async (userName: string) =>
+        (await features()).sharedRepository().loadUserProfile(userName),
+    },
+    secureStore: p.secureStore,
+    userManager: p.session,
+  };
+  startUp.startSplash = () => (startUp.startedSplash = new StartedSplashScreenCubit(deps));
+  sl.registerFactory(SplashScreenCubit, () => {
+    const started = startUp.startedSplash;
+    startUp.startedSplash = undefined;
+    return started ?? new SplashScreenCubit(deps);
+  });
 };
 
-const LoginDependencyInjection: Container = (sl, p, features) => {
+const LoginDependencyInjection: Container = (sl, p, { features }) => {
   sl.registerFactory(
     LoginScreenCubit,
     () =>
@@ -75,6 +99,7 @@ export class InjectionContainer {
   ) {}
 
   private loaded?: Promise<FeatureDataLayers>;
+  private readonly startUp: StartUp = { features: () => this.features() };
 
   /**
    * Loads and registers every feature's data layer and state holders, once; the routes
@@ -89,6 +114,14 @@ export class InjectionContainer {
         throw error;
       },
     ));
+
+  /**
+   * Starts the stored session's check (token, claims, profile request) now, before the
+   * splash chunk arrives; the splash screen's state holder is the one doing it.
+   */
+  startSplashCheck(): void {
+    this.startUp.startSplash?.();
+  }
 
   /** Makes the start-up registrations; the features come with `features()`. */
   initialize(): void {
@@ -143,7 +176,7 @@ export class InjectionContainer {
         sl.get(HttpResponse),
       );
     });
-    for (const container of firstScreenContainers) container(sl, p, this.features);
+    for (const container of firstScreenContainers) container(sl, p, this.startUp);
   }
 }
 

@@ -97,6 +97,26 @@ describe('InjectionContainer', () => {
     }
   });
 
+  it("starts the stored session's check before the splash screen, which then picks it up", async () => {
+    const { sl, container, secure, session } = wiredApp();
+    secure.values.set('access_token', token);
+    const profileReads = () =>
+      server.seen.filter((r) => r.url === '/api/users/profiles/anamaria').length;
+    const before = profileReads();
+    container.startSplashCheck();
+    await expect.poll(() => session.user?.profile?.user.name).toBe('Ana Maria');
+
+    const splash = sl.get(SplashScreenCubit);
+    await splash.verifyLoggedUser();
+    expect(splash.state.verifyLoggedUserStatus).toBe('success');
+    expect(profileReads()).toBe(before + 1);
+    // a later visit of the splash checks again on its own
+    const later = sl.get(SplashScreenCubit);
+    expect(later).not.toBe(splash);
+    await later.verifyLoggedUser();
+    expect(profileReads()).toBe(before + 2);
+  });
+
   it('a sign-in through the wired stack reaches the server, stores the token and fills the session', async () => {
     const { sl, secure, prefs, session } = wiredApp();
     await sl.get(LoginScreenCubit).signIn('anamaria', 'segredo1');
