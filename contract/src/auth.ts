@@ -16,9 +16,10 @@ export const SignInResponseSchema = z.object({
 });
 export type SignInResponse = z.infer<typeof SignInResponseSchema>;
 
-/** Claims every access token carries. */
+/** Claims every access token carries; `ver` is absent from tokens made before it existed. */
 export const TokenClaimsSchema = z.object({
   sub: z.number().int().positive(),
   username: z.string().min(1),
+  ver: z.number().int().nonnegative().optional(),
 });
 export type TokenClaims = z.infer<typeof TokenClaimsSchema>;

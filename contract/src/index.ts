@@ -5,3 +5,4 @@ export * from './interests.js';
 export * from './password-reset.js';
 export * from './profiles.js';
 export * from './signup.js';
+export * from './profile-link.js';

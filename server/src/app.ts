@@ -6,7 +6,7 @@ import { HealthResponseSchema } from '@lunetra/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
-import { setupChatNamespace } from './chat/namespace.js';
+import { endChatSessions, JOIN_TIMEOUT_MS, setupChatNamespace } from './chat/namespace.js';
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
 import { seedDemo, type DemoCredentials } from './db/seed.js';
@@ -48,6 +48,10 @@ export interface BuildOptions {
   sms?: SmsSender;
   now?: () => Date;
   limits?: Partial<RateLimits>;
+  /** Where the JSON log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+  /** Where development notices (each outbox SMS code) are printed; the console by default. */
+  announce?: (line: string) => void;
 }
 
 /** A route as registered, for the checks that every route states its schema and access. */
@@ -66,6 +70,8 @@ declare module 'fastify' {
     /** The database and its dialect (`sqlite` or `postgres`). */
     database: Db;
     registeredRoutes: RegisteredRoute[];
+    /** Resolves once the work left running after an answer (codes being sent) is done. */
+    settled(): Promise<void>;
   }
 }
 
@@ -81,7 +87,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const demo = settings.seedDemo ? await seedDemo(db, settings.dataDir, now()) : undefined;
 
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(),
+    logger:
+      options.logger === false
+        ? false
+        : { ...loggerOptions(settings.logLevel), stream: options.logStream },
     bodyLimit: BODY_LIMIT,
     https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key } : null,
   }) as unknown as FastifyInstance;
@@ -115,14 +124,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const tokens = new TokenService(settings.jwtSecret, settings.jwtTtlSeconds, now);
   const auth = new Authenticator(tokens, usersRepo);
   installRouteAccess(app, auth);
-  const sms = options.sms ?? new OutboxSmsSender(join(settings.dataDir, 'sms-outbox.jsonl'), now);
-  const codes = new VerificationService(codeRows, sms, settings.jwtSecret, now);
-  const authService = new AuthService(
-    usersRepo,
-    tokens,
-    settings.clientId,
-    limiters.signInFailuresPerUser,
+  const sms =
+    options.sms ??
+    new OutboxSmsSender(
+      join(settings.dataDir, 'sms-outbox.jsonl'),
+      now,
+      options.announce ?? ((line) => console.log(line)),
+    );
+  const codes = new VerificationService(
+    codeRows,
+    sms,
+    settings.jwtSecret,
+    now,
+    limiters.codesPerPhonePerDay,
   );
+  const authService = new AuthService(usersRepo, tokens, settings.clientId, {
+    perIp: limiters.signInFailuresPerIp,
+    perUserIp: limiters.signInFailuresPerUserIp,
+  });
   const images = new ImagesService(
     database,
     new ImagesRepository(db),
@@ -134,7 +153,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const profiles = new ProfilesService(db, usersRepo, interests, access);
-  const reset = new PasswordResetService(usersRepo, codes, codeRows, now);
+  const reset = new PasswordResetService(usersRepo, codes, codeRows, now, {
+    passwordChanged: (userId) => endChatSessions(app.io, userId),
+    sendFailed: (err) => app.log.warn({ err }, 'password reset code not sent'),
+  });
 
   api.get(
     '/api/health',
@@ -145,6 +167,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   diagnosticsRoutes(api, {
     reports: new CrashReportsRepository(db),
     perIp: limiters.crashReportsPerIp,
+    kept: settings.crashReportsKept,
     now,
   });
   authRoutes(api, authService, limiters.signInPerIp);
@@ -154,14 +177,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   webfrontRoutes(api, reset, limiters);
   await serveApp(app, settings.staticDir ?? DEFAULT_STATIC);
 
-  const io = new Server(app.server, { serveClient: false });
+  const io = new Server(app.server, { serveClient: false, connectTimeout: JOIN_TIMEOUT_MS });
   setupChatNamespace(io, auth);
   if (redis) await attachRedisAdapter(io, redis, app);
   app.decorate('io', io);
   app.decorate('settings', settings);
   app.decorate('demo', demo);
+  app.decorate('settled', () => reset.settle());
   app.addHook('onClose', async () => {
     await io.close();
+    await reset.settle();
     await db.destroy();
   });
   return app;

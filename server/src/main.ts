@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 import { buildApp } from './app.js';
 import { SettingsError } from './settings.js';
 
@@ -12,6 +14,11 @@ async function main(): Promise<void> {
   if (app.settings.publicUrl) console.log(`Endereço público: ${app.settings.publicUrl}`);
   if (host === '0.0.0.0' || host === '::') console.log('Aceitando conexões em todas as interfaces');
   console.log(`Dados em ${dataDir}`);
+  console.log(
+    `Códigos SMS (desenvolvimento): aparecem aqui e em ${join(dataDir, 'sms-outbox.jsonl')}`,
+  );
+  if (app.settings.logLevel === 'warn')
+    console.log('Log: só avisos e falhas; LOG_LEVEL=info mostra uma linha JSON por requisição');
   if (app.demo) {
     for (const c of app.demo.created)
       console.log(`  conta de demonstração: ${c.username} / ${c.password}`);

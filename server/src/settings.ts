@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 
 import { z } from 'zod';
 
+import { LOG_LEVELS, type LogLevel } from './http/logger.js';
+
 export interface Settings {
   port: number;
   host: string;
@@ -19,6 +21,8 @@ export interface Settings {
   uploadMaxPixels: number;
   seedDemo: boolean;
   staticDir: string | undefined;
+  crashReportsKept: number;
+  logLevel: LogLevel;
 }
 
 export class SettingsError extends Error {
@@ -61,6 +65,8 @@ const EnvSchema = z.object({
   UPLOAD_MAX_PIXELS: intText(16, 10000).default(2048),
   SEED_DEMO: boolText.default(false),
   STATIC_DIR: z.string().min(1).optional(),
+  CRASH_REPORTS_KEPT: intText(1, 10_000_000).default(5000),
+  LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
 });
 
 type Env = Record<string, string | undefined>;
@@ -98,6 +104,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
     seedDemo: e.SEED_DEMO,
     staticDir: e.STATIC_DIR,
+    crashReportsKept: e.CRASH_REPORTS_KEPT,
+    logLevel: e.LOG_LEVEL,
     ...overrides,
     dataDir,
   };

@@ -8,7 +8,8 @@ beforeAll(async () => {
   t = await startApp({
     settings: { jwtTtlSeconds: 3600 },
     limits: {
-      signInFailuresPerUser: { max: 3, windowMs: 60_000 },
+      signInFailuresPerUserIp: { max: 3, windowMs: 60_000 },
+      signInFailuresPerIp: { max: 5, windowMs: 60_000 },
       signInPerIp: { max: 1000, windowMs: 60_000 },
     },
   });
@@ -16,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const token = (body: Record<string, unknown>) =>
-  t.app.inject({ method: 'POST', url: '/api/auth/token', payload: body });
+const token = (body: Record<string, unknown>, remoteAddress = '127.0.0.1') =>
+  t.app.inject({ method: 'POST', url: '/api/auth/token', payload: body, remoteAddress });
 
 describe('POST /api/auth/token', () => {
   it('exchanges the password grant for a token with numeric sub and username', async () => {
@@ -72,14 +73,28 @@ describe('POST /api/auth/token', () => {
     expect(json(r.body)).not.toHaveProperty('access_token');
   });
 
-  it('limits failures per user name, not the right password of others', async () => {
+  it('slows the failing address for that name while the owner elsewhere still signs in', async () => {
     await signUp(t, 'visado', 'correta1');
+    const attacker = '203.0.113.7';
     for (let i = 0; i < 3; i++)
-      expect((await token(signInBody('visado', 'errada'))).statusCode).toBe(400);
-    expect((await token(signInBody('visado', 'correta1'))).statusCode).toBe(429);
-    expect((await token(signInBody('marina', 'senhaforte'))).statusCode).toBe(200);
+      expect((await token(signInBody('visado', 'errada'), attacker)).statusCode).toBe(400);
+    const refused = await token(signInBody('visado', 'correta1'), attacker);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // the owner, from an address that has not been failing
+    expect((await token(signInBody('visado', 'correta1'), '198.51.100.2')).statusCode).toBe(200);
+    // the failing address may still try other names until its own budget runs out
+    expect((await token(signInBody('marina', 'senhaforte'), attacker)).statusCode).toBe(200);
     t.clock.advance(60_001);
-    expect((await token(signInBody('visado', 'correta1'))).statusCode).toBe(200);
+    expect((await token(signInBody('visado', 'correta1'), attacker)).statusCode).toBe(200);
+  });
+
+  it('limits the failures of one address across many names', async () => {
+    const sprayer = '203.0.113.99';
+    for (let i = 0; i < 5; i++)
+      expect((await token(signInBody(`nome${i}`, 'errada'), sprayer)).statusCode).toBe(400);
+    expect((await token(signInBody('marina', 'senhaforte'), sprayer)).statusCode).toBe(429);
+    expect((await token(signInBody('marina', 'senhaforte'), '198.51.100.3')).statusCode).toBe(200);
   });
 });
 

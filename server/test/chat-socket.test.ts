@@ -22,8 +22,9 @@ afterAll(async () => {
 function attempt(options: {
   auth?: Record<string, unknown>;
   headers?: Record<string, string>;
+  namespace?: string;
 }): Promise<string> {
-  const socket = connect(`${base}/chat`, {
+  const socket = connect(`${base}${options.namespace ?? '/chat'}`, {
     transports: ['websocket'],
     reconnection: false,
     auth: options.auth,
@@ -66,5 +67,13 @@ describe('/chat connection middleware', () => {
     expect(await attempt({ auth: { token: gone } })).toBe('connected');
     await t.app.inject({ method: 'DELETE', url: '/api/users/me', headers: bearer(gone) });
     expect(await attempt({ auth: { token: gone } })).toBe('unauthorized');
+  });
+});
+
+describe('other namespaces', () => {
+  it.each(['/', '/other'])('refuses %s even with a good token', async (namespace) => {
+    expect(await attempt({ namespace, auth: { token } })).not.toBe('connected');
+    expect(t.app.io.of('/').sockets.size).toBe(0);
+    expect([...t.app.io._nsps.keys()].sort()).toEqual(['/', '/chat']);
   });
 });

@@ -94,6 +94,7 @@ export async function startApp(
     logger: false,
     sms: options.useOutbox ? undefined : sms,
     now: clock.now,
+    announce: () => undefined,
     ...options,
     settings: {
       jwtSecret: 'test-secret-'.padEnd(48, 'x'),

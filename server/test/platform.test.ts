@@ -206,3 +206,30 @@ describe('the built app', () => {
     },
   );
 });
+
+describe('crash reports kept', () => {
+  let k: TestApp;
+  beforeAll(async () => {
+    k = await startApp({
+      settings: { crashReportsKept: 3 },
+      limits: { crashReportsPerIp: { max: 2, windowMs: 60_000 } },
+    });
+  });
+  afterAll(() => k.close());
+
+  it('keeps only the newest reports, and counts each address on its own', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await k.app.inject({
+        method: 'POST',
+        url: '/api/diagnostics/crash-reports',
+        remoteAddress: `10.0.0.${Math.floor(i / 2) + 1}`,
+        payload: { ...report, message: `falha ${i}` },
+      });
+      expect(r.statusCode).toBe(201);
+      ids.push(Number(json(r.body).id));
+    }
+    const rows = await k.query.all('SELECT id, message FROM crash_reports ORDER BY id');
+    expect(rows).toEqual(ids.slice(2).map((id, i) => ({ id, message: `falha ${i + 2}` })));
+  });
+});

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { UserProfileResponseSchema } from '@lunetra/contract';
+import { PROFILE_LINK_INVALID, UserProfileResponseSchema } from '@lunetra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
@@ -125,6 +125,30 @@ describe('PUT /api/users/me', () => {
       name: 'Ana Paula',
     });
   });
+
+  it.each([
+    ['site.com', 'site.com'],
+    ['  http://site.com/ana  ', 'http://site.com/ana'],
+    ['', ''],
+  ])('stores the link %j as %j', async (link, stored) => {
+    expect((await put({ ...profile, link })).statusCode).toBe(200);
+    expect(await t.query.get("SELECT link FROM users WHERE username = 'anapaula'")).toEqual({
+      link: stored,
+    });
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,oi', 'ftp://site.com'])(
+    'refuses the link %j with a Portuguese reason and keeps the stored one',
+    async (link) => {
+      await put({ ...profile, link: 'site.com' });
+      const r = await put({ ...profile, link });
+      expect(r.statusCode).toBe(400);
+      expect(json(r.body)).toEqual({ message: PROFILE_LINK_INVALID });
+      expect(await t.query.get("SELECT link FROM users WHERE username = 'anapaula'")).toEqual({
+        link: 'site.com',
+      });
+    },
+  );
 
   it('answers 401 without a token', async () => {
     expect(

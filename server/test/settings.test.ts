@@ -6,7 +6,9 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { loggerOptions, redactUrl } from '../src/http/logger.js';
+import { OutboxSmsSender } from '../src/modules/verifications/sms-sender.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { startApp } from './helpers.js';
 
 const made: string[] = [];
 const tmp = () => {
@@ -106,7 +108,7 @@ describe('logging', () => {
   it('keeps authorization headers, passwords and tokens out of the request log', async () => {
     const lines: string[] = [];
     const app = Fastify({
-      logger: { ...loggerOptions(), stream: { write: (l: string) => lines.push(l) } },
+      logger: { ...loggerOptions('info'), stream: { write: (l: string) => lines.push(l) } },
     });
     app.post('/api/echo', (request) => {
       request.log.info({ body: { password: 'p4ss', access_token: 'jwt-body' } }, 'handled');
@@ -123,5 +125,59 @@ describe('logging', () => {
     expect(out).toContain('/api/echo');
     for (const secret of ['jwt-header', 'jwt-token', 'p4ss', 'jwt-body', 'jwt-query'])
       expect(out).not.toContain(secret);
+  });
+});
+
+describe('log level', () => {
+  const run = async (env: Record<string, string>) => {
+    const lines: string[] = [];
+    const t = await startApp({
+      env,
+      logger: true,
+      logStream: { write: (l: string) => lines.push(l) },
+      extend: (app) =>
+        app.get('/api/test-failure', { config: { access: 'public' } }, () => {
+          throw new Error('boom');
+        }),
+    });
+    try {
+      for (let i = 0; i < 3; i++) expect((await t.app.inject('/api/health')).statusCode).toBe(200);
+      expect((await t.app.inject('/api/test-failure')).statusCode).toBe(500);
+    } finally {
+      await t.close();
+    }
+    return lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+  };
+
+  it('logs only warnings and failures by default', async () => {
+    const entries = await run({});
+    expect(entries.map((e) => [e.level, e.msg])).toEqual([[50, 'request failed']]);
+  });
+
+  it('logs a JSON line per request at LOG_LEVEL=info', async () => {
+    const entries = await run({ LOG_LEVEL: 'info' });
+    expect(entries.filter((e) => e.msg === 'request completed')).toHaveLength(4);
+  });
+
+  it('refuses an unknown level', () => {
+    expect(() => loadSettings({ DATA_DIR: tmp(), LOG_LEVEL: 'loud' })).toThrow(SettingsError);
+  });
+});
+
+describe('development SMS outbox', () => {
+  it('appends each code to the outbox and prints it as it is written', async () => {
+    const file = join(tmp(), 'sms-outbox.jsonl');
+    const printed: string[] = [];
+    const sender = new OutboxSmsSender(
+      file,
+      () => new Date('2025-03-01T12:00:00.000Z'),
+      (line) => {
+        // printed only once the line is in the file
+        expect(readFileSync(file, 'utf8')).toContain('"code":"4821"');
+        printed.push(line);
+      },
+    );
+    await sender.sendCode('+5511999990000', '4821');
+    expect(printed).toEqual(['SMS para +5511999990000: código 4821']);
   });
 });

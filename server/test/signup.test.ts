@@ -214,3 +214,25 @@ describe('phone code limits and the development outbox', () => {
     });
   });
 });
+
+describe('user-name check limit', () => {
+  let u: TestApp;
+  beforeAll(async () => {
+    u = await startApp({ limits: { usernameChecksPerIp: { max: 2, windowMs: 60_000 } } });
+  });
+  afterAll(() => u.close());
+
+  it('limits the checks of one address, not of others', async () => {
+    const check = (remoteAddress: string) =>
+      u.app.inject({
+        url: '/api/users/verifications/username?username=alguem',
+        remoteAddress,
+      });
+    expect((await check('203.0.113.5')).statusCode).toBe(200);
+    expect((await check('203.0.113.5')).statusCode).toBe(200);
+    const third = await check('203.0.113.5');
+    expect(third.statusCode).toBe(429);
+    expect(third.headers['retry-after']).toBeDefined();
+    expect((await check('203.0.113.6')).statusCode).toBe(200);
+  });
+});

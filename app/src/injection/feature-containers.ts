@@ -1,4 +1,5 @@
 import type { ServiceLocator } from '../core/locator/locator';
+import { scalePicture } from '../core/platform/picture-scaler';
 import {
   ILoginDatasource,
   LoginDatasource,
@@ -15,6 +16,8 @@ import {
 } from '../features/signup/data/datasource/sign-up-datasource';
 import { SignUpRepository } from '../features/signup/data/repository/sign-up-repository';
 import { SignUpScreenCubit } from '../features/signup/presenter/cubit/sign-up-screen-cubit';
+import { ImageCache } from '../ui/widgets/image/image-cache';
+import { imageUrlForKey } from '../ui/widgets/image/image-url';
 import type { PlatformServices } from './platform-services';
 
 type Container = (sl: ServiceLocator, platform: PlatformServices) => void;
@@ -46,6 +49,8 @@ const ProfileDependencyInjection: Container = (sl, p) => {
         sl.get(LoginRepository),
         p.preferences,
         p.session,
+        (key) => sl.get(ImageCache).forget(imageUrlForKey(key, p.apiBaseUrl)),
+        scalePicture,
       ),
   );
 };

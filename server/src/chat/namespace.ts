@@ -20,7 +20,22 @@ export function handshakeToken(socket: Socket): string | undefined {
   return token || undefined;
 }
 
+/** How long a connection may stay open without joining `/chat`. */
+export const JOIN_TIMEOUT_MS = 5_000;
+
+/** Every socket of a user sits in this room, so their sessions can be ended together. */
+export const userRoom = (userId: number) => `user:${userId}`;
+
+/** Disconnects every chat socket of the user, on this node and the others. */
+export function endChatSessions(io: Server, userId: number): void {
+  io.of('/chat').in(userRoom(userId)).disconnectSockets(true);
+}
+
 export function setupChatNamespace(io: Server, auth: Authenticator): void {
+  // `/` always exists in Socket.IO; nothing lives there, so nobody may join it. Unknown
+  // namespaces are refused by Socket.IO itself, and a connection that joins nothing is
+  // closed after JOIN_TIMEOUT_MS.
+  io.of('/').use((_socket, next) => next(new Error('namespace refused')));
   const chat = io.of('/chat');
   chat.use((socket, next) => {
     auth
@@ -31,5 +46,8 @@ export function setupChatNamespace(io: Server, auth: Authenticator): void {
         next();
       })
       .catch(() => next(new Error('unauthorized')));
+  });
+  chat.on('connection', (socket) => {
+    void socket.join(userRoom((socket.data as ChatSocketData).user.id));
   });
 }

@@ -24,6 +24,7 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
     up: { sqlite: (db) => accounts(db, 'sqlite'), postgres: (db) => accounts(db, 'postgres') },
   },
   { name: '0002_picture_kinds', up: pictureKinds },
+  { name: '0003_token_versions', up: tokenVersions },
 ];
 
 export function migrationProvider(
@@ -36,6 +37,15 @@ export function migrationProvider(
     migrations[entry.name] = { up };
   }
   return { getMigrations: () => Promise.resolve(migrations) };
+}
+
+/** Tokens made before the column existed carry no version and count as version 0. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run on an untyped handle
+async function tokenVersions(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .alterTable('users')
+    .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 /** Which feature a picture belongs to, so access can be decided per kind. */

@@ -22,6 +22,8 @@ export interface UsersTable {
   friends_visible: number;
   is_demo: number;
   created_at: string;
+  /** Raised when the password changes; tokens carrying an older one are refused. */
+  token_version: Generated<number>;
 }
 
 export interface UserInterestsTable {

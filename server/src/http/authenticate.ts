@@ -31,7 +31,10 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** A token is good only while its account still exists under the same name. */
+/**
+ * A token is good only while its account still exists under the same name and its version
+ * is the account's: a new password raises the version. A token without one counts as 0.
+ */
 export class Authenticator {
   constructor(
     private readonly tokens: TokenService,
@@ -44,6 +47,7 @@ export class Authenticator {
     if (!claims) return undefined;
     const user = await this.users.findById(claims.sub);
     if (!user || user.username !== claims.username) return undefined;
+    if ((claims.ver ?? 0) !== user.token_version) return undefined;
     return { id: user.id, username: user.username };
   }
 

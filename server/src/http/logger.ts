@@ -2,10 +2,17 @@ import type { FastifyRequest } from 'fastify';
 
 const SECRET_QUERY = /([?&](?:access_token|token|password|code)=)[^&]*/gi;
 
-/** Request lines without query secrets; bodies and headers are never logged. */
-export function loggerOptions() {
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * JSON lines at `level`. At the default, `warn`, a session's console shows warnings and
+ * failures only; `info` adds one line per request (without query secrets). Bodies and
+ * headers are never logged.
+ */
+export function loggerOptions(level: LogLevel = 'warn') {
   return {
-    level: process.env.LOG_LEVEL ?? 'info',
+    level,
     redact: {
       paths: [
         'req.headers.authorization',

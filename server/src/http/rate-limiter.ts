@@ -68,25 +68,31 @@ function tooMany(retryAfter: number): HttpError {
 export interface RateLimits {
   crashReportsPerIp: Limit;
   signInPerIp: Limit;
-  signInFailuresPerUser: Limit;
+  signInFailuresPerIp: Limit;
+  signInFailuresPerUserIp: Limit;
   phoneCodesPerPhone: Limit;
   phoneCodesPerIp: Limit;
   resetRequestsPerIp: Limit;
   resetRequestsPerUser: Limit;
   resetConfirmsPerIp: Limit;
+  codesPerPhonePerDay: Limit;
+  usernameChecksPerIp: Limit;
 }
 
 const minutes = (n: number) => n * 60_000;
 
 export const DEFAULT_LIMITS: RateLimits = {
-  crashReportsPerIp: { max: 60, windowMs: minutes(1) },
+  crashReportsPerIp: { max: 30, windowMs: minutes(10) },
   signInPerIp: { max: 30, windowMs: minutes(15) },
-  signInFailuresPerUser: { max: 10, windowMs: minutes(15) },
+  signInFailuresPerIp: { max: 20, windowMs: minutes(15) },
+  signInFailuresPerUserIp: { max: 5, windowMs: minutes(15) },
   phoneCodesPerPhone: { max: 3, windowMs: minutes(15) },
   phoneCodesPerIp: { max: 10, windowMs: minutes(15) },
   resetRequestsPerIp: { max: 10, windowMs: minutes(15) },
   resetRequestsPerUser: { max: 3, windowMs: minutes(15) },
   resetConfirmsPerIp: { max: 20, windowMs: minutes(15) },
+  codesPerPhonePerDay: { max: 10, windowMs: minutes(24 * 60) },
+  usernameChecksPerIp: { max: 60, windowMs: minutes(1) },
 };
 
 export type Limiters = Record<keyof RateLimits, RateLimiter>;

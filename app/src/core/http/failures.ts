@@ -2,7 +2,15 @@ import type { FailureCase } from './failure-case';
 
 /** A failure whose case is kept: equal when the case is equal. */
 abstract class TaggedFailure {
-  protected constructor(readonly kind: FailureCase) {}
+  /** What the user may be told (see `userMessageOf`); not part of equality. */
+  readonly reason: string | undefined;
+
+  protected constructor(
+    readonly kind: FailureCase,
+    reason?: string,
+  ) {
+    this.reason = reason;
+  }
 
   protected abstract get typeName(): string;
 
@@ -34,8 +42,8 @@ export class AppFailure extends TaggedFailure {
 }
 
 export class HomeFailure extends TaggedFailure {
-  private constructor(kind: FailureCase) {
-    super(kind);
+  private constructor(kind: FailureCase, reason?: string) {
+    super(kind, reason);
   }
   protected get typeName(): string {
     return 'HomeFailure';
@@ -44,8 +52,8 @@ export class HomeFailure extends TaggedFailure {
   static readonly unauthorized = new HomeFailure('unauthorized');
   static readonly noInternet = new HomeFailure('noInternet');
   static readonly unexpected = new HomeFailure('unexpected');
-  static of(kind: FailureCase): HomeFailure {
-    return HomeFailure[kind];
+  static of(kind: FailureCase, reason?: string): HomeFailure {
+    return reason === undefined ? HomeFailure[kind] : new HomeFailure(kind, reason);
   }
 }
 
@@ -54,6 +62,9 @@ export class HomeFailure extends TaggedFailure {
  * (LoginFailure, SignUpFailure ...): once made, the cases cannot be told apart.
  */
 export abstract class OpaqueFailure {
+  /** What the user may be told (see `userMessageOf`); not part of equality. */
+  reason: string | undefined = undefined;
+
   protected abstract get typeName(): string;
 
   equals(other: unknown): boolean {

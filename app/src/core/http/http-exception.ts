@@ -10,6 +10,9 @@ export enum HttpStatus {
 
 /** Base of the adapter's exceptions; equal when status and message are equal. */
 export abstract class IHttpException extends Error {
+  /** The server's own short text for a refusal, when it sent one; not part of equality. */
+  reason: string | undefined = undefined;
+
   protected constructor(
     readonly status: HttpStatus,
     message = '',

@@ -5,7 +5,27 @@ import {
   UnauthorizedException,
   UnprocessableEntityException,
 } from './http-exception';
+import type { IHttpException } from './http-exception';
 import type { ResponseObject } from './response-object';
+
+/** The "message" of a refusal's JSON body, bounded so a hostile answer cannot flood a toast. */
+export function refusalMessage(data: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(data);
+    if (typeof body !== 'object' || body === null) return undefined;
+    const message = (body as { message?: unknown }).message;
+    if (typeof message !== 'string') return undefined;
+    const text = message.trim();
+    return text === '' ? undefined : text.slice(0, 200);
+  } catch (_error) {
+    return undefined;
+  }
+}
+
+function withReason<E extends IHttpException>(exception: E, data: string): E {
+  exception.reason = refusalMessage(data);
+  return exception;
+}
 
 /** Stateless status-to-value mapping; one shared instance. */
 export class HttpResponse {
@@ -23,15 +43,18 @@ export class HttpResponse {
       case 400:
       case 403:
       case 409:
-        throw new BadRequestException();
+        throw withReason(new BadRequestException(), response.data);
       case 401:
         throw new UnauthorizedException();
       case 404:
-        throw new NotFoundException();
+        throw withReason(new NotFoundException(), response.data);
       case 422:
-        throw new UnprocessableEntityException();
+        throw withReason(new UnprocessableEntityException(), response.data);
       default:
-        throw new ServerErrorException();
+        // 413 and 429 carry a text worth showing; 5xx bodies hold nothing useful
+        throw response.statusCode >= 500
+          ? new ServerErrorException()
+          : withReason(new ServerErrorException(), response.data);
     }
   }
 }

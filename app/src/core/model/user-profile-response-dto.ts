@@ -107,6 +107,7 @@ export type UserDtoChanges = Partial<
     | 'interests'
     | 'groupsVisible'
     | 'friendsVisible'
+    | 'avatarHash'
   >
 >;
 

@@ -46,4 +46,22 @@ describe('HttpResponse.handle', () => {
     expect(error).toBeInstanceOf(type);
     expect((error as Error).message).toBe('');
   });
+
+  it.each([
+    [409, '{"message":"Telefone já cadastrado"}', 'Telefone já cadastrado'],
+    [413, '{"message":"Conteúdo muito grande"}', 'Conteúdo muito grande'],
+    [429, '{"message":"Muitas tentativas"}', 'Muitas tentativas'],
+    [400, '{"message":"   "}', undefined],
+    [400, '{"message":42}', undefined],
+    [400, '"só um texto"', undefined],
+    [400, 'not json', undefined],
+    [400, JSON.stringify({ message: 'x'.repeat(5000) }), 'x'.repeat(200)],
+    // the server hides 5xx detail; the client never shows it either
+    [500, '{"message":"Erro interno"}', undefined],
+    [401, '{"message":"Não autorizado"}', undefined],
+  ])('status %i with %s keeps the reason %s, outside equality', async (code, data, reason) => {
+    const error = (await handle(code, data).catch((e: unknown) => e)) as BadRequestException;
+    expect(error.reason).toBe(reason);
+    expect(error.message).toBe('');
+  });
 });

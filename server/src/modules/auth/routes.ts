@@ -12,6 +12,6 @@ export function authRoutes(app: App, service: AuthService, perIp: RateLimiter): 
       schema: { body: SignInRequestSchema, response: { 200: SignInResponseSchema } },
       onRequest: (request) => perIp.consume(request.ip),
     },
-    (request) => service.passwordGrant(request.body),
+    (request) => service.passwordGrant(request.body, request.ip),
   );
 }

@@ -17,7 +17,11 @@ export class TokenService {
   /** `sub` is the numeric id, as the client reads it. */
   sign(claims: TokenClaims): Promise<string> {
     const iat = Math.floor(this.now().getTime() / 1000);
-    const payload = { sub: claims.sub, username: claims.username } as unknown as JWTPayload;
+    const payload = {
+      sub: claims.sub,
+      username: claims.username,
+      ver: claims.ver ?? 0,
+    } as unknown as JWTPayload;
     return new SignJWT(payload)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)

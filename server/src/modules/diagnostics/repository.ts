@@ -13,4 +13,12 @@ export class CrashReportsRepository {
       .executeTakeFirstOrThrow();
     return row.id;
   }
+
+  /** Keeps the newest `kept` reports; ids only grow, so everything below the cut is older. */
+  async dropOlderThan(newestId: number, kept: number): Promise<void> {
+    await this.db
+      .deleteFrom('crash_reports')
+      .where('id', '<=', newestId - kept)
+      .execute();
+  }
 }

@@ -9,6 +9,8 @@ export const CRASH_REPORT_BODY_LIMIT = 64 * 1024;
 interface Deps {
   reports: CrashReportsRepository;
   perIp: RateLimiter;
+  /** How many reports are kept; older ones are dropped as new ones arrive. */
+  kept: number;
   now: () => Date;
 }
 
@@ -37,6 +39,7 @@ export function diagnosticsRoutes(app: App, deps: Deps): void {
         occurred_at: r.occurredAt ?? now,
         created_at: now,
       });
+      await deps.reports.dropOlderThan(id, deps.kept);
       return reply.status(201).send({ id: String(id) });
     },
   );

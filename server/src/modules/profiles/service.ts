@@ -1,4 +1,9 @@
-import type { UpdateProfileRequest, UserProfileResponseWire } from '@lunetra/contract';
+import {
+  isProfileLink,
+  PROFILE_LINK_INVALID,
+  type UpdateProfileRequest,
+  type UserProfileResponseWire,
+} from '@lunetra/contract';
 import type { Kysely } from 'kysely';
 
 import type { Database, UserRow } from '../../db/schema.js';
@@ -24,6 +29,7 @@ export class ProfilesService {
 
   /** Replaces the nine editable fields; interests keep the order given. */
   async update(viewer: AuthUser, body: UpdateProfileRequest): Promise<UserProfileResponseWire> {
+    if (!isProfileLink(body.link)) throw new HttpError(400, PROFILE_LINK_INVALID);
     const known = new Map((await this.interests.list()).map((i) => [i.name, i.id]));
     const names = [...new Set(body.interests)];
     const unknown = names.find((n) => !known.has(n));

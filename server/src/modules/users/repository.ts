@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import type { Database, NewUser, UserRow } from '../../db/schema.js';
 
@@ -67,8 +67,13 @@ export class UsersRepository {
     await tx.updateTable('users').set({ avatar_key: key }).where('id', '=', id).execute();
   }
 
-  async setPasswordHash(id: number, hash: string, tx: Kysely<Database> = this.db): Promise<void> {
-    await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+  /** A new password ends every token issued before it. */
+  async replacePassword(id: number, hash: string, tx: Kysely<Database> = this.db): Promise<void> {
+    await tx
+      .updateTable('users')
+      .set({ password_hash: hash, token_version: sql<number>`token_version + 1` })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Interest names in the order the user picked them. */

@@ -26,6 +26,7 @@ export function userRoutes(app: App, users: UsersService, limiters: Limiters): v
         querystring: VerifyUsernameQuerySchema,
         response: { 200: VerifyUsernameResponseSchema },
       },
+      onRequest: (request) => limiters.usernameChecksPerIp.consume(request.ip),
     },
     (request) => users.verifyUsername(request.query.username),
   );

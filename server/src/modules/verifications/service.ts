@@ -1,5 +1,6 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
+import type { RateLimiter } from '../../http/rate-limiter.js';
 import type { VerificationRow, VerificationsRepository } from './repository.js';
 import type { SmsSender } from './sms-sender.js';
 
@@ -8,18 +9,25 @@ export const CODE_MAX_TRIES = 5;
 
 export type CodePurpose = 'signup' | 'reset';
 
-/** Four-digit codes sent by SMS, kept only as a keyed hash. */
+/** The sign-up code has the length the app's code field expects; the reset page is ours. */
+export const CODE_DIGITS: Record<CodePurpose, number> = { signup: 4, reset: 6 };
+
+/** Codes sent by SMS, kept only as a keyed hash. */
 export class VerificationService {
   constructor(
     private readonly repo: VerificationsRepository,
     private readonly sms: SmsSender,
     private readonly secret: string,
     private readonly now: () => Date,
+    /** Codes of any purpose sent to one phone; refuses with 429 once spent. */
+    private readonly perPhone: RateLimiter,
   ) {}
 
   async issue(purpose: CodePurpose, phone: string, userId: number | null): Promise<string> {
+    await this.perPhone.consume(phone);
     const id = randomUUID();
-    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    const digits = CODE_DIGITS[purpose];
+    const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
     const now = this.now();
     await this.repo.insert({
       id,

@@ -42,7 +42,11 @@ export function webfrontRoutes(app: App, reset: PasswordResetService, limiters: 
     async (request, reply) => {
       await limiters.resetRequestsPerIp.consume(request.ip);
       await limiters.resetRequestsPerUser.consume(request.body.username.trim().toLowerCase());
-      await reset.request(request.body.username);
+      const answered = new Promise<void>((resolve) => {
+        reply.raw.once('finish', resolve);
+        reply.raw.once('close', resolve);
+      });
+      reset.requestLater(request.body.username, answered);
       return reply.status(202).send({ message: RESET_SENT });
     },
   );

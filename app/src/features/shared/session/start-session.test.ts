@@ -44,6 +44,15 @@ describe('startSession', () => {
     expect(userManager.userName).toBe('AnaMaria');
   });
 
+  it('a profile that never arrives is given up after the time-out, like a failed load', async () => {
+    const { deps, userManager } = world();
+    deps.sharedRepository.loadUserProfile = () => new Promise(() => undefined);
+    const claims = await startSession(deps, token, { profileTimeoutMs: 20 });
+    expect(claims).toBeDefined();
+    expect(userManager.isLoggedIn).toBe(true);
+    expect(userManager.user?.profile).toBeUndefined();
+  });
+
   it('a failed profile load leaves the user signed in without a profile', async () => {
     const { deps, userManager } = world(false);
     expect(await startSession(deps, token)).toBeDefined();

@@ -27,7 +27,7 @@ export function PrimaryButton({
       constraints={{ minWidth: 40, minHeight: 48 }}
       style={{
         width: '100%',
-        color: outlined ? 'var(--app-orange)' : 'var(--app-white)',
+        color: outlined ? 'var(--app-orange)' : 'var(--app-on-orange)',
         border: outlined ? '1px solid var(--app-orange)' : 'none',
         ...AppStyles.inter({ fontSize: 15, fontWeight: 700 }),
       }}

@@ -127,6 +127,19 @@ describe('ImageCache bound and release', () => {
     expect(server.calls).toHaveLength(3);
   });
 
+  it('forget lets one replaced picture go and keeps the others', async () => {
+    const server = fakeServer();
+    const cache = new ImageCache(server.deps);
+    const a = await cache.load('a');
+    const b = await cache.load('b');
+    cache.forget('a');
+    cache.forget('never-loaded');
+    expect(server.revoked).toEqual([a]);
+    expect(cache.peek('b')).toBe(b);
+    await cache.load('a');
+    expect(server.calls.map((c) => c.url)).toEqual(['a', 'b', 'a']);
+  });
+
   it('a picture still on its way when cleared is freed on arrival and not kept', async () => {
     const server = fakeServer();
     server.hold();

@@ -57,6 +57,14 @@ export class ImageCache {
     return entry.promise;
   }
 
+  /** Lets one picture go (it was replaced), so the next view fetches afresh. */
+  forget(url: string): void {
+    const entry = this.entries.get(url);
+    if (!entry) return;
+    this.entries.delete(url);
+    this.free(entry);
+  }
+
   /** Lets every picture go (sign-out), freeing their object URLs. */
   clear(): void {
     const entries = [...this.entries.values()];

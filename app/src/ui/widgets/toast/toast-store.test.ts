@@ -32,6 +32,21 @@ describe('ToastStore', () => {
     expect(seen.mock.calls.map(([t]) => t?.message)).toEqual(['um', 'dois', undefined]);
   });
 
+  it('keeps the one toast while the same text is asked for again, and shows it anew once gone', () => {
+    const store = new ToastStore();
+    const seen = vi.fn();
+    store.subscribe(seen);
+    const first = store.show('Ative a localização');
+    for (let i = 0; i < 10; i++) expect(store.show('Ative a localização')).toBe(first);
+    // the same text as another kind is another toast
+    const asError = store.show('Ative a localização', 'error');
+    expect(asError).not.toBe(first);
+    store.dismissed(asError.id);
+    const again = store.show('Ative a localização', 'error');
+    expect(again.id).toBeGreaterThan(asError.id);
+    expect(seen).toHaveBeenCalledTimes(4);
+  });
+
   it('stops telling a listener after it unsubscribes', () => {
     const store = new ToastStore();
     const seen = vi.fn();

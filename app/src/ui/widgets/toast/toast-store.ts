@@ -24,9 +24,13 @@ export class ToastStore {
   private readonly listeners = new Set<Listener>();
 
   show(message: string, kind: ToastKind = 'default', position?: ToastPosition): ToastRequest {
+    const text = kind === 'notReady' ? notReadyMessage : message;
+    const shown = this.current;
+    // a loop repeating itself (the location wizard asks every second) keeps the one toast
+    if (shown && shown.message === text && shown.kind === kind) return shown;
     const toast: ToastRequest = {
       id: this.nextId++,
-      message: kind === 'notReady' ? notReadyMessage : message,
+      message: text,
       kind,
       // failures and "not ready" stand in the middle unless the caller says otherwise
       position: position ?? (kind === 'notReady' || kind === 'error' ? 'middle' : 'top'),

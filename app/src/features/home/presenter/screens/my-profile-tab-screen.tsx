@@ -23,10 +23,12 @@ export function MyProfileTabScreen() {
             name={profile?.name}
           />
           {profile?.name && (
-            <span style={AppStyles.inter({ fontSize: 18, fontWeight: 700 })}>{profile.name}</span>
+            <span style={{ ...AppStyles.inter({ fontSize: 18, fontWeight: 700 }), ...wrapped }}>
+              {profile.name}
+            </span>
           )}
           {profile?.bio && (
-            <p style={{ ...AppStyles.inter({ fontSize: 14 }), margin: 0, textAlign: 'center' }}>
+            <p style={{ ...AppStyles.inter({ fontSize: 14 }), ...wrapped, textAlign: 'center' }}>
               {profile.bio}
             </p>
           )}
@@ -38,6 +40,14 @@ export function MyProfileTabScreen() {
     </IonPage>
   );
 }
+
+// a long unbroken word (a link, a row of emoji) breaks instead of running off the screen
+const wrapped = {
+  margin: 0,
+  maxWidth: '100%',
+  overflowWrap: 'anywhere' as const,
+  whiteSpace: 'pre-line' as const,
+};
 
 const column = {
   display: 'flex',

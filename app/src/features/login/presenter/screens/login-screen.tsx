@@ -74,15 +74,18 @@ export default function LoginScreen() {
                 action="done"
                 onAction={() => submit()}
               />
-              {state.signInStatus === Status.loading ? (
-                <div className="login-screen__busy">
-                  <Spinner size={48} stroke={4} />
-                </div>
-              ) : (
-                <button className="login-screen__submit" type="submit">
-                  Entrar
-                </button>
-              )}
+              {/* one slot for the button and the spinner, so nothing below moves */}
+              <div className="login-screen__action">
+                {state.signInStatus === Status.loading ? (
+                  <div className="login-screen__busy">
+                    <Spinner size={48} stroke={4} />
+                  </div>
+                ) : (
+                  <button className="login-screen__submit" type="submit">
+                    Entrar
+                  </button>
+                )}
+              </div>
               <button
                 type="button"
                 className="login-screen__link"

@@ -37,7 +37,10 @@ export function LoginField(props: LoginFieldProps) {
           }
         }}
       />
-      {error && <span className="login-field__error">{error}</span>}
+      {/* the error's line is kept while empty, so the column does not jump */}
+      <span className="login-field__error" aria-live="polite">
+        {error ?? ''}
+      </span>
     </label>
   );
 }

@@ -112,10 +112,11 @@ describe('ProfileRepository', () => {
 
   it('updateProfileImage posts one multipart "file" part of opaque bytes under the base name', async () => {
     const { repo } = build();
+    answer = { key: 'a'.repeat(32) };
     const file = new File([new Uint8Array([0xff, 0xd8, 0x01])], 'photo.jpg', {
       type: 'image/jpeg',
     });
-    expect((await repo.updateProfileImage(file)).kind).toBe('right');
+    expect(await repo.updateProfileImage(file)).toEqual({ kind: 'right', value: 'a'.repeat(32) });
     const got = seen[0];
     expect(got?.method).toBe('POST');
     expect(got?.url).toBe('/api/users/profiles/avatar');
@@ -126,12 +127,23 @@ describe('ProfileRepository', () => {
     expect(got?.body.match(/Content-Disposition/g)).toHaveLength(1);
   });
 
-  it('updateProfileImage reports a refused upload as unexpected', async () => {
-    status = 400;
-    const { repo } = build();
-    const result = await repo.updateProfileImage(new File([new Uint8Array([1])], 'x.txt'));
-    expect(String(result.value)).toBe('HomeFailure.unexpected()');
-  });
+  it.each([
+    [400, { message: 'O arquivo não é uma imagem' }, 'O arquivo não é uma imagem'],
+    [413, { message: 'Conteúdo muito grande' }, 'Conteúdo muito grande'],
+    [400, { other: 1 }, undefined],
+    // a 5xx body is never shown
+    [500, { message: 'stack trace' }, undefined],
+  ])(
+    'updateProfileImage answered %i is unexpected, with the reason %s',
+    async (code, body, why) => {
+      status = code;
+      answer = body;
+      const { repo } = build();
+      const result = await repo.updateProfileImage(new File([new Uint8Array([1])], 'x.txt'));
+      expect(String(result.value)).toBe('HomeFailure.unexpected()');
+      expect((result.value as { reason?: string }).reason).toBe(why);
+    },
+  );
 
   it('getMessageProfileData returns name and avatar key, or two empty texts on any error', async () => {
     const { repo } = build();

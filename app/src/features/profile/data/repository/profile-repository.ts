@@ -23,19 +23,22 @@ export class ProfileRepository {
     }
   }
 
-  updateProfileImage(file: Blob & { name?: string }): Promise<Either<HomeFailure, Unit>> {
+  /** The new avatar's key on success. */
+  updateProfileImage(file: Blob & { name?: string }): Promise<Either<HomeFailure, string>> {
     return guard(() => this.datasource.updateProfileImage(file));
   }
 
   updateProfile(request: UpdateProfileRequestDTO): Promise<Either<HomeFailure, Unit>> {
-    return guard(() => this.datasource.updateUserProfile(updateProfileRequestToJson(request)));
+    return guard(async () => {
+      await this.datasource.updateUserProfile(updateProfileRequestToJson(request));
+      return unit;
+    });
   }
 }
 
-async function guard(run: () => Promise<void>): Promise<Either<HomeFailure, Unit>> {
+async function guard<T>(run: () => Promise<T>): Promise<Either<HomeFailure, T>> {
   try {
-    await run();
-    return right(unit);
+    return right(await run());
   } catch (error) {
     return left(homeFailureOf(error));
   }

@@ -9,16 +9,20 @@ import { ProfileEditScreenCubit, type ProfileSharedPort } from './profile-edit-s
 import { DELETE_ERROR, ProfileEditScreenStateStatusEnum as S } from './profile-edit-screen-state';
 
 const profile = readUserProfileResponse(wireProfile());
+const NEW_KEY = 'b'.repeat(32);
+const refused = (reason: string) => HomeFailure.of('unexpected', reason);
 
 function setup(
   o: {
     stored?: string;
     shared?: Partial<ProfileSharedPort>;
     update?: Either<HomeFailure, typeof unit>;
+    upload?: Either<HomeFailure, string>;
     passwordOk?: boolean;
   } = {},
 ) {
   const log: string[] = [];
+  const forgotten: string[] = [];
   const sent: unknown[] = [];
   const shared: ProfileSharedPort = {
     loadUserProfile: async () => right(profile),
@@ -31,7 +35,10 @@ function setup(
   const cubit = new ProfileEditScreenCubit(
     {
       updateProfile: async (r) => (log.push('update'), sent.push(r), o.update ?? right(unit)),
-      updateProfileImage: async () => (log.push('avatar'), left(HomeFailure.unexpected)),
+      updateProfileImage: async (f) => (
+        log.push(`avatar ${(f as File).name}`),
+        o.upload ?? right(NEW_KEY)
+      ),
     },
     shared,
     {
@@ -42,8 +49,10 @@ function setup(
     },
     { get: async () => ('stored' in o ? o.stored : 'anamaria') },
     session as never,
+    (key) => forgotten.push(key),
+    async (f) => new File([f], `scaled-${f.name}`),
   );
-  return { cubit, log, sent, session };
+  return { cubit, log, sent, session, forgotten };
 }
 
 describe('loadState', () => {
@@ -75,7 +84,7 @@ describe('loadState', () => {
 
 describe('updateProfile', () => {
   it('sends every field, new interests appended, then the picked avatar, then closes', async () => {
-    const { cubit, log, sent, session } = setup();
+    const { cubit, log, sent, session, forgotten } = setup();
     await cubit.loadState();
     cubit.changeValue({ name: 'Ana M', bio: '' });
     cubit.updateGender('Outro');
@@ -86,7 +95,7 @@ describe('updateProfile', () => {
     cubit.updateInterests([...(cubit.state.userProfile?.user.interests ?? []), 'Arte']);
     cubit.setPickedAvatar(new File([new Uint8Array([1])], 'a.jpg'));
     await cubit.updateProfile();
-    expect(log).toEqual(['update', 'avatar']);
+    expect(log).toEqual(['update', 'avatar scaled-a.jpg']);
     expect(sent).toEqual([
       {
         name: 'Ana M',
@@ -102,7 +111,60 @@ describe('updateProfile', () => {
     ]);
     expect(cubit.state.editProfileStatus).toBe(S.success);
     expect(session.user?.profile?.user.name).toBe('Ana M');
+    // the Profile tab shows the new picture: the session holds its key, the old one is dropped
+    expect(session.user?.profile?.user.avatarHash).toBe(NEW_KEY);
+    expect(forgotten).toEqual([profile.user.avatarHash]);
+    expect(cubit.state.pickedAvatar).toBeUndefined();
   });
+
+  it('a second tap while saving sends nothing more', async () => {
+    const { cubit, log } = setup();
+    await cubit.loadState();
+    cubit.setPickedAvatar(new File([new Uint8Array([1])], 'a.jpg'));
+    const first = cubit.updateProfile();
+    const second = cubit.updateProfile();
+    await Promise.all([first, second]);
+    expect(log).toEqual(['update', 'avatar scaled-a.jpg']);
+  });
+
+  it.each([
+    [
+      'the update',
+      { update: left(refused('Link inválido')) },
+      'Não foi possível salvar o perfil. Link inválido',
+      ['update'],
+    ],
+    [
+      'the avatar',
+      { upload: left(refused('Conteúdo muito grande')) },
+      'Não foi possível enviar a foto de perfil. Conteúdo muito grande',
+      ['update', 'avatar scaled-a.jpg'],
+    ],
+    [
+      'the avatar, without a reason',
+      { upload: left(HomeFailure.unexpected) },
+      'Não foi possível enviar a foto de perfil.',
+      ['update', 'avatar scaled-a.jpg'],
+    ],
+  ])(
+    'a refused %s stays on the form with the reason and the picked avatar',
+    async (_, o, why, calls) => {
+      const { cubit, log, forgotten } = setup(o);
+      await cubit.loadState();
+      const picked = new File([new Uint8Array([1])], 'a.jpg');
+      cubit.setPickedAvatar(picked);
+      await cubit.updateProfile();
+      expect(cubit.state.editProfileStatus).toBe(S.error);
+      expect(cubit.state.saveError).toBe(why);
+      expect(cubit.state.pickedAvatar).toBe(picked);
+      expect(log).toEqual(calls);
+      expect(forgotten).toEqual([]);
+      // the next save clears the old reason while it runs
+      const again = cubit.updateProfile();
+      expect(cubit.state.saveError).toBeUndefined();
+      await again;
+    },
+  );
 
   it('a failed update shows the form again and keeps the old session profile', async () => {
     const { cubit, session } = setup({ update: left(HomeFailure.serverError) });

@@ -12,10 +12,12 @@ import { updateProfileRequestFrom } from '../../../shared/data/model/update-prof
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
 import type { ProfileRepository } from '../../data/repository/profile-repository';
 import {
+  AVATAR_FAILED,
   copyProfileEditScreenState as copy,
   DELETE_ERROR,
   initialProfileEditScreenState,
   ProfileEditScreenStateStatusEnum as S,
+  SAVE_FAILED,
   type ProfileEditScreenState,
 } from './profile-edit-screen-state';
 
@@ -28,16 +30,25 @@ export interface PasswordCheckPort {
   signInClean(username: string, password: string): Promise<Either<unknown, unknown>>;
 }
 export type EditSessionPort = Pick<LoggedUserManager, 'update' | 'user'>;
+/** Drops a replaced picture from the device's cache. */
+export type ForgetPicture = (key: string) => void;
+/** Readies a picked picture for upload (scaled on the device). */
+export type PreparePicture = (file: File) => Promise<File>;
+
+function reasonOf(failure: unknown, fallback: string): string {
+  const reason = (failure as { reason?: unknown } | undefined)?.reason;
+  return typeof reason === 'string' && reason !== '' ? `${fallback} ${reason}` : fallback;
+}
 
 export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
-  private pickedAvatar: File | undefined;
-
   constructor(
     private readonly profileRepository: ProfileWritePort,
     private readonly sharedRepository: ProfileSharedPort,
     private readonly loginRepository: PasswordCheckPort,
     private readonly store: Pick<KeyValueStore, 'get'>,
     private readonly session: EditSessionPort,
+    private readonly forgetPicture: ForgetPicture = () => undefined,
+    private readonly preparePicture: PreparePicture = (file) => Promise.resolve(file),
   ) {
     super(initialProfileEditScreenState);
   }
@@ -95,22 +106,55 @@ export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
 
   /** The avatar picked on this screen, sent with the next save. */
   setPickedAvatar(file: File): void {
-    this.pickedAvatar = file;
+    this.emit(copy(this.state, { pickedAvatar: file }));
   }
 
+  /**
+   * Saves the form, then the picked avatar. One save at a time: a tap while
+   * one runs is ignored. Any refusal keeps the screen, the form and the picked
+   * avatar, and says why.
+   */
   async updateProfile(): Promise<void> {
     const profile = this.state.userProfile;
-    if (!profile) return;
-    this.emit(copy(this.state, { editProfileStatus: S.loading }));
-    const { user } = profile;
-    const result = await this.profileRepository.updateProfile(updateProfileRequestFrom(user));
-    if (this.pickedAvatar) await this.profileRepository.updateProfileImage(this.pickedAvatar);
-    if (isRight(result)) {
-      this.session.update({ profile });
-      this.emit(copy(this.state, { editProfileStatus: S.success }));
-    } else {
-      this.emit(copy(this.state, { editProfileStatus: S.error }));
+    if (!profile || this.state.editProfileStatus === S.loading) return;
+    this.emit(copy(this.state, { editProfileStatus: S.loading, saveError: undefined }));
+    const result = await this.profileRepository.updateProfile(
+      updateProfileRequestFrom(profile.user),
+    );
+    if (!isRight(result)) {
+      this.fail(reasonOf(result.value, SAVE_FAILED));
+      return;
     }
+    let saved = profile;
+    const picked = this.state.pickedAvatar;
+    if (picked) {
+      const upload = await this.profileRepository.updateProfileImage(
+        await this.preparePicture(picked),
+      );
+      if (!isRight(upload)) {
+        // the rest of the form is saved; the session must show it already
+        this.session.update({ profile });
+        this.fail(reasonOf(upload.value, AVATAR_FAILED));
+        return;
+      }
+      const replaced = profile.user.avatarHash;
+      saved = copyUserProfile(profile, {
+        user: copyUserDto(profile.user, { avatarHash: upload.value }),
+      });
+      if (replaced) this.forgetPicture(replaced);
+    }
+    this.session.update({ profile: saved });
+    this.emit(
+      copy(this.state, {
+        editProfileStatus: S.success,
+        userProfile: saved,
+        pickedAvatar: undefined,
+      }),
+    );
+  }
+
+  private fail(reason: string): void {
+    this.emit(copy(this.state, { editProfileStatus: S.error, saveError: reason }));
   }
 
   validatePassword(text: string): void {

@@ -7,6 +7,8 @@ export enum ProfileEditScreenStateStatusEnum {
 }
 
 export const DELETE_ERROR = 'error ao apagar o usuário';
+export const SAVE_FAILED = 'Não foi possível salvar o perfil.';
+export const AVATAR_FAILED = 'Não foi possível enviar a foto de perfil.';
 
 export type ProfileEditScreenState = Readonly<{
   editProfileStatus?: ProfileEditScreenStateStatusEnum;
@@ -16,6 +18,10 @@ export type ProfileEditScreenState = Readonly<{
   allowDelete?: boolean;
   /** "" while deleting, DELETE_ERROR after a failed deletion, absent otherwise. */
   deleting?: string;
+  /** The avatar picked on this screen and not yet sent; shown in place of the stored one. */
+  pickedAvatar?: File;
+  /** Why the last save was refused, once it was. */
+  saveError?: string;
 }>;
 
 export const initialProfileEditScreenState: ProfileEditScreenState = Object.freeze({});

@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useCubit } from '../../../../core/cubit/use-cubit';
 import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
@@ -17,6 +17,7 @@ import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { blurOnBackgroundTap } from '../../../../ui/scaffold/app-scaffold';
 import { IconButton } from '../../../../ui/widgets/button/app-button';
+import { AppToast } from '../../../../ui/widgets/toast/app-toast';
 import { ProfileEditScreenCubit } from '../cubit/profile-edit-screen-cubit';
 import {
   ProfileEditScreenStateStatusEnum as S,
@@ -44,9 +45,16 @@ export default function ProfileEditScreen({ mode }: ProfileEditScreenProps) {
     void cubit.loadState();
   }, [cubit]);
 
+  // Opened by a link or a reload there is nothing to pop: fall back to the tab's first screen.
+  const leave = useCallback(() => {
+    if (navigator.canPop()) navigator.pop();
+    else navigator.go(mode === 'edit' ? '/profile' : '/splash');
+  }, [navigator, mode]);
+
   useEffect(() => {
-    if (state.editProfileStatus === S.success) navigator.pop();
-  }, [state.editProfileStatus, navigator]);
+    if (state.editProfileStatus === S.success) leave();
+    if (state.editProfileStatus === S.error && state.saveError) AppToast.error(state.saveError);
+  }, [state.editProfileStatus, state.saveError, leave]);
 
   const busy = state.loadProfileStatus === S.loading || state.editProfileStatus === S.loading;
   const user = state.userProfile?.user;
@@ -59,15 +67,18 @@ export default function ProfileEditScreen({ mode }: ProfileEditScreenProps) {
             <IconButton
               ariaLabel="Voltar"
               icon={AppIcons.arrowLeft.icon({ size: 24 })}
-              onPress={() => navigator.pop()}
+              onPress={leave}
             />
           </IonButtons>
-          <IonTitle className="profile-edit__title">{sessionUser?.name ?? ''}</IonTitle>
+          {/* a new account has no display name yet: its user name rather than an empty bar */}
+          <IonTitle className="profile-edit__title">
+            {sessionUser?.name || sl.get(LoggedUserManager).user?.userName || ''}
+          </IonTitle>
           <IonButtons slot="end">
             <IconButton
               ariaLabel="Salvar"
               icon={AppIcons.done.iconCopyWith('var(--app-orange)', { size: 30 })}
-              onPress={() => void cubit.updateProfile()}
+              onPress={busy ? undefined : () => void cubit.updateProfile()}
             />
           </IonButtons>
         </IonToolbar>
@@ -81,6 +92,7 @@ export default function ProfileEditScreen({ mode }: ProfileEditScreenProps) {
           <div className="profile-edit__body">
             <ProfileImagePicker
               avatarKey={sessionUser?.avatarHash ?? ''}
+              picked={state.pickedAvatar}
               onPicked={(file) => cubit.setPickedAvatar(file)}
             />
             <ProfileEditForm user={user} interests={state.interests ?? []} cubit={cubit} />

@@ -24,8 +24,13 @@ export function DeleteAccountDialog({
 }: DeleteAccountDialogProps) {
   const [password, setPassword] = useState('');
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="delete-dialog">
-      <div className="delete-dialog__box" role="dialog" aria-label="Excluir Conta">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      className="delete-dialog"
+      aria-label="Excluir Conta"
+    >
+      <div className="delete-dialog__box">
         <h2>Excluir Conta</h2>
         <p>Você tem certeza que gostaria de apagar a conta ?</p>
         <TextInputWidget
@@ -42,14 +47,19 @@ export function DeleteAccountDialog({
             <IonSpinner name="crescent" aria-label="Carregando" />
           </div>
         ) : (
-          <button
-            type="button"
-            className="profile-edit__danger"
-            disabled={state.allowDelete !== true}
-            onClick={() => void cubit.deleteAccount(password).then(onFinished)}
-          >
-            sim
-          </button>
+          <div className="delete-dialog__actions">
+            <button type="button" className="delete-dialog__cancel" onClick={onDismiss}>
+              Cancelar
+            </button>
+            <button
+              type="button"
+              className="profile-edit__danger"
+              disabled={state.allowDelete !== true}
+              onClick={() => void cubit.deleteAccount(password).then(onFinished)}
+            >
+              sim
+            </button>
+          </div>
         )}
       </div>
     </IonModal>

@@ -1,3 +1,5 @@
+import { PROFILE_LIMITS } from '@lunetra/contract';
+
 import type { UserDto } from '../../../../core/model/user-profile-response-dto';
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
@@ -26,6 +28,7 @@ export function ProfileEditForm({ user, interests, cubit }: ProfileEditFormProps
     <>
       <TextInputWidget
         label="Nome"
+        maxLength={PROFILE_LIMITS.name}
         initialText={user?.name ?? ''}
         showClearButton
         validator={nameCheck}
@@ -41,6 +44,7 @@ export function ProfileEditForm({ user, interests, cubit }: ProfileEditFormProps
       <TextInputWidget
         label="Email"
         keyboardType="email"
+        maxLength={PROFILE_LIMITS.email}
         initialText={user?.email ?? ''}
         showClearButton
         validator={emailCheck}
@@ -49,7 +53,7 @@ export function ProfileEditForm({ user, interests, cubit }: ProfileEditFormProps
       <TextInputWidget
         label="Bio"
         maxLines={10}
-        maxLength={400}
+        maxLength={PROFILE_LIMITS.bio}
         textInputAction="newline"
         initialText={user?.bio ?? ''}
         showClearButton
@@ -71,6 +75,7 @@ export function ProfileEditForm({ user, interests, cubit }: ProfileEditFormProps
       <TextInputWidget
         label="Link"
         keyboardType="url"
+        maxLength={PROFILE_LIMITS.link}
         initialText={user?.link ?? ''}
         showClearButton
         validator={linkCheck}

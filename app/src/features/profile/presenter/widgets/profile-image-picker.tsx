@@ -6,15 +6,22 @@ import { RoundedAvatarWidget } from '../../../../ui/widgets/avatar/rounded-avata
 
 export interface ProfileImagePickerProps {
   avatarKey: string;
+  /** The picture waiting to be sent, if any: it is what the next save stores. */
+  picked?: File;
   onPicked: (file: File) => void;
 }
 
 /** The avatar with the add mark; a tap opens the gallery (a file input in the browser). */
-export function ProfileImagePicker({ avatarKey, onPicked }: ProfileImagePickerProps) {
+export function ProfileImagePicker({ avatarKey, picked, onPicked }: ProfileImagePickerProps) {
   const input = useRef<HTMLInputElement>(null);
   const [preview, setPreview] = useState<string>();
 
-  useEffect(() => () => (preview ? URL.revokeObjectURL(preview) : undefined), [preview]);
+  useEffect(() => {
+    if (!picked) return setPreview(undefined);
+    const url = URL.createObjectURL(picked);
+    setPreview(url);
+    return () => URL.revokeObjectURL(url);
+  }, [picked]);
 
   return (
     <div className="profile-image-picker">
@@ -46,9 +53,7 @@ export function ProfileImagePicker({ avatarKey, onPicked }: ProfileImagePickerPr
         onChange={(e) => {
           const file = e.target.files?.[0];
           e.target.value = '';
-          if (!file) return;
-          setPreview(URL.createObjectURL(file));
-          onPicked(file);
+          if (file) onPicked(file);
         }}
       />
     </div>

@@ -2,6 +2,8 @@
 // absolute URL and an explicit bearer header. Their errors are deliberately not
 // adapter exceptions, so repositories report them as `unexpected`.
 
+import { refusalMessage } from '../../../../core/http/http-response';
+
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface DirectRequestConfig {
@@ -15,6 +17,8 @@ export class DirectRequestError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The server's own refusal text, for the user. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'DirectRequestError';
@@ -40,9 +44,12 @@ export async function directRequest(
     body: req.body,
   });
   if (response.status < 200 || response.status > 299) {
+    const reason =
+      response.status < 500 ? refusalMessage(await response.text().catch(() => '')) : undefined;
     throw new DirectRequestError(
       `${req.method} ${req.path} answered ${response.status}`,
       response.status,
+      reason,
     );
   }
   const text = await response.text();

@@ -1,4 +1,4 @@
-import type { UpdateProfileRequest } from '@lunetra/contract';
+import { ImageUploadResponseSchema, type UpdateProfileRequest } from '@lunetra/contract';
 
 import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
 import { pathSegment } from '../path-segment';
@@ -36,12 +36,14 @@ export class ProfileDatasource {
     });
   }
 
-  async updateProfileImage(file: Blob & { name?: string }): Promise<void> {
-    await directRequest(this.direct, {
+  /** Answers the key the new avatar is kept under. */
+  async updateProfileImage(file: Blob & { name?: string }): Promise<string> {
+    const answer = await directRequest(this.direct, {
       method: 'POST',
       path: '/users/profiles/avatar',
       body: filePart(file),
     });
+    return ImageUploadResponseSchema.parse(answer).key;
   }
 
   async updateUserProfile(body: UpdateProfileRequest): Promise<void> {

@@ -1,4 +1,4 @@
-import { failureCaseOf, type FailureCase } from '../../../../core/http/failure-case';
+import { failureCaseOf, userMessageOf, type FailureCase } from '../../../../core/http/failure-case';
 import { OpaqueFailure } from '../../../../core/http/failures';
 
 /** Sign-up failure: made from one of four cases, which cannot be told apart afterwards. */
@@ -27,6 +27,8 @@ export class SignUpFailure extends OpaqueFailure {
   /** Maps a caught error through the shared four-step rule (which also logs it). */
   static of(error: unknown): SignUpFailure {
     const kind: FailureCase = failureCaseOf(error);
-    return SignUpFailure[kind]();
+    const failure = SignUpFailure[kind]();
+    failure.reason = userMessageOf(error);
+    return failure;
   }
 }

@@ -10,6 +10,8 @@ import type { UpdateProfileRequestDTO } from '../../../shared/data/model/update-
 import { SignUpFailure } from '../../data/error/sign-up-failure';
 import {
   PASSWORD_TOO_SHORT,
+  PHONE_FAILED,
+  SIGN_UP_FAILED,
   SignUpScreenCubit,
   USERNAME_TOO_SHORT,
   type SharedPort,
@@ -180,6 +182,41 @@ describe('signUp', () => {
     expect(cubit.state.signUpStatus).toBe(status);
     expect(session.user).toBeUndefined();
     expect(changes).toEqual([]);
+  });
+});
+
+describe('failure texts', () => {
+  const withReason = (reason: string) => {
+    const f = SignUpFailure.serverError();
+    f.reason = reason;
+    return f;
+  };
+
+  it.each([
+    [
+      withReason('Muitas tentativas, tente novamente mais tarde'),
+      'Muitas tentativas, tente novamente mais tarde',
+    ],
+    [failure, PHONE_FAILED],
+  ])('a failed phone check says %#', async (answer, text) => {
+    const { cubit } = setup({ signUp: { verifyPhone: async () => left(answer) } });
+    await cubit.verifyPhone('11999998888');
+    expect(cubit.state.verifyPhoneError).toBe(text);
+    // a new attempt clears it while it runs
+    const again = cubit.verifyPhone('11999998888');
+    expect(cubit.state.verifyPhoneError).toBeUndefined();
+    await again;
+  });
+
+  it.each([
+    [withReason('Telefone já cadastrado'), 'Telefone já cadastrado'],
+    [withReason('Código inválido ou expirado'), 'Código inválido ou expirado'],
+    [failure, SIGN_UP_FAILED],
+  ])('a refused sign-up says %#', async (answer, text) => {
+    const { cubit } = setup({ signUp: { signUp: async () => left(answer) } });
+    await cubit.signUp('123456', 'ana', '1234', 'v-1');
+    expect(cubit.state.signUpStatus).toBe(S.error);
+    expect(cubit.state.signUpError).toBe(text);
   });
 });
 

@@ -18,6 +18,14 @@ import {
 export const USERNAME_TOO_SHORT = 'O nome de usuário deve conter no mínimo 4 letras.';
 export const PASSWORD_TOO_SHORT = 'A sua senha deve ter no minimo 6 caracteres';
 export const DEFAULT_COUNTRY_CODE = '+55';
+export const PHONE_FAILED = 'Não foi possível enviar o código. Tente de novo.';
+export const SIGN_UP_FAILED =
+  'Não foi possível concluir o cadastro. Confira o código e tente de novo.';
+
+function reasonOr(failure: unknown, fallback: string): string {
+  const reason = (failure as { reason?: unknown } | undefined)?.reason;
+  return typeof reason === 'string' && reason !== '' ? reason : fallback;
+}
 
 export interface SignInPort {
   signIn(
@@ -82,13 +90,16 @@ export class SignUpScreenCubit extends Cubit<SignUpScreenState> {
   }
 
   async verifyPhone(phone: string): Promise<void> {
-    this.patch({ verifyPhoneStatus: S.loading });
+    this.patch({ verifyPhoneStatus: S.loading, verifyPhoneError: undefined });
     const code = this.state.countryCode ?? DEFAULT_COUNTRY_CODE;
     const result = await this.signUpRepository.verifyPhone(code, phone);
     if (isRight(result)) {
       this.patch({ verifyPhoneStatus: S.success, verificationId: result.value.verificationId });
     } else {
-      this.patch({ verifyPhoneStatus: S.error });
+      this.patch({
+        verifyPhoneStatus: S.error,
+        verifyPhoneError: reasonOr(result.value, PHONE_FAILED),
+      });
     }
   }
 
@@ -102,9 +113,10 @@ export class SignUpScreenCubit extends Cubit<SignUpScreenState> {
     code: string,
     verificationId: string,
   ): Promise<void> {
-    this.patch({ signUpStatus: S.loading });
+    this.patch({ signUpStatus: S.loading, signUpError: undefined });
     const result = await this.signUpRepository.signUp(password, username, code, verificationId);
-    this.patch({ signUpStatus: isRight(result) ? S.success : S.error });
+    if (isRight(result)) this.patch({ signUpStatus: S.success });
+    else this.patch({ signUpStatus: S.error, signUpError: reasonOr(result.value, SIGN_UP_FAILED) });
   }
 
   async loadInterests(username: string, password: string): Promise<void> {

@@ -19,6 +19,10 @@ export type SignUpScreenState = Readonly<{
   selectedInterests?: readonly string[];
   usernameFieldError?: string;
   passwordFieldError?: string;
+  /** Why the last phone check failed, for the user. */
+  verifyPhoneError?: string;
+  /** Why the last account creation failed, for the user. */
+  signUpError?: string;
 }>;
 
 export const initialSignUpScreenState: SignUpScreenState = Object.freeze({});

@@ -2,6 +2,7 @@ import { IonSpinner, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
+import { PrimaryButton } from '../../../../ui/widgets/button/primary-button';
 import { AppToast } from '../../../../ui/widgets/toast/app-toast';
 import { InterestsWidget } from '../../../shared/presenter/widgets/interests-widget';
 import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
@@ -10,6 +11,7 @@ import { SignUpFrame } from '../widgets/sign-up-frame';
 import { useSignUpCubit } from '../widgets/use-sign-up-cubit';
 
 const SAVE_ERROR = 'Error ao salvar seus interesses, tente depois na edição de perfil';
+export const INTERESTS_FAILED = 'Não foi possível carregar os interesses.';
 
 export default function SignUpInterestsScreen() {
   const navigator = useAppNavigator();
@@ -20,6 +22,13 @@ export default function SignUpInterestsScreen() {
   useEffect(() => {
     void cubit.loadInterests(args?.username ?? '', args?.password ?? '');
   }, [cubit, args]);
+
+  // The password is kept in memory only; after a reload the account exists and
+  // its token is stored, so the app's start signs the user in instead.
+  const retry = () => {
+    if (args?.password) void cubit.loadInterests(args.username, args.password);
+    else navigator.go('/splash');
+  };
 
   // Back from profile completion: continue into the app.
   useIonViewDidEnter(() => {
@@ -54,6 +63,13 @@ export default function SignUpInterestsScreen() {
       {state.signUpInterestsLoading === S.loading ? (
         <div className="sign-up__center">
           <IonSpinner name="crescent" aria-label="Carregando" />
+        </div>
+      ) : state.signUpInterestsLoading === S.error ? (
+        <div className="sign-up__retry">
+          <p className="sign-up__failure" role="alert">
+            {INTERESTS_FAILED}
+          </p>
+          <PrimaryButton onPress={retry}>Tentar de novo</PrimaryButton>
         </div>
       ) : (
         <>

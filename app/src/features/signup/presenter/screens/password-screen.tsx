@@ -1,21 +1,43 @@
 import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
 import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
+import { signUpProgress } from '../../../shared/session/sign-up-progress';
 import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
-import type { SignUpPasswordScreenArgs, SignUpPhoneScreenArgs } from '../sign-up-screen-args';
+import type {
+  SignUpCodeScreenArgs,
+  SignUpPasswordScreenArgs,
+  SignUpPhoneScreenArgs,
+} from '../sign-up-screen-args';
 import { CheckMark } from '../widgets/field-mark';
 import { SignUpButton } from '../widgets/sign-up-button';
 import { SignUpFrame } from '../widgets/sign-up-frame';
 import { noBlanks, useField } from '../widgets/use-field';
 import { useSignUpCubit } from '../widgets/use-sign-up-cubit';
+import { useStepGuard } from '../widgets/use-step-guard';
 
 const passwordText = (t: string) => noBlanks(t).slice(0, 16);
 
 export default function SignUpPasswordScreen() {
   const navigator = useAppNavigator();
   const args = useScreenArgs<SignUpPasswordScreenArgs>();
+  useStepGuard('username');
   const [state, cubit] = useSignUpCubit();
   const [controller, text] = useField(passwordText, (t) => void cubit.validPassword(t));
   const valid = state.validPasswordStatus === S.success;
+  const username = args?.username ?? signUpProgress.get()?.username ?? '';
+
+  const advance = () => {
+    signUpProgress.currentPassword = text;
+    // a code sent before a reload is still good: straight back to it
+    const verificationId = signUpProgress.get()?.verificationId;
+    if (verificationId) {
+      navigator.replace('/register/code', {
+        username,
+        verificationId,
+      } satisfies SignUpCodeScreenArgs);
+    } else {
+      navigator.replace('/register/phone', { username } satisfies SignUpPhoneScreenArgs);
+    }
+  };
 
   return (
     <SignUpFrame title="Criar uma senha">
@@ -40,16 +62,7 @@ export default function SignUpPasswordScreen() {
           {state.passwordFieldError}
         </span>
       )}
-      <SignUpButton
-        label="Avançar"
-        enabled={valid}
-        onPress={() =>
-          navigator.replace('/register/phone', {
-            username: args?.username ?? '',
-            password: text,
-          } satisfies SignUpPhoneScreenArgs)
-        }
-      />
+      <SignUpButton label="Avançar" enabled={valid} onPress={advance} />
     </SignUpFrame>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
 import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
+import { signUpProgress } from '../../../shared/session/sign-up-progress';
 import { countryCodes } from '../../data/country-codes';
 import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
 import type { SignUpCodeScreenArgs, SignUpPhoneScreenArgs } from '../sign-up-screen-args';
@@ -10,8 +11,10 @@ import { CountryPicker } from '../widgets/country-picker';
 import { CheckMark, ClearMark } from '../widgets/field-mark';
 import { SignUpButton } from '../widgets/sign-up-button';
 import { SignUpFrame } from '../widgets/sign-up-frame';
+import { StepFailure } from '../widgets/step-failure';
 import { useField } from '../widgets/use-field';
 import { useSignUpCubit } from '../widgets/use-sign-up-cubit';
+import { useStepGuard } from '../widgets/use-step-guard';
 
 // An edit that leaves anything but 1 to 14 digits empties the field.
 const phoneText = (t: string) => (/^[0-9]{1,14}$/.test(t) ? t : '');
@@ -20,6 +23,7 @@ const ignore = () => undefined;
 export default function SignUpPhoneScreen() {
   const navigator = useAppNavigator();
   const args = useScreenArgs<SignUpPhoneScreenArgs>();
+  useStepGuard('password');
   const [state, cubit] = useSignUpCubit();
   const [country, setCountry] = useState(() => countryCodes()[0]!);
   const [controller, text] = useField(phoneText, ignore);
@@ -28,11 +32,18 @@ export default function SignUpPhoneScreen() {
 
   useEffect(() => {
     if (state.verifyPhoneStatus !== S.success) return;
+    signUpProgress.update({
+      countryCode: country.dialCode,
+      phone: text,
+      verificationId: state.verificationId ?? '',
+      codeSentAt: Date.now(),
+    });
     navigator.replace('/register/code', {
-      username: args?.username ?? '',
-      password: args?.password ?? '',
+      username: args?.username ?? signUpProgress.get()?.username ?? '',
       verificationId: state.verificationId ?? '',
     } satisfies SignUpCodeScreenArgs);
+    // only the arrival of a new id moves on
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state.verifyPhoneStatus, state.verificationId, navigator, args]);
 
   const submit = () => {
@@ -67,6 +78,9 @@ export default function SignUpPhoneScreen() {
       </div>
       <AgreementLine />
       <SignUpButton label="Avançar" enabled={complete} busy={loading} onPress={submit} />
+      <StepFailure
+        text={state.verifyPhoneStatus === S.error ? state.verifyPhoneError : undefined}
+      />
     </SignUpFrame>
   );
 }

@@ -1,5 +1,6 @@
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
+import { signUpProgress } from '../../../shared/session/sign-up-progress';
 import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
 import type { SignUpPasswordScreenArgs } from '../sign-up-screen-args';
 import { CheckMark, ClearMark } from '../widgets/field-mark';
@@ -54,11 +55,12 @@ export default function SignUpUsernameScreen() {
       <SignUpButton
         label="Avançar"
         enabled={status === S.success}
-        onPress={() =>
+        onPress={() => {
+          signUpProgress.begin(text);
           navigator.replace('/register/password', {
             username: text,
-          } satisfies SignUpPasswordScreenArgs)
-        }
+          } satisfies SignUpPasswordScreenArgs);
+        }}
       />
     </SignUpFrame>
   );

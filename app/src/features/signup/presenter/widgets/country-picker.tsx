@@ -19,7 +19,8 @@ export function CountryPicker({ value, onChange }: CountryPickerProps) {
       <button
         type="button"
         className="country-picker__button"
-        aria-label={`País: ${value.name} ${value.dialCode}`}
+        // begins with the visible text, so speaking what is seen finds it
+        aria-label={`${value.code} ${value.dialCode} (País: ${value.name} ${value.dialCode})`}
         onClick={() => setOpen(true)}
       >
         {value.code} {value.dialCode}
@@ -30,6 +31,7 @@ export function CountryPicker({ value, onChange }: CountryPickerProps) {
           setOpen(false);
           setQuery('');
         }}
+        aria-label="Escolher país"
         initialBreakpoint={0.75}
         breakpoints={[0, 0.75, 1]}
       >

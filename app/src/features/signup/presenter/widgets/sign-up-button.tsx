@@ -17,7 +17,12 @@ export function SignUpButton({ label, enabled, busy = false, onPress }: SignUpBu
       backgroundColor={enabled ? 'var(--app-orange)' : 'var(--app-grey-300)'}
       borderRadius={5}
       constraints={{ minHeight: 50 }}
-      style={{ width: '100%', height: 50 }}
+      style={{
+        width: '100%',
+        height: 50,
+        // grey on grey only while disabled, where contrast rules do not apply
+        color: enabled ? 'var(--app-on-orange)' : 'var(--app-grey-700)',
+      }}
     >
       {busy ? <Spinner size={20} color="var(--app-grey-700)" /> : label}
     </AppButton>

@@ -5,6 +5,7 @@ import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { blurOnBackgroundTap } from '../../../../ui/scaffold/app-scaffold';
 import { IconButton } from '../../../../ui/widgets/button/app-button';
+import { signUpProgress } from '../../../shared/session/sign-up-progress';
 
 import './sign-up.css';
 
@@ -36,7 +37,12 @@ export function SignUpFrame({
               <IconButton
                 ariaLabel="Fechar"
                 icon={AppIcons.close.iconCopyWith('var(--app-orange)', { size: 30 })}
-                onPress={() => (navigator.canPop() ? navigator.pop() : navigator.go('/login'))}
+                onPress={() => {
+                  // closing sign-up gives it up: a reload no longer comes back to it
+                  signUpProgress.clear();
+                  if (navigator.canPop()) navigator.pop();
+                  else navigator.go('/login');
+                }}
               />
             </IonButtons>
           )}

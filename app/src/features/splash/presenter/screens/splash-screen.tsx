@@ -6,6 +6,7 @@ import { sl } from '../../../../core/locator/locator';
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { consumeStartLink } from '../../../../core/navigation/start-link';
 import { Spinner } from '../../../../ui/widgets/button/app-button';
+import { signUpProgress } from '../../../shared/session/sign-up-progress';
 import { SplashScreenCubit } from '../cubit/splash-screen-cubit';
 import { SplashScreenStateStatusEnum as Status } from '../cubit/splash-screen-state';
 
@@ -28,7 +29,11 @@ export default function SplashScreen() {
   useEffect(() => {
     if (state.verifyLoggedUserStatus === Status.success)
       navigator.go(consumeStartLink() ?? '/explorer');
-    if (state.verifyLoggedUserStatus === Status.error) navigator.push('/login');
+    if (state.verifyLoggedUserStatus !== Status.error) return;
+    // a sign-up begun in this browser session carries on where its data ends
+    const resume = signUpProgress.resume();
+    if (resume) navigator.go(resume);
+    else navigator.push('/login');
   }, [state, navigator]);
 
   return (

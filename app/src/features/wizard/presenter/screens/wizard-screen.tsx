@@ -17,6 +17,8 @@ export default function WizardScreen() {
   const navigator = useAppNavigator();
   const slider = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(0);
+  // a browser has no settings page to open: say where the site's permission lives
+  const [siteHint, setSiteHint] = useState(false);
   const asking = useRef(false);
   const gone = useRef(false);
   useEffect(() => {
@@ -43,7 +45,11 @@ export default function WizardScreen() {
       checkPermission: () => locationService.checkPermission(),
       requestPermission: () => locationService.requestPermission(),
       openLocationSettings: () => locationService.openLocationSettings(),
-      openAppSettings: () => locationService.openAppSettings(),
+      openAppSettings: async () => {
+        const opened = await locationService.openAppSettings();
+        if (!opened && !gone.current) setSiteHint(true);
+        return opened;
+      },
       toast: (m) => AppToast.show(m),
       wait,
       isCancelled: () => gone.current,
@@ -56,7 +62,15 @@ export default function WizardScreen() {
     <IonPage>
       <IonContent className="wizard" scrollY={false}>
         <div className="wizard__frame">
-          <div className="wizard__slider" ref={slider} onScroll={onScroll}>
+          {/* reachable by keyboard: arrow keys then scroll the pages */}
+          <div
+            className="wizard__slider"
+            ref={slider}
+            onScroll={onScroll}
+            tabIndex={0}
+            role="region"
+            aria-label="Apresentação do Lunetra"
+          >
             {wizardPages.map((p, i) => (
               <section className="wizard__page" key={p.picture} aria-hidden={i !== page}>
                 <div className="wizard__area" style={{ height: p.areaHeight }}>
@@ -80,9 +94,16 @@ export default function WizardScreen() {
                 />
               ))}
             </div>
+            {siteHint && page === last && (
+              <p className="wizard__site-hint" role="status">
+                A localização está bloqueada para este site. Para liberar, toque no cadeado (ou no
+                ícone de informações) ao lado do endereço, abra “Configurações do site” e mude
+                “Localização” para “Permitir”. Depois, toque em “Continuar”.
+              </p>
+            )}
             {page < last ? (
               <button type="button" className="wizard__next" aria-label="Próximo" onClick={next}>
-                {AppIcons.arrowRight.iconCopyWith('#000', { size: 24 })}
+                {AppIcons.arrowRight.iconCopyWith('var(--app-on-orange)', { size: 24 })}
               </button>
             ) : (
               <button
