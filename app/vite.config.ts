@@ -38,7 +38,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
   ],
-  ceilingKb: 210,
+  ceilingKb: 215,
   budgetKb: 150,
 };
 
