@@ -32,7 +32,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
   screens: [SPLASH, /\/features\/login\/presenter\/screens\/login-screen\.tsx$/],
   // signed out, nothing is requested, no token read, no answer parsed until the form is sent
   onDemand: [
-    /\/core\/http\/http-client\.ts$/,
+    /\/injection\/http-stack\.ts$/,
     /\/core\/auth-token\/token-claims\.ts$/,
     /\/injection\/feature-containers\.ts$/,
     // a plugin's browser side loads at its first call

@@ -3,17 +3,8 @@ import {
   ITokenAuthorization,
   TokenAuthorizationImpl,
 } from '../core/auth-token/token-authorization';
-import {
-  InternetConnectivity,
-  InternetConnectivityImpl,
-} from '../core/connectivity/internet-connectivity';
 import { LoggedUserManager } from '../core/entity/logged-user-manager';
-import { HttpAdapter } from '../core/http/http-adapter';
-import { HttpInterceptors } from '../core/http/http-interceptors';
-import { HttpResponse } from '../core/http/http-response';
 import { IHttpClient } from '../core/http/ihttp';
-import { HttpInspector } from '../core/http/interceptors/http-inspector';
-import { HttpClient, loadHttpClient } from '../core/http/load-http-client';
 import type { ServiceLocator } from '../core/locator/locator';
 import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
 import { LoginScreenCubit } from '../features/login/presenter/cubit/login-screen-cubit';
@@ -141,48 +132,16 @@ export class InjectionContainer {
           session: p.session,
         }),
     );
-    sl.registerLazySingleton(HttpInspector, () =>
-      exposeInDevelopment(new HttpInspector(p.development)),
-    );
-    sl.registerFactory(HttpResponse, () => HttpResponse.instance);
-    sl.registerLazySingleton(
-      InternetConnectivity,
-      () => new InternetConnectivityImpl(p.connectivity),
-    );
     sl.registerLazySingleton(ITokenAuthorization, () => new TokenAuthorizationImpl(p.secureStore));
     sl.registerLazySingleton(
       HttpRequestToken,
       () => new HttpRequestToken(sl.get(ITokenAuthorization)),
     );
-    // The HTTP stack (axios with it) loads on the first request, off the sign-in path;
-    // main starts it at once when a signed-in user comes back.
-    sl.registerLazySingletonAsync(HttpInterceptors, () =>
-      HttpInterceptors.createAsync(sl.get(HttpInspector), {
-        development: p.development,
-        unauthorization: sl.get(UnauthorizationMixin),
-      }),
+    // The HTTP stack (axios with it) loads and registers on the first request, off the
+    // sign-in path; main starts it at once when a signed-in user comes back.
+    sl.registerLazySingletonAsync(IHttpClient, () =>
+      import('./http-stack').then((m) => m.registerHttpStack(sl, p)),
     );
-    sl.registerLazySingletonAsync(HttpClient, async () => {
-      const interceptors = await sl.getAsync(HttpInterceptors);
-      return loadHttpClient({ baseURL: p.apiBaseUrl, interceptors: interceptors.interceptors });
-    });
-    sl.registerLazySingletonAsync(IHttpClient, async () => {
-      await sl.getAsync(HttpInterceptors);
-      const client = await sl.getAsync(HttpClient);
-      return new HttpAdapter(
-        client,
-        sl.get(InternetConnectivity),
-        sl.get(HttpRequestToken),
-        sl.get(HttpResponse),
-      );
-    });
     for (const container of firstScreenContainers) container(sl, p, this.startUp);
   }
-}
-
-function exposeInDevelopment(inspector: HttpInspector): HttpInspector {
-  if (inspector.enabled && typeof window !== 'undefined') {
-    (window as unknown as { __lunetraHttp?: HttpInspector }).__lunetraHttp = inspector;
-  }
-  return inspector;
 }
