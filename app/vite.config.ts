@@ -23,7 +23,7 @@ const SHELL = /\/src\/ionic-shell\.tsx$/;
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
-// form; signed in, to the "Buscar" tab, whose screen lives with the other tab roots.
+// form; signed in, to the "Buscar" tab's explore screen.
 // `ceilingKb` is enforced (the figure as measured plus a little room); the 150 KB
 // `budgetKb` only warns: the toolkit's shared chunk still carries every component any
 // screen uses, which is what stands between today's figure and the budget.
@@ -46,8 +46,10 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   SIGN_IN,
   {
     name: 'buscar',
-    screens: [SPLASH, /\/features\/home\/presenter\/screens\/tab-root-screens\.tsx$/],
-    ceilingKb: 265,
+    screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
+    // measured on the real explore screen (272.5 KB with the data layers in chunks of their
+    // own), no longer on a placeholder tab root
+    ceilingKb: 275,
   },
 ];
 

@@ -22,6 +22,13 @@ export const settings = {
   webFrontBase: pick('VITE_WEB_FRONT_BASE', `${origin}/web`),
   supportEmail: pick('VITE_SUPPORT_EMAIL', 'suporte@lunetra.app'),
   clientId: pick('VITE_CLIENT_ID', 'lunetra'),
+  /** Map tiles: a `{z}/{x}/{y}` address template, their attribution (HTML) and deepest zoom. */
+  mapTileUrl: pick('VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  mapAttribution: pick(
+    'VITE_MAP_ATTRIBUTION',
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  ),
+  mapTileMaxZoom: Number(pick('VITE_MAP_TILE_MAX_ZOOM', '19')),
 } as const;
 
 /** Development builds only: the request logger and the HTTP inspector are on. */

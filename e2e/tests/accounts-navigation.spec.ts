@@ -8,17 +8,19 @@ test('after signing out, the next user starts every tab at its root', async ({ p
   const tab = (name: string) => page.getByRole('tab', { name });
 
   await signIn(page, first);
+  // the first user leaves the Buscar tab one screen deep
+  await page.getByRole('textbox', { name: 'Pesquisar' }).fill('praia');
+  await page.getByRole('textbox', { name: 'Pesquisar' }).press('Enter');
+  await expect(page).toHaveURL(/\/explorer\/results$/);
   await tab('Profile').click();
-  await page.getByRole('button', { name: 'Editar' }).click();
-  await expect(page).toHaveURL(/\/profile\/edit$/);
-  await tab('Buscar').click();
-  await expect(page).toHaveURL(/\/explorer$/);
+  await expect(page).toHaveURL(/\/profile$/);
   // the tabs keep their pages mounted: the visible bar's button
-  await page.getByRole('banner').filter({ hasText: 'Buscar' }).getByLabel('Sair').click();
+  await page.getByRole('banner').filter({ hasText: first.username }).getByLabel('Sair').click();
   await expect(page).toHaveURL(/\/login$/);
 
   await fillSignIn(page, second.username, second.password);
   await expect(page).toHaveURL(/\/explorer$/);
+  await expect(page.getByRole('heading', { name: 'Grupos próximos' })).toBeVisible();
   await tab('Profile').click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: second.username })).toBeVisible();

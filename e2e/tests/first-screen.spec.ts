@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+
 import type { Page, Response } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures.js';
@@ -11,6 +13,8 @@ interface Fetched {
   url: string;
   encoding: string;
   wireBytes: number;
+  /** False for a script so short that no compressed copy is kept: it is sent plain. */
+  compressible: boolean;
 }
 
 function recordScripts(page: Page): () => Promise<Fetched[]> {
@@ -24,10 +28,12 @@ function recordScripts(page: Page): () => Promise<Fetched[]> {
         // the body must be complete before its size is known
         await response.finished();
         const { responseBodySize } = await response.request().sizes();
+        const body = await response.body();
         return {
           url: new URL(response.url()).pathname,
           encoding: (await response.headerValue('content-encoding')) ?? 'identity',
           wireBytes: responseBodySize,
+          compressible: gzipSync(body, { level: 9 }).length < body.length,
         };
       }),
     );
@@ -43,13 +49,6 @@ async function signInScripts(page: Page): Promise<Fetched[]> {
   await expect(username).toHaveValue('primeiro');
   return scripts();
 }
-
-// Under this, compression cannot make a file smaller, so the build writes no copy of it.
-const TOO_SMALL_TO_COMPRESS = 100;
-const sentAs = (fetched: Fetched[], encoding: string) =>
-  fetched
-    .filter((f) => f.encoding !== encoding && f.wireBytes >= TOO_SMALL_TO_COMPRESS)
-    .map((f) => f.url);
 
 function report(label: string, fetched: Fetched[]): number {
   const total = fetched.reduce((sum, f) => sum + f.wireBytes, 0);
@@ -72,7 +71,9 @@ test.describe('the sign-in screen', () => {
       const total = report('sign-in, gzip', fetched);
       expect(fetched.length).toBeGreaterThan(0);
       // a script sent plain means the compressed copies are missing or not served
-      expect(sentAs(fetched, 'gzip')).toEqual([]);
+      expect(
+        fetched.filter((f) => f.compressible && f.encoding !== 'gzip').map((f) => f.url),
+      ).toEqual([]);
       expect(total).toBeLessThanOrEqual(SIGN_IN_SCRIPT_BYTES);
     });
   });
@@ -81,6 +82,8 @@ test.describe('the sign-in screen', () => {
     const fetched = await signInScripts(page);
     report('sign-in, browser default', fetched);
     expect(fetched.length).toBeGreaterThan(0);
-    expect(sentAs(fetched, 'br')).toEqual([]);
+    expect(fetched.filter((f) => f.compressible && f.encoding !== 'br').map((f) => f.url)).toEqual(
+      [],
+    );
   });
 });

@@ -16,15 +16,16 @@ test('signed in, the tabs, the bell and a shared group link lead where they shou
   await tab('Profile').click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: account.username })).toBeVisible();
-  await tab('Buscar').click();
-  await expect(page).toHaveURL(/\/explorer$/);
 
-  // the bell opens the notifications, and back returns
+  // the profile's top bar: the bell opens the notifications, and back returns
   await page.getByRole('button', { name: 'Notificações' }).first().click();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(page.getByRole('heading', { name: 'Notificações' })).toBeVisible();
   await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await tab('Buscar').click();
   await expect(page).toHaveURL(/\/explorer$/);
+  await expect(page.getByRole('heading', { name: 'Explorar' })).toBeVisible();
 
   // a shared group link opens that group's page
   await page.goto('/share/groups/42');

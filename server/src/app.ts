@@ -9,7 +9,7 @@ import { Server } from 'socket.io';
 import { endChatSessions, JOIN_TIMEOUT_MS, setupChatNamespace } from './chat/namespace.js';
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
-import { seedDemo, type DemoCredentials } from './db/seed.js';
+import { seedDemo, seedDemoGroups, type DemoCredentials } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { installErrorHandler } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
@@ -22,6 +22,11 @@ import { AuthService } from './modules/auth/service.js';
 import { TokenService } from './modules/auth/tokens.js';
 import { CrashReportsRepository } from './modules/diagnostics/repository.js';
 import { diagnosticsRoutes } from './modules/diagnostics/routes.js';
+import { exploreRoutes } from './modules/explore/routes.js';
+import { ExploreService } from './modules/explore/service.js';
+import { GroupsRepository } from './modules/groups/repository.js';
+import { groupRoutes } from './modules/groups/routes.js';
+import { GroupsService } from './modules/groups/service.js';
 import { ImagesRepository } from './modules/images/repository.js';
 import { imageRoutes } from './modules/images/routes.js';
 import { ImagesService } from './modules/images/service.js';
@@ -36,6 +41,8 @@ import { VerificationsRepository } from './modules/verifications/repository.js';
 import { VerificationService } from './modules/verifications/service.js';
 import { OutboxSmsSender, type SmsSender } from './modules/verifications/sms-sender.js';
 import { PasswordResetService } from './modules/webfront/password-reset.js';
+import { reportRoutes } from './modules/webfront/report-routes.js';
+import { ReportService } from './modules/webfront/report-service.js';
 import { webfrontRoutes } from './modules/webfront/routes.js';
 import { loadSettings, type Settings } from './settings.js';
 import { serveApp } from './static-app.js';
@@ -117,7 +124,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app) : undefined;
   const store: LimiterStore = redis ? { kind: 'redis', client: redis } : { kind: 'memory' };
   const limiters = createLimiters(options.limits ?? {}, () => now().getTime(), store);
-  const access = new AccessPolicy();
+  const groupRows = new GroupsRepository(database);
+  const access = new AccessPolicy(groupRows);
   const usersRepo = new UsersRepository(db);
   const interests = new InterestsRepository(db);
   const codeRows = new VerificationsRepository(db);
@@ -151,12 +159,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings.uploadMaxPixels,
     now,
   );
+  if (settings.seedDemo) await seedDemoGroups(database, images, now(), settings.seedCenter);
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const profiles = new ProfilesService(db, usersRepo, interests, access);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now, {
     passwordChanged: (userId) => endChatSessions(app.io, userId),
     sendFailed: (err) => app.log.warn({ err }, 'password reset code not sent'),
   });
+  const groups = new GroupsService(database, groupRows, access, images, now);
 
   api.get(
     '/api/health',
@@ -174,7 +184,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   userRoutes(api, users, limiters);
   profileRoutes(api, profiles);
   imageRoutes(api, images);
+  groupRoutes(api, groups);
+  exploreRoutes(api, new ExploreService(database));
   webfrontRoutes(api, reset, limiters);
+  reportRoutes(api, new ReportService(db, auth, now));
   await serveApp(app, settings.staticDir ?? DEFAULT_STATIC);
 
   const io = new Server(app.server, { serveClient: false, connectTimeout: JOIN_TIMEOUT_MS });

@@ -20,6 +20,8 @@ export interface Settings {
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   seedDemo: boolean;
+  /** Where the demo groups gather. */
+  seedCenter: { latitude: number; longitude: number };
   staticDir: string | undefined;
   crashReportsKept: number;
   logLevel: LogLevel;
@@ -64,6 +66,12 @@ const EnvSchema = z.object({
   UPLOAD_MAX_BYTES: intText(1024, 100 * 1024 * 1024).default(5 * 1024 * 1024),
   UPLOAD_MAX_PIXELS: intText(16, 10000).default(2048),
   SEED_DEMO: boolText.default(false),
+  SEED_CENTER: z
+    .string()
+    .regex(/^\s*-?\d{1,2}(\.\d+)?\s*,\s*-?\d{1,3}(\.\d+)?\s*$/, 'expected "latitude,longitude"')
+    .transform((v) => v.split(',').map(Number) as [number, number])
+    .refine(([lat, lng]) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180, 'out of range')
+    .default([-23.5614, -46.6559]),
   STATIC_DIR: z.string().min(1).optional(),
   CRASH_REPORTS_KEPT: intText(1, 10_000_000).default(5000),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
@@ -103,6 +111,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
     seedDemo: e.SEED_DEMO,
+    seedCenter: { latitude: e.SEED_CENTER[0], longitude: e.SEED_CENTER[1] },
     staticDir: e.STATIC_DIR,
     crashReportsKept: e.CRASH_REPORTS_KEPT,
     logLevel: e.LOG_LEVEL,

@@ -4,13 +4,31 @@ import {
   TokenAuthorizationImpl,
 } from '../core/auth-token/token-authorization';
 import { LoggedUserManager } from '../core/entity/logged-user-manager';
+import {
+  GetDistanceToGeolocalization,
+  LocalGetDistanceToGeolocalization,
+} from '../core/geolocation/get-distance-to-geolocalization';
+import {
+  GetUserGeolocalization,
+  LocalGetUserGeolocalization,
+} from '../core/geolocation/get-user-geolocalization';
+import { RecentFix } from '../core/geolocation/recent-fix';
 import { IHttpClient } from '../core/http/ihttp';
 import type { ServiceLocator } from '../core/locator/locator';
 import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
+import { locationService } from '../core/platform/location-service';
 import { LoginScreenCubit } from '../features/login/presenter/cubit/login-screen-cubit';
+import { deferredHttpClient } from '../features/shared/data/deferred-http-client';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
+import {
+  AppLazyContainers,
+  type AppContainers,
+  type ExploreDependencies,
+  type ExploreResultDependencies,
+} from './app-lazy-containers';
 import type { FeatureDataLayers } from './feature-containers';
+import { LazyContainers } from './lazy-containers';
 import type { PlatformServices } from './platform-services';
 
 export type { PlatformServices } from './platform-services';
@@ -79,8 +97,54 @@ const LoginDependencyInjection: Container = (sl, p, { features }) => {
   );
 };
 
+const LocationInjection: Container = (sl, p) => {
+  const device = p.location ?? locationService;
+  sl.registerLazySingleton(
+    GetUserGeolocalization,
+    () => new LocalGetUserGeolocalization(new RecentFix(device)),
+  );
+  sl.registerFactory(
+    GetDistanceToGeolocalization,
+    () => new LocalGetDistanceToGeolocalization(sl.get(GetUserGeolocalization)),
+  );
+};
+
+// Explore's classes arrive with its screens; the route table runs this before showing them.
+const ExploreDependencyInjection =
+  (sl: ServiceLocator, p: PlatformServices) => (m: ExploreDependencies) => {
+    sl.registerLazySingleton(
+      m.IExploreDatasource,
+      () => new m.ExploreDatasource(deferredHttpClient(sl), p.preferences, p.session),
+    );
+    sl.registerLazySingleton(
+      m.ExploreRepository,
+      () =>
+        new m.ExploreRepository(sl.get(m.IExploreDatasource), sl.get(GetDistanceToGeolocalization)),
+    );
+    sl.registerFactory(
+      m.ExploreCubit,
+      () => new m.ExploreCubit(sl.get(m.ExploreRepository), sl.get(GetUserGeolocalization)),
+    );
+  };
+
+const ExploreResultDependencyInjection =
+  (sl: ServiceLocator, explore: () => ExploreDependencies) => (m: ExploreResultDependencies) => {
+    sl.registerFactory(
+      m.ExploreResultCubit,
+      () =>
+        new m.ExploreResultCubit(
+          sl.get(explore().ExploreRepository),
+          sl.get(GetUserGeolocalization),
+        ),
+    );
+  };
+
 /** The first screens' containers; every other feature's are in `feature-containers`. */
-const firstScreenContainers: readonly Container[] = [SplashInjection, LoginDependencyInjection];
+const firstScreenContainers: readonly Container[] = [
+  LocationInjection,
+  SplashInjection,
+  LoginDependencyInjection,
+];
 
 /** The one place the app is wired: the core HTTP stack, the session, then every feature. */
 export class InjectionContainer {
@@ -143,5 +207,20 @@ export class InjectionContainer {
       import('./http-stack').then((m) => m.registerHttpStack(sl, p)),
     );
     for (const container of firstScreenContainers) container(sl, p, this.startUp);
+    let explore: ExploreDependencies | undefined;
+    const exploreClasses = () => {
+      if (!explore) throw new Error('explore is registered before its results');
+      return explore;
+    };
+    sl.registerSingleton(
+      AppLazyContainers,
+      new LazyContainers<AppContainers>({
+        explore: (m) => {
+          explore = m;
+          ExploreDependencyInjection(sl, p)(m);
+        },
+        exploreResults: ExploreResultDependencyInjection(sl, exploreClasses),
+      }),
+    );
   }
 }

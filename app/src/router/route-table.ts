@@ -1,7 +1,13 @@
 import { createElement, type ComponentType } from 'react';
 import { matchPath } from 'react-router-dom';
 
+import { sl } from '../core/locator/locator';
 import { branchRoots, type TabBranch } from '../core/navigation/tab-branches';
+import {
+  AppLazyContainers,
+  type ExploreDependencies,
+  type ExploreResultDependencies,
+} from '../injection/app-lazy-containers';
 import { prepareScreens } from './screen-preparation';
 
 export type { TabBranch } from '../core/navigation/tab-branches';
@@ -48,6 +54,24 @@ const page = (load: () => Promise<{ default: ComponentType }>) =>
 /** One of the first screens: its state holders are registered at start-up. */
 const firstPage = (load: () => Promise<{ default: ComponentType }>) =>
   bind(() => load().then(defaultOf));
+/** An explore screen: its module brings explore's classes, registered before it is shown. */
+const explore = (
+  load: () => Promise<{
+    default: ComponentType;
+    exploreDependencies: ExploreDependencies;
+    exploreResultDependencies?: ExploreResultDependencies;
+  }>,
+) =>
+  page(() =>
+    load().then((m) => {
+      const containers = sl.get(AppLazyContainers);
+      containers.ensure('explore', m.exploreDependencies);
+      if (m.exploreResultDependencies) {
+        containers.ensure('exploreResults', m.exploreResultDependencies);
+      }
+      return m;
+    }),
+  );
 const tabRoots = () => import('../features/home/presenter/screens/tab-root-screens');
 const profileEdit = () =>
   import('../features/profile/presenter/screens/profile-edit-screen').then(defaultOf);
@@ -108,9 +132,13 @@ export const appRoutes: readonly AppRoute[] = [
   inTab(
     'explorer',
     '/explorer',
-    screen(() => tabRoots().then((m) => m.ExplorerTabScreen)),
+    explore(() => import('../features/explore/presenter/screens/explorer-screen')),
   ),
-  inTab('explorer', '/explorer/results', undefined, 'Resultados'),
+  inTab(
+    'explorer',
+    '/explorer/results',
+    explore(() => import('../features/explore/presenter/screens/explorer-results-screen')),
+  ),
   inTab('explorer', '/explorer/profile/:username', undefined, 'Perfil'),
   inTab('explorer', '/explorer/profile/:username/friends', undefined, 'Amigos'),
   inTab(

@@ -17,7 +17,20 @@ describe('settings', () => {
       webFrontBase: 'https://lunetra.test:8443/web',
       supportEmail: expect.stringContaining('@') as string,
       clientId: 'lunetra',
+      mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      mapAttribution: expect.stringContaining('OpenStreetMap') as string,
+      mapTileMaxZoom: 19,
     });
+  });
+
+  it('takes the map tiles, their attribution and deepest zoom from the build', async () => {
+    vi.stubEnv('VITE_MAP_TILE_URL', 'https://tiles.example.test/{z}/{x}/{y}.png');
+    vi.stubEnv('VITE_MAP_ATTRIBUTION', 'Mapas de exemplo');
+    vi.stubEnv('VITE_MAP_TILE_MAX_ZOOM', '17');
+    const { settings } = await import('../../src/settings');
+    expect(settings.mapTileUrl).toBe('https://tiles.example.test/{z}/{x}/{y}.png');
+    expect(settings.mapAttribution).toBe('Mapas de exemplo');
+    expect(settings.mapTileMaxZoom).toBe(17);
   });
 
   it('build variables override the defaults; empty ones do not', async () => {

@@ -1,5 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
+import { groups } from './groups-migration.js';
 import { INTEREST_NAMES } from './interest-names.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -25,6 +26,10 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
   },
   { name: '0002_picture_kinds', up: pictureKinds },
   { name: '0003_token_versions', up: tokenVersions },
+  {
+    name: '0004_groups',
+    up: { sqlite: (db) => groups(db, 'sqlite'), postgres: (db) => groups(db, 'postgres') },
+  },
 ];
 
 export function migrationProvider(

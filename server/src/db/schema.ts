@@ -69,6 +69,82 @@ export interface CrashReportsTable {
   created_at: string;
 }
 
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  /** The name without accents, lower-cased, for the name search. */
+  name_folded: string;
+  description: string;
+  rules: string;
+  interest_id: number | null;
+  picture_key: string;
+  is_public: number;
+  is_visible: number;
+  geo_latitude: number;
+  geo_longitude: number;
+  owner_id: number | null;
+  code: string;
+  chat_id: string;
+  member_count: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * SQLite's R*Tree of the groups explore lists (public, visible, with members): position
+ * and category, the category 0 when there is none. Absent on PostgreSQL.
+ */
+export interface GroupsGeoTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+  min_interest: number;
+  max_interest: number;
+}
+
+export interface GroupMembersTable {
+  id: Generated<number>;
+  group_id: number;
+  user_id: number;
+  role: string;
+  joined_at: string;
+}
+
+/** Who read a private group through its invitation code. */
+export interface GroupGrantsTable {
+  group_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ChatsTable {
+  id: string;
+  kind: string;
+  group_id: number | null;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_kind: string;
+  target_id: number;
+  reason: string;
+  text: string;
+  created_at: string;
+}
+
+export interface ReportTicketsTable {
+  digest: string;
+  user_id: number;
+  target_kind: string;
+  target_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
   interests: InterestsTable;
   users: UsersTable;
@@ -76,7 +152,15 @@ export interface Database {
   verification_codes: VerificationCodesTable;
   images: ImagesTable;
   crash_reports: CrashReportsTable;
+  groups: GroupsTable;
+  groups_geo: GroupsGeoTable;
+  group_members: GroupMembersTable;
+  group_grants: GroupGrantsTable;
+  chats: ChatsTable;
+  reports: ReportsTable;
+  report_tickets: ReportTicketsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
+export type GroupRow = Selectable<GroupsTable>;

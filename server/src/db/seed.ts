@@ -1,10 +1,16 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Kysely } from 'kysely';
+import sharp from 'sharp';
 
 import { hashPassword } from '../modules/auth/passwords.js';
+import { foldName } from '../modules/groups/fold.js';
+import { GroupsRepository } from '../modules/groups/repository.js';
+import { newInvitationCode } from '../modules/groups/service.js';
+import type { ImagesService } from '../modules/images/service.js';
+import type { Db } from './kysely.js';
 import type { Database } from './schema.js';
 
 const DEMO_USERS = [
@@ -76,4 +82,202 @@ export async function seedDemo(
   const lines = created.map((c) => `${c.username}\t${c.password}`).join('\n');
   writeFileSync(file, `# Lunetra demo accounts (user name, password)\n${lines}\n`, { mode: 0o600 });
   return { file, created };
+}
+
+const DEMO_GROUP_NAMES: [interest: string, name: string][] = [
+  ['Esportes', 'Corredores da Paulista'],
+  ['Esportes', 'Futebol de Quarta'],
+  ['Música', 'Roda de Samba'],
+  ['Música', 'Jazz na Augusta'],
+  ['Tecnologia', 'Devs de São Paulo'],
+  ['Tecnologia', 'Makers e Arduino'],
+  ['Games', 'Board Games Pinheiros'],
+  ['Games', 'Xadrez no Parque'],
+  ['Estudos', 'Grupo de Estudos ENEM'],
+  ['Idiomas', 'Conversação em Inglês'],
+  ['Idiomas', 'Café com Espanhol'],
+  ['Arte', 'Desenho ao Ar Livre'],
+  ['Cinema e Séries', 'Cineclube da Augusta'],
+  ['Cinema e Séries', 'Maratona de Séries'],
+  ['Livros', 'Clube do Livro Paulista'],
+  ['Culinária', 'Cozinha Vegana'],
+  ['Culinária', 'Confraria do Café'],
+  ['Viagens', 'Mochileiros SP'],
+  ['Natureza', 'Trilhas na Cantareira'],
+  ['Natureza', 'Observadores de Aves'],
+  ['Fitness', 'Yoga no Parque'],
+  ['Fitness', 'Pedal Noturno'],
+  ['Eventos', 'Rolês Culturais'],
+  ['Compra e Venda', 'Desapego Bela Vista'],
+  ['Voluntariado', 'Voluntários do Centro'],
+  ['Pets', 'Cãominhada'],
+  ['Fotografia', 'Fotografia de Rua'],
+  ['Dança', 'Forró Paulista'],
+  ['Dança', 'Salsa e Bachata'],
+  ['Negócios', 'Empreendedores SP'],
+];
+const DEMO_NEIGHBOURHOODS = ['Bela Vista', 'Jardins', 'Consolação', 'Pinheiros', 'Vila Mariana'];
+const DEMO_RIO_GROUPS: [string, string][] = [
+  ['Esportes', 'Vôlei em Copacabana'],
+  ['Música', 'Samba na Lapa'],
+  ['Natureza', 'Trilhas no Rio'],
+  ['Esportes', 'Surf no Arpoador'],
+  ['Tecnologia', 'Devs do Rio'],
+];
+const RIO = { latitude: -22.9068, longitude: -43.1729 };
+const TILE_COLOURS = ['#f57c00', '#00897b', '#5e35b1', '#c62828', '#1e88e5', '#6d4c41', '#43a047'];
+
+/** A small deterministic sequence, so every demo folder looks alike. */
+function sequence(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1_103_515_245 + 12_345) % 2 ** 31;
+    return s / 2 ** 31;
+  };
+}
+
+/** A coloured tile with the name's initials. */
+function tile(name: string, colour: string): Promise<Buffer> {
+  const initials = name
+    .split(/\s+/)
+    .filter((w) => /^\p{Lu}/u.test(w))
+    .slice(0, 2)
+    .map((w) => w[0])
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
+<rect width="256" height="256" fill="${colour}"/>
+<text x="128" y="160" font-family="sans-serif" font-size="96" font-weight="bold"
+ fill="#ffffff" text-anchor="middle">${initials}</text></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+interface DemoGroup {
+  interest: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  isPublic: boolean;
+  description: string;
+}
+
+function demoGroups(center: { latitude: number; longitude: number }): DemoGroup[] {
+  const next = sequence(7);
+  const near = (c: { latitude: number; longitude: number }, maxKm: number) => {
+    const km = 0.2 + next() * maxKm;
+    const bearing = next() * 2 * Math.PI;
+    const lat = c.latitude + (km / 111.2) * Math.cos(bearing);
+    const lng =
+      c.longitude + (km / (111.2 * Math.cos((c.latitude * Math.PI) / 180))) * Math.sin(bearing);
+    return { latitude: lat, longitude: lng };
+  };
+  const about = (interest: string) =>
+    `Encontros de ${interest.toLowerCase()} perto de você. Todos são bem-vindos!`;
+  const list: DemoGroup[] = [];
+  for (let i = 0; i < 60; i++) {
+    const [interest, base] = DEMO_GROUP_NAMES[i % DEMO_GROUP_NAMES.length]!;
+    const round = Math.floor(i / DEMO_GROUP_NAMES.length);
+    const name =
+      round === 0 ? base : `${base} · ${DEMO_NEIGHBOURHOODS[i % DEMO_NEIGHBOURHOODS.length]}`;
+    list.push({
+      interest,
+      name,
+      ...near(center, i < 20 ? 3 : 25),
+      isPublic: true,
+      description:
+        i === 0
+          ? `${about(interest)} Saímos da Praça do Ciclista aos sábados às sete da manhã, com ` +
+            'percursos de cinco e dez quilômetros, ritmo livre e café depois da corrida. ' +
+            'Traga água, protetor solar e disposição.'
+          : about(interest),
+    });
+  }
+  for (const [interest, name] of DEMO_RIO_GROUPS)
+    list.push({ interest, name, ...near(RIO, 8), isPublic: true, description: about(interest) });
+  list.push(
+    {
+      interest: 'Livros',
+      name: 'Clube Secreto do Livro',
+      ...near(center, 2),
+      isPublic: false,
+      description: 'Só para convidados.',
+    },
+    {
+      interest: 'Culinária',
+      name: 'Jantar dos Amigos',
+      ...near(center, 2),
+      isPublic: false,
+      description: 'Grupo fechado de amigos.',
+    },
+  );
+  return list;
+}
+
+/** About 70 demo groups with pictures and members, made once while no group exists. */
+export async function seedDemoGroups(
+  database: Db,
+  images: ImagesService,
+  now: Date,
+  center: { latitude: number; longitude: number },
+): Promise<number> {
+  const { db } = database;
+  if (await db.selectFrom('groups').select('id').limit(1).executeTakeFirst()) return 0;
+  const owners = await db
+    .selectFrom('users')
+    .select('id')
+    .where('is_demo', '=', 1)
+    .orderBy('id')
+    .execute();
+  if (owners.length === 0) return 0;
+  const interests = new Map(
+    (await db.selectFrom('interests').select(['id', 'name']).execute()).map((r) => [r.name, r.id]),
+  );
+  const repo = new GroupsRepository(database);
+  const next = sequence(11);
+  const groups = demoGroups(center);
+  for (const [i, g] of groups.entries()) {
+    const owner = owners[i % owners.length]!.id;
+    const picture = await images.keepPicture(
+      owner,
+      'group',
+      await tile(g.name, TILE_COLOURS[i % TILE_COLOURS.length]!),
+    );
+    const created = new Date(now.getTime() - Math.floor(next() * 200 + 1) * 86_400_000);
+    const at = created.toISOString();
+    await db.transaction().execute(async (tx) => {
+      const chatId = randomUUID();
+      const id = await repo.insert(
+        {
+          name: g.name,
+          name_folded: foldName(g.name),
+          description: g.description,
+          rules:
+            'Respeite todos os membros.\nNada de spam ou propaganda.\nCombine os encontros no chat.',
+          interest_id: interests.get(g.interest) ?? null,
+          picture_key: picture,
+          is_public: g.isPublic ? 1 : 0,
+          is_visible: 1,
+          geo_latitude: g.latitude,
+          geo_longitude: g.longitude,
+          owner_id: owner,
+          code: newInvitationCode(),
+          chat_id: chatId,
+          created_at: at,
+          updated_at: at,
+        },
+        tx,
+      );
+      await repo.insertChat(chatId, id, at, tx);
+      await repo.addMember(id, owner, 'owner', at, tx);
+      for (const other of owners)
+        if (other.id !== owner && next() < 0.6)
+          await repo.addMember(
+            id,
+            other.id,
+            'member',
+            new Date(created.getTime() + 3_600_000).toISOString(),
+            tx,
+          );
+    });
+  }
+  return groups.length;
 }

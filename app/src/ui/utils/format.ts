@@ -1,5 +1,6 @@
-import { format, formatDistance } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
+import { format } from 'date-fns';
+
+import { relativeTimePtBr } from './relative-time';
 
 /** "850 m", "1.23 km", "151 km"; undefined for no distance or one that is not a number. */
 export function formattedDistance(meters: number | null | undefined): string | undefined {
@@ -33,5 +34,5 @@ export function geoFromJson(value: unknown): number {
 
 /** "há 5 minutos": relative time worded for Brazilian Portuguese. */
 export function relativeTime(date: Date, now: Date = new Date()): string {
-  return formatDistance(date, now, { locale: ptBR, addSuffix: true });
+  return relativeTimePtBr(date, now);
 }

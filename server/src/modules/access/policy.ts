@@ -4,6 +4,21 @@ import type { AuthUser } from '../../http/authenticate.js';
 export interface PictureRef {
   kind: string;
   ownerId: number;
+  key?: string;
+}
+
+/** A group as access sees it, relative to one viewer. */
+export interface GroupStanding {
+  isPublic: boolean;
+  ownerId: number | null;
+  isMember: boolean;
+  /** The viewer read the group through its invitation code. */
+  hasGrant: boolean;
+}
+
+/** The groups that show a picture, relative to the viewer. */
+export interface GroupPictureLookup {
+  standingsForPicture(viewerId: number, key: string): Promise<GroupStanding[]>;
 }
 
 /** What a viewer may see of a profile beyond its public fields. */
@@ -19,16 +34,43 @@ export interface ProfileView {
  * viewers its owner allows), with the membership and friendship lookups they need.
  */
 export class AccessPolicy {
+  constructor(private readonly groupPictures?: GroupPictureLookup) {}
+
+  /** Public groups to anyone signed in; private ones to members and grant holders. */
+  canReadGroup(viewer: AuthUser, group: GroupStanding): boolean {
+    void viewer;
+    return group.isPublic || group.isMember || group.hasGrant;
+  }
+
+  canJoinGroup(viewer: AuthUser, group: GroupStanding): boolean {
+    return this.canReadGroup(viewer, group);
+  }
+
+  canEditGroup(viewer: AuthUser, group: GroupStanding): boolean {
+    return group.ownerId === viewer.id;
+  }
+
+  /** A member removes themselves; the owner removes anyone. */
+  canRemoveMember(viewer: AuthUser, group: GroupStanding, memberId: number): boolean {
+    return viewer.id === memberId || group.ownerId === viewer.id;
+  }
+
   profileView(viewer: AuthUser, ownerId: number): ProfileView {
     return { contact: viewer.id === ownerId };
   }
 
-  canReadPicture(viewer: AuthUser, picture: PictureRef): Promise<boolean> {
-    void viewer;
+  async canReadPicture(viewer: AuthUser, picture: PictureRef): Promise<boolean> {
     switch (picture.kind) {
       case 'avatar':
         // avatars sit on every user card, for any signed-in user
         return Promise.resolve(true);
+      case 'group': {
+        // the uploader sees it before any group shows it
+        if (picture.ownerId === viewer.id) return true;
+        if (!picture.key || !this.groupPictures) return false;
+        const groups = await this.groupPictures.standingsForPicture(viewer.id, picture.key);
+        return groups.some((g) => this.canReadGroup(viewer, g));
+      }
       default:
         // a kind without a rule is served to no one
         return Promise.resolve(false);

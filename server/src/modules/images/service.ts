@@ -78,13 +78,35 @@ export class ImagesService {
     return key;
   }
 
+  /** Keeps a picture of another kind (a group's), owned by its uploader. */
+  async keepPicture(ownerId: number, kind: 'group', input: Buffer): Promise<string> {
+    const output = await this.reencode(input);
+    const key = randomBytes(16).toString('hex');
+    const file = this.pathOf(key);
+    await writeFile(file, output, { mode: 0o600 });
+    try {
+      await this.repo.insert({
+        key,
+        owner_id: ownerId,
+        kind,
+        content_type: CONTENT_TYPE,
+        size: output.length,
+        created_at: this.now().toISOString(),
+      });
+    } catch (err) {
+      await rm(file, { force: true });
+      throw err;
+    }
+    return key;
+  }
+
   /** The picture under `key` when the viewer may read it; no answer tells the two apart. */
   async find(viewer: AuthUser, key: string): Promise<StoredImage | undefined> {
     if (!IMAGE_KEY_PATTERN.test(key)) return undefined;
     const row = await this.repo.find(key);
     if (!row) return undefined;
-    if (!(await this.access.canReadPicture(viewer, { kind: row.kind, ownerId: row.owner_id })))
-      return undefined;
+    const picture = { kind: row.kind, ownerId: row.owner_id, key };
+    if (!(await this.access.canReadPicture(viewer, picture))) return undefined;
     return { path: this.pathOf(key), contentType: row.content_type };
   }
 

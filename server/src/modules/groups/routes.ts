@@ -1,0 +1,159 @@
+import {
+  AddGroupRequestSchema,
+  CreateGroupResponseSchema,
+  EnterGroupResponseSchema,
+  FetchListGroupsWireSchema,
+  GROUP_LIMITS,
+  GroupDetailsResponseSchema,
+  GroupImageUploadResponseSchema,
+  ListGroupsParticipantsWireSchema,
+  UpdateGroupRequestSchema,
+} from '@lunetra/contract';
+import { z } from 'zod';
+
+import { signedIn } from '../../http/authenticate.js';
+import type { App } from '../../http/zod.js';
+import { readUpload } from '../images/routes.js';
+import type { GroupsService } from './service.js';
+
+const decimalId = z
+  .string()
+  .regex(/^\d{1,15}$/, 'expected a decimal id')
+  .transform(Number);
+const IdParams = z.object({ id: decimalId });
+const MemberParams = z.object({ id: decimalId, userId: decimalId });
+const RefParams = z.object({ idOrCode: z.string().min(1).max(64) });
+const UserParams = z.object({ username: z.string().min(1).max(64) });
+const pageQuery = (defaultLimit: number) =>
+  z.object({
+    page: z
+      .string()
+      .regex(/^\d{1,6}$/)
+      .transform(Number)
+      .default(0),
+    limit: z
+      .string()
+      .regex(/^\d{1,3}$/)
+      .transform(Number)
+      .pipe(z.number().int().min(1).max(GROUP_LIMITS.listLimit))
+      .default(defaultLimit),
+  });
+const MembersQuery = pageQuery(GROUP_LIMITS.pageSize);
+const ListQuery = pageQuery(GROUP_LIMITS.listLimit);
+// Joins, leaves and uploads carry no JSON body.
+const NoBody = z.null().optional();
+
+export function groupRoutes(app: App, groups: GroupsService): void {
+  app.post(
+    '/api/groups',
+    {
+      config: { access: 'user' },
+      schema: { body: AddGroupRequestSchema, response: { 201: CreateGroupResponseSchema } },
+    },
+    async (request, reply) =>
+      reply.status(201).send(await groups.create(signedIn(request), request.body)),
+  );
+
+  app.post(
+    '/api/groups/profiles-images/presigned-url',
+    {
+      config: { access: 'user' },
+      schema: { body: NoBody, response: { 201: GroupImageUploadResponseSchema } },
+    },
+    async (request, reply) =>
+      reply
+        .status(201)
+        .send(await groups.uploadPicture(signedIn(request), await readUpload(request))),
+  );
+
+  app.get(
+    '/api/groups/users',
+    {
+      config: { access: 'user' },
+      schema: { querystring: ListQuery, response: { 200: FetchListGroupsWireSchema } },
+    },
+    (request) => groups.userGroups(signedIn(request), undefined, request.query),
+  );
+
+  app.get(
+    '/api/groups/users/:username',
+    {
+      config: { access: 'user' },
+      schema: {
+        params: UserParams,
+        querystring: ListQuery,
+        response: { 200: FetchListGroupsWireSchema },
+      },
+    },
+    (request) => groups.userGroups(signedIn(request), request.params.username, request.query),
+  );
+
+  app.get(
+    '/api/groups/:idOrCode',
+    {
+      config: { access: 'user' },
+      schema: { params: RefParams, response: { 200: GroupDetailsResponseSchema } },
+    },
+    async (request) => ({ data: await groups.details(signedIn(request), request.params.idOrCode) }),
+  );
+
+  app.put(
+    '/api/groups/:id',
+    {
+      config: { access: 'user' },
+      schema: {
+        params: IdParams,
+        body: UpdateGroupRequestSchema,
+        response: { 200: CreateGroupResponseSchema },
+      },
+    },
+    (request) => groups.update(signedIn(request), request.params.id, request.body),
+  );
+
+  app.get(
+    '/api/groups/:id/members',
+    {
+      config: { access: 'user' },
+      schema: {
+        params: IdParams,
+        querystring: MembersQuery,
+        response: { 200: ListGroupsParticipantsWireSchema },
+      },
+    },
+    (request) => groups.members(signedIn(request), request.params.id, request.query),
+  );
+
+  app.post(
+    '/api/groups/:id/members',
+    {
+      config: { access: 'user' },
+      schema: { params: IdParams, body: NoBody, response: { 200: EnterGroupResponseSchema } },
+    },
+    (request) => groups.join(signedIn(request), request.params.id),
+  );
+
+  app.delete(
+    '/api/groups/:id/leave',
+    {
+      config: { access: 'user' },
+      schema: { params: IdParams, body: NoBody, response: { 204: NoBody } },
+    },
+    async (request, reply) => {
+      const user = signedIn(request);
+      await groups.removeMember(user, request.params.id, user.id);
+      return reply.status(204).send(undefined);
+    },
+  );
+
+  app.delete(
+    '/api/groups/:id/members/:userId',
+    {
+      config: { access: 'user' },
+      schema: { params: MemberParams, body: NoBody, response: { 204: NoBody } },
+    },
+    async (request, reply) => {
+      await groups.removeMember(signedIn(request), request.params.id, request.params.userId);
+      return reply.status(204).send(undefined);
+    },
+  );
+}
