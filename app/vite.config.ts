@@ -1,6 +1,11 @@
 import { fileURLToPath } from 'node:url';
 
-import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import {
+  defineConfig,
+  type HtmlTagDescriptor,
+  type IndexHtmlTransformContext,
+  type Plugin,
+} from 'vite';
 
 import {
   firstScreenChain,
@@ -14,27 +19,37 @@ import {
 import { ionicSideEffects } from './build/ionic-side-effects';
 import { precompress } from './build/precompress';
 
+const SHELL = /\/src\/ionic-shell\.tsx$/;
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
 // form; signed in, to the "Buscar" tab's explore screen.
-// `ceilingKb` is enforced today (the figure as measured plus a little room); the sign-in
-// screen's 150 KB `budgetKb` only warns until the entry is slimmed, which then sets the
-// ceiling to the budget.
+// `ceilingKb` is enforced (the figure as measured plus a little room); the 150 KB
+// `budgetKb` only warns: the toolkit's shared chunk still carries every component any
+// screen uses, which is what stands between today's figure and the budget.
+const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
+  name: 'sign-in',
+  screens: [SPLASH, /\/features\/login\/presenter\/screens\/login-screen\.tsx$/],
+  // signed out, nothing is requested, no token read, no answer parsed until the form is sent
+  onDemand: [
+    /\/injection\/http-stack\.ts$/,
+    /\/core\/auth-token\/token-claims\.ts$/,
+    /\/injection\/feature-containers\.ts$/,
+    // a plugin's browser side loads at its first call
+    /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+  ],
+  ceilingKb: 215,
+  budgetKb: 150,
+};
+
 const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>)[] = [
-  {
-    name: 'sign-in',
-    screens: [SPLASH, /\/features\/login\/presenter\/screens\/login-screen\.tsx$/],
-    ceilingKb: 265,
-    budgetKb: 150,
-  },
+  SIGN_IN,
   {
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
-    // measured on the real explore screen (265.4 KB), no longer on a placeholder tab root;
-    // 268.5 KB once the group screens are routed (their entries in the route table and the
-    // helpers they share with explore, which then sit in chunks of their own)
-    ceilingKb: 270,
+    // measured on the real explore screen with the group screens routed (268.5 KB with the
+    // data layers in the entry; 272.5 KB with them in chunks of their own)
+    ceilingKb: 275,
   },
 ];
 
@@ -76,9 +91,68 @@ function firstScreenBudget(): Plugin {
   };
 }
 
+// What the sign-in form paints with: fetched from the page's head instead of after the CSS
+// and the screen's chunk ask for them.
+const SIGN_IN_ASSETS = [
+  { file: /^assets\/bg-[\w-]+\.jpg$/, as: 'image' },
+  { file: /^assets\/inter-latin-700-normal-[\w-]+\.woff2$/, as: 'font', type: 'font/woff2' },
+] as const;
+
+/**
+ * Flattens the sign-in form's lazy chain: the page's head preloads every script of it
+ * (the entry's own imports are preloaded by the build already), its picture and its bold
+ * font, so none waits for the script before it. A returning user's extra scripts are
+ * started by main at once.
+ */
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const chunks = chunksOf(ctx.bundle);
+        const entry = chunks.find((c) => c.isEntry);
+        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        // The route's own steps and what they import; the toolkit's lazy chunks are left to
+        // it, since some load on one platform only.
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const steps = [SHELL, ...SIGN_IN.screens];
+        const scripts = new Set<string>();
+        const visit = (file: string) => {
+          if (scripts.has(file) || already.has(file)) return;
+          scripts.add(file);
+          byName.get(file)?.imports.forEach(visit);
+        };
+        firstScreenChain(chunks, SIGN_IN)
+          .filter((f) => steps.some((re) => re.test(byName.get(f)?.facadeModuleId ?? '')))
+          .forEach(visit);
+        const assets = Object.values(ctx.bundle).filter((out) => out.type === 'asset');
+        const tags: HtmlTagDescriptor[] = [...scripts].sort().map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head',
+        }));
+        for (const asset of SIGN_IN_ASSETS) {
+          const found = assets.find((out) => asset.file.test(out.fileName));
+          if (!found) throw new Error(`no asset matches ${asset.file} to preload`);
+          const font = asset.as === 'font' ? { type: asset.type, crossorigin: true } : {};
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: asset.as, href: `/${found.fileName}`, ...font },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [firstScreenBudget(), precompress()],
+  plugins: [firstScreenBudget(), firstScreenPreload(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

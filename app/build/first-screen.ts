@@ -14,6 +14,12 @@ export interface GraphChunk {
 export interface FirstScreen {
   name: string;
   screens: RegExp[];
+  /**
+   * Chunks, by the module id they are built around, that this screen fetches only on a
+   * user's action (the HTTP client on the sign-in form): their dynamic import is not
+   * followed. Whatever the screen also imports statically still counts.
+   */
+  onDemand?: RegExp[];
 }
 
 /** Modules the router loads on demand, one per screen. */
@@ -43,6 +49,7 @@ export function firstScreenChain(
     for (const target of chunk.dynamicImports) {
       const facade = byName.get(target)?.facadeModuleId ?? null;
       if (facade !== null && isScreen.test(facade) && !ours(facade)) continue;
+      if (facade !== null && screen.onDemand?.some((re) => re.test(facade))) continue;
       visit(target);
     }
   };

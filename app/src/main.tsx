@@ -4,33 +4,49 @@ import { createRoot } from 'react-dom/client';
 
 import { App } from './app';
 import { LoggedUserManager } from './core/entity/logged-user-manager';
+import { IHttpClient } from './core/http/ihttp';
 import { sl } from './core/locator/locator';
 import { crashReporter } from './core/platform/crash-reporter';
 import { preferences } from './core/platform/preferences';
 import { secureStore } from './core/platform/secure-store';
+import { StorageKeys } from './core/platform/storage-keys';
 import { AppErrorBoundary } from './core/zone/app-error-boundary';
 import { browserStartUpDeps, startUp } from './core/zone/start-up';
 import { InjectionContainer } from './injection/injection-container';
+import { prepareScreensWith } from './router/screen-preparation';
 import { isDevelopment, settings } from './settings';
 import { createBrowserImageCache } from './ui/widgets/image/image-loader';
 
-const fillLocator = () =>
-  new InjectionContainer(sl, {
-    secureStore,
-    preferences,
-    connectivity: Network,
-    session: new LoggedUserManager(),
-    imageCache: createBrowserImageCache(),
-    apiBaseUrl: settings.apiBaseUrl,
-    clientId: settings.clientId,
-    development: isDevelopment,
-    fetch: (url, init) => globalThis.fetch(url, init),
-  }).initialize();
+const container = new InjectionContainer(sl, {
+  secureStore,
+  preferences,
+  connectivity: Network,
+  session: new LoggedUserManager(),
+  imageCache: createBrowserImageCache(),
+  apiBaseUrl: settings.apiBaseUrl,
+  clientId: settings.clientId,
+  development: isDevelopment,
+  fetch: (url, init) => globalThis.fetch(url, init),
+});
+prepareScreensWith(container.features);
+const fillLocator = () => container.initialize();
+
+// A returning user's profile request is the splash's first step: fetch the HTTP client and
+// the features' data layers now, beside the toolkit, instead of after the splash chunk.
+const warmUpForStoredSession = () =>
+  secureStore
+    .get(StorageKeys.accessToken)
+    .then((token) =>
+      token ? Promise.all([sl.getAsync(IHttpClient), container.features()]) : undefined,
+    )
+    .catch(() => undefined);
 
 void startUp(
   () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
+    container.startSplashCheck();
+    void warmUpForStoredSession();
     createRoot(root).render(
       <StrictMode>
         <AppErrorBoundary reporter={crashReporter}>

@@ -65,6 +65,16 @@ describe('firstScreenChain', () => {
     expect(files).not.toContain('wizard-only.js');
   });
 
+  it('leaves out a chunk fetched on demand, unless something imports it statically', () => {
+    const onDemand = [/\/core\/http\/http-client\.ts$/];
+    const signIn = { name: 'sign-in', screens: [/login-screen\.tsx$/], onDemand };
+    expect(firstScreenChain(graph, signIn)).not.toContain('http.js');
+    const eager = graph.map((c) =>
+      c.fileName === 'login.js' ? { ...c, imports: [...c.imports, 'http.js'] } : c,
+    );
+    expect(firstScreenChain(eager, signIn)).toContain('http.js');
+  });
+
   it('finds a screen bundled inside another chunk', () => {
     // the login screen folded into the shell: no chunk of its own to reach
     const merged = graph

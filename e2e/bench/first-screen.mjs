@@ -36,6 +36,7 @@ const ENCODING =
   process.env.BENCH_ENCODING === 'browser' ? undefined : (process.env.BENCH_ENCODING ?? 'gzip');
 const APP_DIR = process.env.BENCH_APP_DIR ?? '';
 const CPU_SLOWDOWN = 4;
+const READY_LIMIT_MS = 120_000;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 const PROFILES = {
@@ -224,7 +225,9 @@ function watchForReady(wanted) {
 
 const USERNAME_FIELD = { selector: 'input[placeholder="Username"]', editable: true };
 const BUSCAR_TAB = { selector: 'ion-tab-button', text: 'Buscar' };
-const BUSCAR_TITLE = { selector: 'h1, ion-title', text: 'Buscar' };
+const BASELINE_TITLE = { selector: 'h1, ion-title', text: 'Buscar' };
+// the explore screen's own heading, shown before its list has any group
+const BUSCAR_TITLE = { selector: 'h2', text: 'Grupos próximos' };
 
 /** One cold start in a fresh browser; answers the time and the scripts loaded until then. */
 async function measureOnce({ url, profileDir, wanted, confirm }, network) {
@@ -241,8 +244,14 @@ async function measureOnce({ url, profileDir, wanted, confirm }, network) {
     }
     await page.addInitScript(watchForReady, wanted);
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    const figures = await page.evaluate(async () => {
-      const ms = await window.__firstScreenReady;
+    const figures = await page.evaluate(async (limit) => {
+      // a screen that never shows fails the run instead of stalling it
+      const ms = await Promise.race([
+        window.__firstScreenReady,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('the first screen did not show')), limit),
+        ),
+      ]);
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= ms);
@@ -251,7 +260,7 @@ async function measureOnce({ url, profileDir, wanted, confirm }, network) {
         bytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
         files: scripts.length,
       };
-    });
+    }, READY_LIMIT_MS);
     // the screen really takes a tap or typing, not just looks ready
     await confirm(page);
     return figures;
@@ -367,7 +376,7 @@ async function main() {
     const scenarios = {
       baseline: {
         url: `${baseline.url}/`,
-        wanted: [USERNAME_FIELD, BUSCAR_TAB, BUSCAR_TITLE],
+        wanted: [USERNAME_FIELD, BUSCAR_TAB, BASELINE_TITLE],
         confirm: typeIntoUsername,
       },
       'sign-in (signed out, /)': {

@@ -3,11 +3,6 @@ import {
   ITokenAuthorization,
   TokenAuthorizationImpl,
 } from '../core/auth-token/token-authorization';
-import {
-  InternetConnectivity,
-  InternetConnectivityImpl,
-  type ConnectivityProbe,
-} from '../core/connectivity/internet-connectivity';
 import { LoggedUserManager } from '../core/entity/logged-user-manager';
 import { Geolocalization } from '../core/geolocation/geolocalization';
 import {
@@ -19,37 +14,15 @@ import {
   LocalGetUserGeolocalization,
 } from '../core/geolocation/get-user-geolocalization';
 import { RecentFix } from '../core/geolocation/recent-fix';
-import { HttpAdapter } from '../core/http/http-adapter';
-import { HttpInterceptors } from '../core/http/http-interceptors';
-import { HttpResponse } from '../core/http/http-response';
 import { IHttpClient } from '../core/http/ihttp';
-import { HttpInspector } from '../core/http/interceptors/http-inspector';
-import { HttpClient, loadHttpClient } from '../core/http/load-http-client';
 import type { ServiceLocator } from '../core/locator/locator';
 import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
-import type { KeyValueStore } from '../core/platform/key-value-store';
-import { locationService, type LocationService } from '../core/platform/location-service';
+import { locationService } from '../core/platform/location-service';
 import { scalePicture } from '../core/platform/picture-scaler';
-import {
-  ILoginDatasource,
-  LoginDatasource,
-} from '../features/login/data/datasource/login-datasource';
-import { LoginRepository } from '../features/login/data/repository/login-repository';
 import { LoginScreenCubit } from '../features/login/presenter/cubit/login-screen-cubit';
-import { ProfileRepository } from '../features/profile/data/repository/profile-repository';
-import { ProfileEditScreenCubit } from '../features/profile/presenter/cubit/profile-edit-screen-cubit';
-import { ProfileDatasource } from '../features/shared/data/datasource/profile-datasource';
 import { deferredHttpClient } from '../features/shared/data/deferred-http-client';
-import { SharedRepository } from '../features/shared/data/repository/shared-repository';
-import {
-  ISignUpDatasource,
-  SignUpDatasource,
-} from '../features/signup/data/datasource/sign-up-datasource';
-import { SignUpRepository } from '../features/signup/data/repository/sign-up-repository';
-import { SignUpScreenCubit } from '../features/signup/presenter/cubit/sign-up-screen-cubit';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
-import { imageUrlForKey } from '../ui/widgets/image/image-url';
 import {
   AppLazyContainers,
   type AppContainers,
@@ -57,120 +30,71 @@ import {
   type GroupsDependencies,
   type ExploreResultDependencies,
 } from './app-lazy-containers';
+import type { FeatureDataLayers } from './feature-containers';
 import { LazyContainers } from './lazy-containers';
+import type { PlatformServices } from './platform-services';
 
-/** What the app is built from that comes from the platform or the build. */
-export interface PlatformServices {
-  secureStore: KeyValueStore;
-  preferences: KeyValueStore;
-  connectivity: ConnectivityProbe;
-  session: LoggedUserManager;
-  imageCache: ImageCache;
-  apiBaseUrl: string;
-  clientId: string;
-  development: boolean;
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
-  /** The device's location service; the platform's own when not given. */
-  location?: LocationService;
+export type { PlatformServices } from './platform-services';
+
+type Features = () => Promise<FeatureDataLayers>;
+/** What the first screens' containers share with the container object. */
+interface StartUp {
+  features: Features;
+  /** A splash state holder already checking, handed to the first splash screen. */
+  startedSplash?: SplashScreenCubit;
+  startSplash?: () => void;
+}
+type Container = (sl: ServiceLocator, platform: PlatformServices, startUp: StartUp) => void;
+
+// The first screens' state holders are registered at start-up; what they call on the
+// data layers waits for the features to load, so the splash and the sign-in form show
+// before the contract's schemas arrive.
+
+/**
+ * The splash's check started before its screen is built: the screen's own first call
+ * picks up the check under way instead of starting another.
+ */
+class StartedSplashScreenCubit extends SplashScreenCubit {
+  private started?: Promise<void> = super.verifyLoggedUser();
+
+  override verifyLoggedUser(): Promise<void> {
+    const started = this.started;
+    this.started = undefined;
+    return started ?? super.verifyLoggedUser();
+  }
 }
 
-type Container = (sl: ServiceLocator, platform: PlatformServices) => void;
-
-// Feature containers, each running its steps in the order data source,
-// repository, state holder.
-
-const SplashInjection: Container = (sl, p) => {
-  sl.registerFactory(
-    SplashScreenCubit,
-    () =>
-      new SplashScreenCubit({
-        sharedRepository: sl.get(SharedRepository),
-        secureStore: p.secureStore,
-        userManager: p.session,
-      }),
-  );
+const SplashInjection: Container = (sl, p, startUp) => {
+  const { features } = startUp;
+  const deps = {
+    sharedRepository: {
+      loadUserProfile: async (userName: string) =>
+        (await features()).sharedRepository().loadUserProfile(userName),
+    },
+    secureStore: p.secureStore,
+    userManager: p.session,
+  };
+  startUp.startSplash = () => (startUp.startedSplash = new StartedSplashScreenCubit(deps));
+  sl.registerFactory(SplashScreenCubit, () => {
+    const started = startUp.startedSplash;
+    startUp.startedSplash = undefined;
+    return started ?? new SplashScreenCubit(deps);
+  });
 };
 
-const ProfileDependencyInjection: Container = (sl, p) => {
-  sl.registerLazySingleton(
-    ProfileDatasource,
-    () =>
-      new ProfileDatasource(deferredHttpClient(sl), {
-        baseUrl: () => p.apiBaseUrl,
-        token: () => p.session.user?.token,
-        fetch: p.fetch,
-      }),
-  );
-  sl.registerLazySingleton(
-    ProfileRepository,
-    () => new ProfileRepository(sl.get(ProfileDatasource)),
-  );
-  sl.registerFactory(
-    ProfileEditScreenCubit,
-    () =>
-      new ProfileEditScreenCubit(
-        sl.get(ProfileRepository),
-        sl.get(SharedRepository),
-        sl.get(LoginRepository),
-        p.preferences,
-        p.session,
-        (key) => sl.get(ImageCache).forget(imageUrlForKey(key, p.apiBaseUrl)),
-        scalePicture,
-      ),
-  );
-};
-
-// The friendship and notification data sources join SharedRepository with their own feature.
-const SharedDependencyInjection: Container = (sl) => {
-  sl.registerFactory(
-    SharedRepository,
-    () => new SharedRepository({ profileDatasource: sl.get(ProfileDatasource) }),
-  );
-};
-
-const SignUpDependencyInjection: Container = (sl, p) => {
-  sl.registerLazySingleton(ISignUpDatasource, () => new SignUpDatasource(deferredHttpClient(sl)));
-  sl.registerLazySingleton(
-    SignUpRepository,
-    () =>
-      new SignUpRepository(sl.get(ISignUpDatasource), {
-        secure: p.secureStore,
-        preferences: p.preferences,
-      }),
-  );
-  sl.registerFactory(
-    SignUpScreenCubit,
-    () =>
-      new SignUpScreenCubit(
-        sl.get(SignUpRepository),
-        sl.get(LoginRepository),
-        sl.get(SharedRepository),
-        sl.get(ProfileRepository),
-        p.session,
-      ),
-  );
-};
-
-const LoginDependencyInjection: Container = (sl, p) => {
-  sl.registerFactory(
-    ILoginDatasource,
-    () => new LoginDatasource(deferredHttpClient(sl), p.clientId),
-  );
-  sl.registerFactory(
-    LoginRepository,
-    () =>
-      new LoginRepository({
-        datasource: sl.get(ILoginDatasource),
-        secureStore: p.secureStore,
-        preferences: p.preferences,
-      }),
-  );
+const LoginDependencyInjection: Container = (sl, p, { features }) => {
   sl.registerFactory(
     LoginScreenCubit,
     () =>
       new LoginScreenCubit({
-        loginRepository: sl.get(LoginRepository),
-        sharedRepository: sl.get(SharedRepository),
+        loginRepository: {
+          signIn: async (username, password) =>
+            (await features()).loginRepository().signIn(username, password),
+        },
+        sharedRepository: {
+          loadUserProfile: async (userName) =>
+            (await features()).sharedRepository().loadUserProfile(userName),
+        },
         userManager: p.session,
       }),
   );
@@ -283,13 +207,10 @@ const GroupsDependencyInjection =
     );
   };
 
-/** The features' containers, called in this order with the same locator. */
-const featureContainers: readonly Container[] = [
+/** The first screens' containers; every other feature's are in `feature-containers`. */
+const firstScreenContainers: readonly Container[] = [
   LocationInjection,
   SplashInjection,
-  ProfileDependencyInjection,
-  SharedDependencyInjection,
-  SignUpDependencyInjection,
   LoginDependencyInjection,
 ];
 
@@ -300,7 +221,32 @@ export class InjectionContainer {
     private readonly platform: PlatformServices,
   ) {}
 
-  /** Makes every registration before returning; the async ones finish on their own. */
+  private loaded?: Promise<FeatureDataLayers>;
+  private readonly startUp: StartUp = { features: () => this.features() };
+
+  /**
+   * Loads and registers every feature's data layer and state holders, once; the routes
+   * of every screen but the first ones wait for it.
+   */
+  readonly features: Features = () =>
+    (this.loaded ??= import('./feature-containers').then(
+      (m) => m.registerFeatures(this.sl, this.platform),
+      (error: unknown) => {
+        // a failed fetch of the chunk is tried again on the next use
+        this.loaded = undefined;
+        throw error;
+      },
+    ));
+
+  /**
+   * Starts the stored session's check (token, claims, profile request) now, before the
+   * splash chunk arrives; the splash screen's state holder is the one doing it.
+   */
+  startSplashCheck(): void {
+    this.startUp.startSplash?.();
+  }
+
+  /** Makes the start-up registrations; the features come with `features()`. */
   initialize(): void {
     const { sl, platform: p } = this;
     sl.registerSingleton(LoggedUserManager, p.session);
@@ -318,40 +264,17 @@ export class InjectionContainer {
           session: p.session,
         }),
     );
-    sl.registerLazySingleton(HttpInspector, () =>
-      exposeInDevelopment(new HttpInspector(p.development)),
-    );
-    sl.registerFactory(HttpResponse, () => HttpResponse.instance);
-    sl.registerLazySingleton(
-      InternetConnectivity,
-      () => new InternetConnectivityImpl(p.connectivity),
-    );
     sl.registerLazySingleton(ITokenAuthorization, () => new TokenAuthorizationImpl(p.secureStore));
     sl.registerLazySingleton(
       HttpRequestToken,
       () => new HttpRequestToken(sl.get(ITokenAuthorization)),
     );
-    sl.registerSingletonAsync(HttpInterceptors, () =>
-      HttpInterceptors.createAsync(sl.get(HttpInspector), {
-        development: p.development,
-        unauthorization: sl.get(UnauthorizationMixin),
-      }),
+    // The HTTP stack (axios with it) loads and registers on the first request, off the
+    // sign-in path; main starts it at once when a signed-in user comes back.
+    sl.registerLazySingletonAsync(IHttpClient, () =>
+      import('./http-stack').then((m) => m.registerHttpStack(sl, p)),
     );
-    sl.registerSingletonAsync(HttpClient, async () => {
-      const interceptors = await sl.getAsync(HttpInterceptors);
-      return loadHttpClient({ baseURL: p.apiBaseUrl, interceptors: interceptors.interceptors });
-    });
-    sl.registerSingletonAsync(IHttpClient, async () => {
-      await sl.getAsync(HttpInterceptors);
-      const client = await sl.getAsync(HttpClient);
-      return new HttpAdapter(
-        client,
-        sl.get(InternetConnectivity),
-        sl.get(HttpRequestToken),
-        sl.get(HttpResponse),
-      );
-    });
-    for (const container of featureContainers) container(sl, p);
+    for (const container of firstScreenContainers) container(sl, p, this.startUp);
     let explore: ExploreDependencies | undefined;
     const exploreClasses = () => {
       if (!explore) throw new Error('explore is registered before its results');
@@ -369,11 +292,4 @@ export class InjectionContainer {
       }),
     );
   }
-}
-
-function exposeInDevelopment(inspector: HttpInspector): HttpInspector {
-  if (inspector.enabled && typeof window !== 'undefined') {
-    (window as unknown as { __lunetraHttp?: HttpInspector }).__lunetraHttp = inspector;
-  }
-  return inspector;
 }

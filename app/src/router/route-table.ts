@@ -8,6 +8,7 @@ import {
   type ExploreDependencies,
   type ExploreResultDependencies,
 } from '../injection/app-lazy-containers';
+import { prepareScreens } from './screen-preparation';
 
 export type { TabBranch } from '../core/navigation/tab-branches';
 
@@ -24,7 +25,7 @@ export interface AppRoute {
   readonly header?: string;
 }
 
-function screen<P extends object>(
+function bind<P extends object>(
   load: () => Promise<ComponentType<P>>,
   ...props: keyof P extends never ? [] : [P]
 ): ScreenLoader {
@@ -37,10 +38,22 @@ function screen<P extends object>(
     });
 }
 
+/** A screen whose state holders come with the features' data layers, loaded beside it. */
+function screen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  ...props: keyof P extends never ? [] : [P]
+): ScreenLoader {
+  const loader = bind(load, ...props);
+  return () => Promise.all([loader(), prepareScreens()]).then(([component]) => component);
+}
+
 const defaultOf = <P>(module: { default: ComponentType<P> }) => module.default;
 /** A screen module whose default export takes no props. */
 const page = (load: () => Promise<{ default: ComponentType }>) =>
   screen(() => load().then(defaultOf));
+/** One of the first screens: its state holders are registered at start-up. */
+const firstPage = (load: () => Promise<{ default: ComponentType }>) =>
+  bind(() => load().then(defaultOf));
 /** An explore screen: its module brings explore's classes, registered before it is shown. */
 const explore = (
   load: () => Promise<{
@@ -91,11 +104,11 @@ const inTab = (
 export const appRoutes: readonly AppRoute[] = [
   top(
     '/splash',
-    page(() => import('../features/splash/presenter/screens/splash-screen')),
+    firstPage(() => import('../features/splash/presenter/screens/splash-screen')),
   ),
   top(
     '/login',
-    page(() => import('../features/login/presenter/screens/login-screen')),
+    firstPage(() => import('../features/login/presenter/screens/login-screen')),
   ),
   top(
     '/register',

@@ -1,6 +1,6 @@
 import { Token } from '../locator/locator';
 import { StorageKeys } from '../platform/storage-keys';
-import { readTokenClaims } from './token-claims';
+import { readTokenClaimsLater } from './read-token-claims';
 
 export interface ITokenAuthorization {
   /** The stored access token, or '' when none is stored. */
@@ -22,7 +22,7 @@ export class TokenAuthorizationImpl implements ITokenAuthorization {
   }
 
   async fetchUserId(): Promise<number> {
-    const claims = readTokenClaims(await this.fetchAuthToken());
+    const claims = await readTokenClaimsLater(await this.fetchAuthToken());
     if (!claims) throw new TypeError('The stored access token carries no readable claims');
     return claims.sub;
   }

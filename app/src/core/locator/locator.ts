@@ -15,7 +15,8 @@ type Entry =
       promise: Promise<unknown>;
       instance?: { value: unknown };
       failure?: { error: unknown };
-    };
+    }
+  | { kind: 'lazyAsync'; build: () => Promise<unknown>; started?: Entry & { kind: 'async' } };
 
 function keyName(key: Key<unknown>): string {
   return key instanceof Token ? key.name : key.name || 'anonymous class';
@@ -38,22 +39,15 @@ export class ServiceLocator {
 
   /** The builder starts now; `get` works once it has completed. */
   registerSingletonAsync<T>(key: Key<T>, build: () => Promise<T>): void {
-    const entry: Entry = { kind: 'async', promise: Promise.resolve() };
-    entry.promise = Promise.resolve()
-      .then(build)
-      .then(
-        (value) => {
-          entry.instance = { value };
-          return value;
-        },
-        (error: unknown) => {
-          entry.failure = { error };
-          throw error;
-        },
-      );
-    // A failed builder surfaces at lookup, not as an unhandled rejection.
-    entry.promise.catch(() => undefined);
-    this.entries.set(key, entry);
+    this.entries.set(key, startAsync(build));
+  }
+
+  /**
+   * The builder starts at the first `getAsync`, so what it loads stays off the
+   * start-up path; `get` works once it has completed.
+   */
+  registerLazySingletonAsync<T>(key: Key<T>, build: () => Promise<T>): void {
+    this.entries.set(key, { kind: 'lazyAsync', build });
   }
 
   isRegistered<T>(key: Key<T>): boolean {
@@ -71,14 +65,21 @@ export class ServiceLocator {
       case 'singleton':
         return entry.value as T;
       case 'async':
-        if (entry.failure) throw entry.failure.error;
-        if (!entry.instance) throw new Error(`${keyName(key)} is not ready yet`);
-        return entry.instance.value as T;
+      case 'lazyAsync': {
+        const started = entry.kind === 'async' ? entry : entry.started;
+        if (started?.failure) throw started.failure.error;
+        if (!started?.instance) throw new Error(`${keyName(key)} is not ready yet`);
+        return started.instance.value as T;
+      }
     }
   }
 
   async getAsync<T>(key: Key<T>): Promise<T> {
     const entry = this.entryOf(key);
+    if (entry.kind === 'lazyAsync') {
+      const started = (entry.started ??= startAsync(entry.build));
+      return (await started.promise) as T;
+    }
     if (entry.kind === 'async') return (await entry.promise) as T;
     return this.get(key);
   }
@@ -88,6 +89,25 @@ export class ServiceLocator {
     if (!entry) throw new Error(`${keyName(key)} is not registered`);
     return entry;
   }
+}
+
+function startAsync(build: () => Promise<unknown>): Entry & { kind: 'async' } {
+  const entry: Entry & { kind: 'async' } = { kind: 'async', promise: Promise.resolve() };
+  entry.promise = Promise.resolve()
+    .then(build)
+    .then(
+      (value) => {
+        entry.instance = { value };
+        return value;
+      },
+      (error: unknown) => {
+        entry.failure = { error };
+        throw error;
+      },
+    );
+  // A failed builder surfaces at lookup, not as an unhandled rejection.
+  entry.promise.catch(() => undefined);
+  return entry;
 }
 
 /** The process-wide locator. */

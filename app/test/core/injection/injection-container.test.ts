@@ -56,7 +56,7 @@ function wiredApp() {
     revokeObjectURL: (url) => void revoked.push(url),
     maxEntries: 10,
   });
-  new InjectionContainer(sl, {
+  const container = new InjectionContainer(sl, {
     secureStore: secure,
     preferences: prefs,
     connectivity: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
@@ -66,13 +66,25 @@ function wiredApp() {
     clientId: 'lunetra-test',
     development: false,
     fetch: (url, init) => fetch(url, init),
-  }).initialize();
-  return { sl, secure, prefs, session, imageCache, revoked };
+  });
+  container.initialize();
+  return { sl, container, secure, prefs, session, imageCache, revoked };
 }
 
 describe('InjectionContainer', () => {
-  it('builds a fresh state holder per lookup, each with everything it needs', () => {
-    const { sl } = wiredApp();
+  it('registers only the first screens at start-up, the other features once loaded', async () => {
+    const { sl, container } = wiredApp();
+    expect(sl.isRegistered(SplashScreenCubit)).toBe(true);
+    expect(sl.isRegistered(LoginScreenCubit)).toBe(true);
+    expect(sl.isRegistered(SignUpScreenCubit)).toBe(false);
+    const [first, second] = await Promise.all([container.features(), container.features()]);
+    expect(second).toBe(first);
+    expect(sl.isRegistered(SignUpScreenCubit)).toBe(true);
+  });
+
+  it('builds a fresh state holder per lookup, each with everything it needs', async () => {
+    const { sl, container } = wiredApp();
+    await container.features();
     for (const key of [
       SplashScreenCubit,
       LoginScreenCubit,
@@ -83,6 +95,26 @@ describe('InjectionContainer', () => {
       expect(a).toBeInstanceOf(key);
       expect(sl.get<object>(key)).not.toBe(a);
     }
+  });
+
+  it("starts the stored session's check before the splash screen, which then picks it up", async () => {
+    const { sl, container, secure, session } = wiredApp();
+    secure.values.set('access_token', token);
+    const profileReads = () =>
+      server.seen.filter((r) => r.url === '/api/users/profiles/anamaria').length;
+    const before = profileReads();
+    container.startSplashCheck();
+    await expect.poll(() => session.user?.profile?.user.name).toBe('Ana Maria');
+
+    const splash = sl.get(SplashScreenCubit);
+    await splash.verifyLoggedUser();
+    expect(splash.state.verifyLoggedUserStatus).toBe('success');
+    expect(profileReads()).toBe(before + 1);
+    // a later visit of the splash checks again on its own
+    const later = sl.get(SplashScreenCubit);
+    expect(later).not.toBe(splash);
+    await later.verifyLoggedUser();
+    expect(profileReads()).toBe(before + 2);
   });
 
   it('a sign-in through the wired stack reaches the server, stores the token and fills the session', async () => {

@@ -1,4 +1,5 @@
-import { readTokenClaims, type TokenClaims } from '../../../core/auth-token/token-claims';
+import { readTokenClaimsLater } from '../../../core/auth-token/read-token-claims';
+import type { TokenClaims } from '../../../core/auth-token/token-claims';
 import type { LoggedUserManager } from '../../../core/entity/logged-user-manager';
 import type { UserProfileResponseDTO } from '../../../core/model/user-profile-response-dto';
 import type { SharedRepository } from '../data/repository/shared-repository';
@@ -50,7 +51,7 @@ export async function startSession(
   token: string,
   options: SessionStartOptions = {},
 ): Promise<TokenClaims | undefined> {
-  const claims = readTokenClaims(token);
+  const claims = await readTokenClaimsLater(token);
   if (!claims) return undefined;
   const userName = options.userName ?? claims.username;
   deps.userManager.update({ userName, token, userId: claims.sub });

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { loadTokenClaimsReader } from '../../../../core/auth-token/read-token-claims';
 import type { UserChanges } from '../../../../core/entity/user';
 import { AppFailure } from '../../../../core/http/failures';
 import type { UserProfileResponseDTO } from '../../../../core/model/user-profile-response-dto';
@@ -35,6 +36,8 @@ function setup(opts: {
 }
 
 describe('LoginScreenCubit.signIn', () => {
+  // fetched on demand in the app; loaded first here so the fake clock alone sets the pace
+  beforeAll(() => loadTokenClaimsReader());
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
