@@ -148,7 +148,7 @@ function tile(name: string, colour: string): Promise<Buffer> {
 <rect width="256" height="256" fill="${colour}"/>
 <text x="128" y="160" font-family="sans-serif" font-size="96" font-weight="bold"
  fill="#ffffff" text-anchor="middle">${initials}</text></svg>`;
-  return sharp(Buffer.from(svg)).png().toBuffer();
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }
 
 interface DemoGroup {
@@ -236,7 +236,7 @@ export async function seedDemoGroups(
   const groups = demoGroups(center);
   for (const [i, g] of groups.entries()) {
     const owner = owners[i % owners.length]!.id;
-    const picture = await images.keepPicture(
+    const picture = await images.keepGeneratedPicture(
       owner,
       'group',
       await tile(g.name, TILE_COLOURS[i % TILE_COLOURS.length]!),

@@ -101,6 +101,18 @@ export class ImagesService {
   ): Promise<string> {
     const output = await this.reencode(input, signal);
     if (signal?.aborted) throw new AbandonedError();
+    return this.store(ownerId, kind, output);
+  }
+
+  /**
+   * Keeps a JPEG the server drew itself (the demo tiles): its bytes come from no client, so
+   * they skip the decoder that guards against hostile uploads.
+   */
+  keepGeneratedPicture(ownerId: number, kind: 'group', jpeg: Buffer): Promise<string> {
+    return this.store(ownerId, kind, jpeg);
+  }
+
+  private async store(ownerId: number, kind: 'group', output: Buffer): Promise<string> {
     const key = randomBytes(16).toString('hex');
     const file = this.pathOf(key);
     await writeFile(file, output, { mode: 0o600 });
