@@ -11,14 +11,6 @@ function TabRoot({ title }: { title: string }) {
   );
 }
 
-export function ExplorerTabScreen() {
-  return <TabRoot title="Buscar" />;
-}
-
-export function GroupsTabScreen() {
-  return <TabRoot title="Grupos" />;
-}
-
 export function ChatTabScreen() {
   return <TabRoot title="Chat" />;
 }
