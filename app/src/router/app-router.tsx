@@ -1,6 +1,6 @@
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactElement } from 'react';
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 
 import { ErrorScreen } from '../components/error-screen';
@@ -11,6 +11,7 @@ import type { RedirectDeps } from './app-redirect';
 import { PlaceholderScreen } from './placeholder-screen';
 import { Guarded, RedirectGuard } from './redirect-guard';
 import { appRoutes, branchOf, type AppRoute } from './route-table';
+import { RetryableScreen } from './screen-load-boundary';
 
 export { appRedirect } from './app-redirect';
 
@@ -27,9 +28,7 @@ function elementOf(route: AppRoute): ReactElement {
   if (!route.load) {
     return guarded(<PlaceholderScreen title={route.header ?? ''} header="back" />);
   }
-  const load = route.load;
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return guarded(<Screen />);
+  return guarded(<RetryableScreen load={route.load} />);
 }
 
 function UnknownLocation() {
