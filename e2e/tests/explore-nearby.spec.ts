@@ -1,51 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { request } from 'node:http';
 
 import type { Page } from '@playwright/test';
 
 import { createAccount } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
-import type { ServerInfo } from '../support/server-info.js';
+import { createGroup } from '../support/groups.js';
 import { signIn } from '../support/ui.js';
-
-// Groups as their owner creates them; set-up calls leave the browser's rate allowance alone.
-function createGroup(
-  server: ServerInfo,
-  token: string,
-  group: { name: string; latitude: number; longitude: number },
-): Promise<number> {
-  const payload = JSON.stringify({
-    name: group.name,
-    interests: [],
-    geo_latitude: group.latitude,
-    geo_longitude: group.longitude,
-    rule: '',
-    is_visible: true,
-    is_public: true,
-    description: `Grupo ${group.name}`,
-  });
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      `${server.baseURL}/api/groups`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        localAddress: `127.0.0.${2 + randomInt(250)}`,
-      },
-      (answer) => {
-        let text = '';
-        answer.setEncoding('utf8');
-        answer.on('data', (chunk: string) => (text += chunk));
-        answer.on('end', () => {
-          if ((answer.statusCode ?? 0) >= 300) reject(new Error(`POST /groups: ${text}`));
-          else resolve(Number((JSON.parse(text) as { id: number }).id));
-        });
-      },
-    );
-    sent.on('error', reject);
-    sent.end(payload);
-  });
-}
 
 /** A point `metres` north of `origin` (one degree of latitude is about 111.3 km). */
 const north = (origin: { latitude: number; longitude: number }, metres: number) => ({

@@ -1,41 +1,7 @@
-import { request } from 'node:http';
-
 import { createAccount } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
-import type { ServerInfo } from '../support/server-info.js';
+import { createGroup } from '../support/groups.js';
 import { signIn } from '../support/ui.js';
-
-function createGroup(server: ServerInfo, token: string, name: string): Promise<void> {
-  const payload = JSON.stringify({
-    name,
-    interests: [],
-    geo_latitude: -23.5505,
-    geo_longitude: -46.6333,
-    rule: '',
-    is_visible: true,
-    is_public: true,
-    description: `Grupo ${name}`,
-  });
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      `${server.baseURL}/api/groups`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      },
-      (answer) => {
-        answer.resume();
-        answer.on('end', () =>
-          (answer.statusCode ?? 0) >= 300
-            ? reject(new Error(`POST /groups: ${answer.statusCode}`))
-            : resolve(),
-        );
-      },
-    );
-    sent.on('error', reject);
-    sent.end(payload);
-  });
-}
 
 test('a screen whose code cannot be fetched offline says so and opens on a retry once back online', async ({
   page,
@@ -44,7 +10,7 @@ test('a screen whose code cannot be fetched offline says so and opens on a retry
 }) => {
   const owner = await createAccount(server);
   const name = `Offline ${owner.username.slice(-5)}`;
-  await createGroup(server, owner.token, name);
+  await createGroup(server, owner.token, { name, latitude: -23.5505, longitude: -46.6333 });
   await signIn(page, owner);
   const card = page.getByRole('button', { name: new RegExp(name) });
   await expect(card).toBeVisible();
