@@ -8,3 +8,4 @@ export * from './password-reset.js';
 export * from './profiles.js';
 export * from './signup.js';
 export * from './profile-link.js';
+export * from './chat.js';

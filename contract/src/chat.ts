@@ -1,0 +1,195 @@
+import { z } from 'zod';
+
+import { plainText } from './common.js';
+
+/** Namespace of the chat service on the server's Socket.IO endpoint. */
+export const CHAT_NAMESPACE = '/chat';
+
+/** Every client request travels as this event; the server answers on both. */
+export const CHAT_EVENT = 'chat';
+export const MESSAGE_EVENT = 'message';
+
+/** The longest text a message may hold, in UTF-16 units (what a text field counts). */
+export const CHAT_TEXT_MAX = 2000;
+
+/** The server refuses any socket payload larger than this. */
+export const CHAT_PAYLOAD_MAX_BYTES = 64 * 1024;
+
+/** The `since` of a retrieve that asks for a chat's whole history. */
+export const WHOLE_HISTORY_SINCE = '2023-01-01T00:00:00.000Z';
+
+/** A text is sent only when it is not blank and fits. */
+export function isSendableText(text: string): boolean {
+  return text.trim().length > 0 && text.length <= CHAT_TEXT_MAX;
+}
+
+const isoDateTime = z.iso.datetime({ offset: true });
+/** Ids and keys the client makes up: UUIDs, chat ids, picture keys. */
+const token = z.string().min(1).max(200);
+
+// ---------------------------------------------------------------- client → server
+
+export const ListChatsRequestSchema = z.object({
+  requestId: token,
+  action: z.literal('list-chats'),
+});
+
+export const RetriveMessagesRequestSchema = z.object({
+  action: z.literal('retrive-messages'),
+  chatId: token,
+  since: isoDateTime,
+});
+
+export const SendMessageRequestSchema = z.object({
+  action: z.literal('send-message'),
+  requestId: token,
+  // the length rule is checked apart, so an overlong text is answered with a refusal
+  message: plainText().max(CHAT_PAYLOAD_MAX_BYTES),
+  to: token,
+  id: token,
+});
+
+export const SendImageRequestSchema = z.object({
+  action: z.literal('send-image'),
+  imageKey: token,
+  imageUrl: z.string().max(2000),
+  chatId: token,
+  id: token,
+  requestId: token,
+});
+
+export const DeleteP2PChatRequestSchema = z.object({
+  action: z.literal('delete-p2p-chat'),
+  requestId: token,
+  chatId: token,
+});
+
+/** One request of the client, as the server reads it. */
+export const ChatRequestSchema = z.discriminatedUnion('action', [
+  ListChatsRequestSchema,
+  RetriveMessagesRequestSchema,
+  SendMessageRequestSchema,
+  SendImageRequestSchema,
+  DeleteP2PChatRequestSchema,
+]);
+export type ChatRequest = z.infer<typeof ChatRequestSchema>;
+
+// ---------------------------------------------------------------- server → client
+
+export const CHAT_TYPES = ['group', 'p2p'] as const;
+export type ChatType = (typeof CHAT_TYPES)[number];
+
+/** "listening-to" as the server sends it: one per chat of the user. */
+export const ListeningToWireSchema = z.object({
+  action: z.literal('listening-to'),
+  chatId: z.string(),
+  accepted: z.literal(true),
+  type: z.enum(CHAT_TYPES),
+  chatName: z.string(),
+  groupId: z.number().int().optional(),
+  userId: z.number().int().optional(),
+  image_pic: z.string().optional(),
+  hidden: z.boolean().optional(),
+  // timestamp of the chat's newest message, so a client skips a retrieve with nothing new
+  lastMessageAt: isoDateTime.optional(),
+});
+export type ListeningToWire = z.infer<typeof ListeningToWireSchema>;
+
+export const ChatP2PDeletedWireSchema = z.object({
+  action: z.literal('chat-p2p-deleted'),
+  chatId: z.string(),
+});
+
+export const UserBlockedWireSchema = z.object({
+  action: z.literal('user-blocked'),
+  chatId: z.string(),
+});
+
+/** A send the server did not store; the client drops it from its outbox. */
+export const SendRefusedWireSchema = z.object({
+  action: z.literal('send-refused'),
+  chatId: z.string(),
+  id: z.string(),
+  reason: z.string(),
+});
+
+export const ChatNoticeWireSchema = z.discriminatedUnion('action', [
+  ListeningToWireSchema,
+  ChatP2PDeletedWireSchema,
+  UserBlockedWireSchema,
+  SendRefusedWireSchema,
+]);
+export type ChatNoticeWire = z.infer<typeof ChatNoticeWireSchema>;
+
+export const MESSAGE_TYPES = ['text', 'image'] as const;
+
+/** A message as the server sends it. */
+export const MessageWireSchema = z.object({
+  id: z.string(),
+  from: z.string().regex(/^\d+$/),
+  fromName: z.string(),
+  message: z.string(),
+  timestamp: z.iso.datetime(),
+  channel: z.string(),
+  type: z.enum(MESSAGE_TYPES),
+});
+export type MessageWire = z.infer<typeof MessageWireSchema>;
+
+// ---------------------------------------------------------------- the app's readers
+
+/** `groupId` / `userId`: the value's text read as a decimal integer, anything else none. */
+export const chatIdNumber = z.unknown().transform((value) => {
+  if (value === undefined || value === null) return undefined;
+  const text = String(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+});
+
+/** Any `chat` event: only its id and action are read here. */
+export const ChatEventHeadSchema = z.object({
+  chatId: z.string(),
+  action: z.string(),
+});
+
+/** "listening-to" for a chat the client knows: every member but the id may be missing. */
+export const ListeningToUpdateSchema = z.object({
+  chatId: z.string(),
+  accepted: z.boolean().optional(),
+  type: z.string().optional(),
+  chatName: z.string().optional(),
+  groupId: chatIdNumber,
+  userId: chatIdNumber,
+  hidden: z.boolean().optional(),
+  image_pic: z.string().optional(),
+  lastMessageAt: isoDateTime.optional().catch(undefined),
+});
+export type ListeningToUpdate = z.infer<typeof ListeningToUpdateSchema>;
+
+/** "listening-to" for a chat the client does not know yet. */
+export const ListeningToNewSchema = ListeningToUpdateSchema.extend({
+  accepted: z.boolean(),
+  type: z.string(),
+  chatName: z.string(),
+});
+export type ListeningToNew = z.infer<typeof ListeningToNewSchema>;
+
+/** "send-refused" as the app reads it. */
+export const SendRefusedSchema = z.object({ chatId: z.string().optional(), id: z.string() });
+
+/** A message as the app reads it; `from` may be missing on a text message. */
+export const MessageReadSchema = z.object({
+  id: z.string(),
+  from: z.string().optional().default(''),
+  message: z.string(),
+  timestamp: isoDateTime,
+  fromName: z.string().optional().default(''),
+  channel: z.string(),
+  type: z.unknown().optional(),
+});
+export type MessageRead = z.infer<typeof MessageReadSchema>;
+
+/** An image message: the same, but `from` is required. */
+export const ImageMessageReadSchema = MessageReadSchema.extend({ from: z.string() });
+
+/** The answer to a chat picture upload. */
+export const ChatImageUploadResponseSchema = z.object({ key: z.string(), url: z.string() });
+export type ChatImageUploadResponse = z.infer<typeof ChatImageUploadResponseSchema>;
