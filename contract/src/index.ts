@@ -9,3 +9,4 @@ export * from './profiles.js';
 export * from './signup.js';
 export * from './profile-link.js';
 export * from './chat.js';
+export * from './friends.js';
