@@ -7,9 +7,22 @@ import {
 import { LoginRepository } from '../features/login/data/repository/login-repository';
 import { ProfileRepository } from '../features/profile/data/repository/profile-repository';
 import { ProfileEditScreenCubit } from '../features/profile/presenter/cubit/profile-edit-screen-cubit';
+import {
+  FollowDatasource,
+  IFollowDatasource,
+} from '../features/shared/data/datasource/follow-datasource';
+import {
+  INotificationDatasource,
+  NotificationDatasource,
+} from '../features/shared/data/datasource/notification-datasource';
 import { ProfileDatasource } from '../features/shared/data/datasource/profile-datasource';
+import {
+  ISuggestionDatasource,
+  SuggestionDatasource,
+} from '../features/shared/data/datasource/suggestion-datasource';
 import { deferredHttpClient } from '../features/shared/data/deferred-http-client';
 import { SharedRepository } from '../features/shared/data/repository/shared-repository';
+import { RemoteFollowUserUseCase } from '../features/shared/data/usecase/remote-follow-user-use-case';
 import {
   ISignUpDatasource,
   SignUpDatasource,
@@ -18,6 +31,8 @@ import { SignUpRepository } from '../features/signup/data/repository/sign-up-rep
 import { SignUpScreenCubit } from '../features/signup/presenter/cubit/sign-up-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
 import { imageUrlForKey } from '../ui/widgets/image/image-url';
+import { FollowButtonCubit } from '../ui/widgets/user/follow-button-cubit';
+import { FollowUserUseCase } from '../ui/widgets/user/follow-user-use-case';
 import type { PlatformServices } from './platform-services';
 
 type Container = (sl: ServiceLocator, platform: PlatformServices) => void;
@@ -55,12 +70,26 @@ const ProfileDependencyInjection: Container = (sl, p) => {
   );
 };
 
-// The friendship and notification data sources join SharedRepository with their own feature.
 const SharedDependencyInjection: Container = (sl) => {
+  sl.registerFactory(INotificationDatasource, () => new NotificationDatasource(deferredHttpClient(sl)));
+  sl.registerFactory(ISuggestionDatasource, () => new SuggestionDatasource(deferredHttpClient(sl)));
+  sl.registerLazySingleton(IFollowDatasource, () => new FollowDatasource(deferredHttpClient(sl)));
   sl.registerFactory(
     SharedRepository,
-    () => new SharedRepository({ profileDatasource: sl.get(ProfileDatasource) }),
+    () =>
+      new SharedRepository({
+        notificationDatasource: sl.get(INotificationDatasource),
+        followDatasource: sl.get(IFollowDatasource),
+        suggestionDatasource: sl.get(ISuggestionDatasource),
+        profileDatasource: sl.get(ProfileDatasource),
+      }),
   );
+  sl.registerLazySingleton(
+    FollowUserUseCase,
+    () => new RemoteFollowUserUseCase(sl.get(IFollowDatasource)),
+  );
+  // the member cards' buttons, on group screens that load apart from the profile screens
+  sl.registerFactory(FollowButtonCubit, () => new FollowButtonCubit(sl.get(FollowUserUseCase)));
 };
 
 const SignUpDependencyInjection: Container = (sl, p) => {

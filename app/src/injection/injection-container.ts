@@ -29,6 +29,8 @@ import {
   type ExploreDependencies,
   type GroupsDependencies,
   type ExploreResultDependencies,
+  type NotificationDependencies,
+  type ProfileDependencies,
 } from './app-lazy-containers';
 import type { FeatureDataLayers } from './feature-containers';
 import { LazyContainers } from './lazy-containers';
@@ -207,6 +209,49 @@ const GroupsDependencyInjection =
     );
   };
 
+// The profile screens: their state holders around the shared repository and data source.
+const ProfileScreensDependencyInjection =
+  (sl: ServiceLocator, p: PlatformServices) => (m: ProfileDependencies) => {
+    const userName = () => p.session.user?.userName;
+    const { SharedRepository, ProfileDatasource } = m;
+    sl.registerFactory(
+      m.ProfileScreenCubit,
+      () => new m.ProfileScreenCubit({ repository: sl.get(SharedRepository), signedIn: userName }),
+    );
+    sl.registerFactory(m.ProfileImagesCubit, () => new m.ProfileImagesCubit(sl.get(SharedRepository)));
+    sl.registerFactory(
+      m.ProfileBlockUserCubit,
+      () => new m.ProfileBlockUserCubit(sl.get(SharedRepository)),
+    );
+    sl.registerFactory(
+      m.MyProfileScreenCubit,
+      () => new m.MyProfileScreenCubit(sl.get(SharedRepository), userName),
+    );
+    sl.registerFactory(
+      m.MyProfileImagesCubit,
+      () => new m.MyProfileImagesCubit(sl.get(SharedRepository), userName, scalePicture),
+    );
+    sl.registerFactory(
+      m.MyProfileListFriendsCubit,
+      () => new m.MyProfileListFriendsCubit(sl.get(ProfileDatasource)),
+    );
+    sl.registerFactory(
+      m.ProfileListFriendsCubit,
+      () => new m.ProfileListFriendsCubit(sl.get(ProfileDatasource)),
+    );
+    sl.registerFactory(
+      m.MyProfileListBlockedFriendsCubit,
+      () => new m.MyProfileListBlockedFriendsCubit(sl.get(ProfileDatasource)),
+    );
+  };
+
+const NotificationDependencyInjection = (sl: ServiceLocator) => (m: NotificationDependencies) => {
+  sl.registerFactory(
+    m.NotificationScreenCubit,
+    () => new m.NotificationScreenCubit(sl.get(m.SharedRepository)),
+  );
+};
+
 /** The first screens' containers; every other feature's are in `feature-containers`. */
 const firstScreenContainers: readonly Container[] = [
   LocationInjection,
@@ -289,6 +334,8 @@ export class InjectionContainer {
         },
         exploreResults: ExploreResultDependencyInjection(sl, exploreClasses),
         groups: GroupsDependencyInjection(sl, p),
+        profile: ProfileScreensDependencyInjection(sl, p),
+        notifications: NotificationDependencyInjection(sl),
       }),
     );
   }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { AppStyles } from '../../typography/styles';
 import { RoundedAvatarWidget } from '../avatar/rounded-avatar-widget';
 import { AppButton } from '../button/app-button';
+import { FollowButtonWidget } from './follow-button-widget';
 
 import './user-card-widget.css';
 
@@ -18,7 +19,7 @@ export interface UserCardWidgetProps {
   isMe: boolean;
   blockedByMe: boolean;
   blockedMe: boolean;
-  /** The friendship control for someone else who is not blocked. */
+  /** The friendship control for someone else who is not blocked; the follow button by default. */
   followButton?: (props: { isFriend: boolean; pending: boolean; username: string }) => ReactNode;
 }
 
@@ -42,12 +43,12 @@ export function UserCardWidget(props: UserCardWidgetProps) {
       </AppButton>
     );
   } else if (!isMe) {
-    trailing =
-      props.followButton?.({
-        isFriend: props.isFriend,
-        pending: props.hasPendingFriendship,
-        username: title,
-      }) ?? null;
+    const follow = props.followButton ?? defaultFollowButton;
+    trailing = follow({
+      isFriend: props.isFriend,
+      pending: props.hasPendingFriendship,
+      username: title,
+    });
   }
 
   const content = (
@@ -89,3 +90,7 @@ export function UserCardWidget(props: UserCardWidgetProps) {
     </div>
   );
 }
+
+const defaultFollowButton: NonNullable<UserCardWidgetProps['followButton']> = (props) => (
+  <FollowButtonWidget {...props} />
+);

@@ -1,8 +1,18 @@
 import { ImageUploadResponseSchema, type UpdateProfileRequest } from '@lunetra/contract';
 
 import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
+import { debugLog } from '../../../../core/utils/log';
+import {
+  readBlockedFriends,
+  readPageFriendResponse,
+  type FriendBlockedModel,
+  type PageFriendResponseModel,
+} from '../model/friend-models';
 import { pathSegment } from '../path-segment';
 import { directRequest, filePart, type DirectRequestConfig } from './direct-request';
+
+/** The replacement's "metadata" part: the same text whatever slot is replaced. */
+export const REPLACE_METADATA = '{"index": 1}';
 
 export class ProfileDatasource {
   constructor(
@@ -48,5 +58,62 @@ export class ProfileDatasource {
 
   async updateUserProfile(body: UpdateProfileRequest): Promise<void> {
     await this.http.request(HttpMethodEnum.put, '/users/me', { body });
+  }
+
+  async uploadAnImageToIndex(slot: number, file: Blob & { name?: string }): Promise<void> {
+    if (!Number.isInteger(slot)) throw new RangeError(`Not a grid slot: ${slot}`);
+    await directRequest(this.direct, {
+      method: 'POST',
+      path: `/users/profiles/images/${slot}`,
+      body: filePart(file),
+    });
+    // fetch reports no upload progress: the line is written once everything went
+    debugLog(`${file.size}/${file.size}`);
+  }
+
+  async updateAnImageToIndex(photoId: string, file: Blob & { name?: string }): Promise<void> {
+    const body = filePart(file);
+    // a field without file name, which multipart reads as text/plain
+    body.append('metadata', REPLACE_METADATA);
+    await directRequest(this.direct, {
+      method: 'PUT',
+      path: `/users/profiles/images/${pathSegment(photoId)}`,
+      body,
+    });
+    debugLog(`${file.size}/${file.size}`);
+  }
+
+  async deleteImageFromProfileGrid(photoId: string): Promise<void> {
+    await directRequest(this.direct, {
+      method: 'DELETE',
+      path: `/users/profiles/images/${pathSegment(photoId)}`,
+    });
+  }
+
+  async getFriends(username: string): Promise<PageFriendResponseModel> {
+    return readPageFriendResponse(
+      await directRequest(this.direct, {
+        method: 'GET',
+        path: `/users/friends/${pathSegment(username)}`,
+      }),
+    );
+  }
+
+  async getBlockedFriends(): Promise<FriendBlockedModel[]> {
+    return readBlockedFriends(
+      await directRequest(this.direct, { method: 'GET', path: '/users/blocks' }),
+    );
+  }
+
+  async blockUser(target: string): Promise<void> {
+    await this.http.request(HttpMethodEnum.post, `/users/block/${pathSegment(target)}`, {
+      headers: this.authorizationHeader(),
+    });
+  }
+
+  async unblockUser(target: string): Promise<void> {
+    await this.http.request(HttpMethodEnum.post, `/users/unblock/${pathSegment(target)}`, {
+      headers: this.authorizationHeader(),
+    });
   }
 }

@@ -1,0 +1,51 @@
+import { Cubit } from '../../../../core/cubit/cubit';
+import type { UserProfileResponseDTO } from '../../../../core/model/user-profile-response-dto';
+import type { NotificationListResponseDTO } from '../../../shared/data/model/friend-models';
+import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
+
+export enum MyProfileScreenStateStatusEnum {
+  loading = 'loading',
+  success = 'success',
+  error = 'error',
+}
+
+export interface MyProfileScreenState {
+  readonly fetchProfileStatus?: MyProfileScreenStateStatusEnum;
+  readonly userProfile?: UserProfileResponseDTO;
+  /** Drives the bell's badge. */
+  readonly hasNotifications?: boolean;
+}
+
+/** The badge shows while a notification waits: any amount but 0. */
+export function hasNotificationsOf(list: Pick<NotificationListResponseDTO, 'amount'>): boolean {
+  return list.amount !== 0;
+}
+
+const S = MyProfileScreenStateStatusEnum;
+
+export class MyProfileScreenCubit extends Cubit<MyProfileScreenState> {
+  constructor(
+    private readonly repository: Pick<SharedRepository, 'loadUserProfile' | 'fetchNotificationList'>,
+    private readonly userName: () => string | undefined,
+  ) {
+    super({});
+  }
+
+  /** A failed load emits `error` and then rejects, for the app's error handler. */
+  async loadProfile(): Promise<void> {
+    this.emit({ ...this.state, fetchProfileStatus: S.loading });
+    const result = await this.repository.loadUserProfile(this.userName() ?? '');
+    if (result.kind === 'left') {
+      this.emit({ ...this.state, fetchProfileStatus: S.error });
+      throw result.value;
+    }
+    const notifications = await this.repository.fetchNotificationList();
+    // a failed read only leaves the badge off
+    const amount = notifications.kind === 'right' ? notifications.value.amount : 0;
+    this.emit({
+      fetchProfileStatus: S.success,
+      userProfile: result.value,
+      hasNotifications: hasNotificationsOf({ amount }),
+    });
+  }
+}

@@ -1,0 +1,116 @@
+import {
+  FollowItemResponseSchema,
+  FriendBlockedSchema,
+  NotificationListResponseSchema,
+  PageFriendResponseSchema,
+  PendingFriendResponseSchema,
+} from '@lunetra/contract';
+import { z } from 'zod';
+
+import { readWith } from '../../../../core/model/json-readers';
+
+// Every listed key is required and typed; keys no screen reads are checked, then dropped.
+
+export interface FriendResponseModel {
+  readonly username: string;
+  readonly name: string;
+}
+
+export interface PageFriendResponseModel {
+  readonly data: readonly FriendResponseModel[];
+}
+
+export interface FriendBlockedModel {
+  readonly username: string;
+  /** The blocked user's picture key, as the blocked list shows it. */
+  readonly profilePic: string;
+}
+
+export interface PendingFriendResponseDTO {
+  readonly name: string;
+  /** Accepting and denying address the request by it. */
+  readonly username?: string;
+}
+
+export interface NotificationListResponseDTO {
+  readonly pendingFriendRequests: readonly PendingFriendResponseDTO[];
+  readonly amount: number;
+}
+
+export interface FollowItemResponseDTO {
+  readonly username: string;
+  readonly name: string;
+  readonly profilePic?: string;
+}
+
+export interface FollowersResponseDTO {
+  readonly followers: readonly FollowItemResponseDTO[];
+}
+
+const pageFriendSchema = PageFriendResponseSchema.transform(
+  (p): PageFriendResponseModel => ({
+    data: p.data.map(({ username, name }) => ({ username, name })),
+  }),
+);
+
+const blockedListSchema = z.array(
+  FriendBlockedSchema.transform(
+    (b): FriendBlockedModel => ({ username: b.username, profilePic: b.profile_pic }),
+  ),
+);
+
+const pendingSchema = PendingFriendResponseSchema.transform(
+  (p): PendingFriendResponseDTO =>
+    p.username === null || p.username === undefined
+      ? { name: p.name }
+      : { name: p.name, username: p.username },
+);
+
+const notificationListSchema = NotificationListResponseSchema.extend({
+  pending_friend_requests: z.array(pendingSchema),
+}).transform(
+  (n): NotificationListResponseDTO => ({
+    pendingFriendRequests: n.pending_friend_requests,
+    amount: n.amount,
+  }),
+);
+
+const followItemSchema = FollowItemResponseSchema.transform(
+  (f): FollowItemResponseDTO =>
+    f.profile_pic === null || f.profile_pic === undefined
+      ? { username: f.username, name: f.name }
+      : { username: f.username, name: f.name, profilePic: f.profile_pic },
+);
+
+const followersSchema = z.object({ followers: z.array(followItemSchema) });
+const suggestionsSchema = z.object({ suggestions: z.array(followItemSchema) });
+
+export function readPageFriendResponse(json: unknown): PageFriendResponseModel {
+  return readWith(pageFriendSchema, json, 'PageFriendResponseModel');
+}
+
+export function readBlockedFriends(json: unknown): FriendBlockedModel[] {
+  return readWith(blockedListSchema, json, 'FriendBlockedModel list');
+}
+
+export function readNotificationList(json: unknown): NotificationListResponseDTO {
+  return readWith(notificationListSchema, json, 'NotificationListResponseDTO');
+}
+
+export function readFollowers(json: unknown): FollowersResponseDTO {
+  return readWith(followersSchema, json, 'FollowersResponseDTO');
+}
+
+export function readSuggestions(json: unknown): FollowItemResponseDTO[] {
+  return readWith(suggestionsSchema, json, 'suggestions').suggestions;
+}
+
+/** An unseeded random permutation, every order equally likely (Fisher–Yates). */
+export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
