@@ -4,6 +4,7 @@ import type * as ExploreResultClasses from '../features/explore/explore-result-d
 import type * as GroupsClasses from '../features/groups/groups-dependencies';
 import type * as NotificationClasses from '../features/notifications/notification-dependencies';
 import type * as ProfileClasses from '../features/profile/profile-dependencies';
+import type * as SocialClasses from '../features/shared/social-dependencies';
 import type { LazyContainers } from './lazy-containers';
 
 /** What the explore screens' modules bring for the composition root to register. */
@@ -13,6 +14,8 @@ export type GroupsDependencies = typeof GroupsClasses;
 export type ExploreResultDependencies = typeof ExploreResultClasses;
 /** What the profile screens' modules bring. */
 export type ProfileDependencies = typeof ProfileClasses;
+/** The friendship and notification classes, brought by every screen module that needs them. */
+export type SocialDependencies = typeof SocialClasses;
 /** What the notifications screen's module brings. */
 export type NotificationDependencies = typeof NotificationClasses;
 
@@ -21,6 +24,8 @@ export type AppContainers = {
   /** Needs explore's classes registered first. */
   exploreResults: (classes: ExploreResultDependencies) => void;
   groups: (classes: GroupsDependencies) => void;
+  social: (classes: SocialDependencies) => void;
+  /** Needs the social classes registered first. */
   profile: (classes: ProfileDependencies) => void;
   notifications: (classes: NotificationDependencies) => void;
 };

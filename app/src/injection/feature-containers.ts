@@ -7,22 +7,14 @@ import {
 import { LoginRepository } from '../features/login/data/repository/login-repository';
 import { ProfileRepository } from '../features/profile/data/repository/profile-repository';
 import { ProfileEditScreenCubit } from '../features/profile/presenter/cubit/profile-edit-screen-cubit';
-import {
-  FollowDatasource,
-  IFollowDatasource,
-} from '../features/shared/data/datasource/follow-datasource';
-import {
-  INotificationDatasource,
-  NotificationDatasource,
-} from '../features/shared/data/datasource/notification-datasource';
 import { ProfileDatasource } from '../features/shared/data/datasource/profile-datasource';
 import {
+  IFollowDatasource,
+  INotificationDatasource,
   ISuggestionDatasource,
-  SuggestionDatasource,
-} from '../features/shared/data/datasource/suggestion-datasource';
+} from '../features/shared/data/datasource/social-tokens';
 import { deferredHttpClient } from '../features/shared/data/deferred-http-client';
 import { SharedRepository } from '../features/shared/data/repository/shared-repository';
-import { RemoteFollowUserUseCase } from '../features/shared/data/usecase/remote-follow-user-use-case';
 import {
   ISignUpDatasource,
   SignUpDatasource,
@@ -31,8 +23,11 @@ import { SignUpRepository } from '../features/signup/data/repository/sign-up-rep
 import { SignUpScreenCubit } from '../features/signup/presenter/cubit/sign-up-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
 import { imageUrlForKey } from '../ui/widgets/image/image-url';
-import { FollowButtonCubit } from '../ui/widgets/user/follow-button-cubit';
-import { FollowUserUseCase } from '../ui/widgets/user/follow-user-use-case';
+import type {
+  NotificationDependencies,
+  ProfileDependencies,
+  SocialDependencies,
+} from './app-lazy-containers';
 import type { PlatformServices } from './platform-services';
 
 type Container = (sl: ServiceLocator, platform: PlatformServices) => void;
@@ -70,26 +65,21 @@ const ProfileDependencyInjection: Container = (sl, p) => {
   );
 };
 
+// The friendship and notification sources register with their screens (the `social` lazy
+// container); a repository looks them up when one of its social operations runs.
 const SharedDependencyInjection: Container = (sl) => {
-  sl.registerFactory(INotificationDatasource, () => new NotificationDatasource(deferredHttpClient(sl)));
-  sl.registerFactory(ISuggestionDatasource, () => new SuggestionDatasource(deferredHttpClient(sl)));
-  sl.registerLazySingleton(IFollowDatasource, () => new FollowDatasource(deferredHttpClient(sl)));
   sl.registerFactory(
     SharedRepository,
     () =>
       new SharedRepository({
-        notificationDatasource: sl.get(INotificationDatasource),
-        followDatasource: sl.get(IFollowDatasource),
-        suggestionDatasource: sl.get(ISuggestionDatasource),
         profileDatasource: sl.get(ProfileDatasource),
+        social: () => ({
+          notificationDatasource: sl.get(INotificationDatasource),
+          followDatasource: sl.get(IFollowDatasource),
+          suggestionDatasource: sl.get(ISuggestionDatasource),
+        }),
       }),
   );
-  sl.registerLazySingleton(
-    FollowUserUseCase,
-    () => new RemoteFollowUserUseCase(sl.get(IFollowDatasource)),
-  );
-  // the member cards' buttons, on group screens that load apart from the profile screens
-  sl.registerFactory(FollowButtonCubit, () => new FollowButtonCubit(sl.get(FollowUserUseCase)));
 };
 
 const SignUpDependencyInjection: Container = (sl, p) => {
@@ -131,6 +121,60 @@ const LoginDependencyInjection: Container = (sl, p) => {
   );
 };
 
+// The friendship and notification sources, the member cards' follow use case and button.
+function SocialDependencyInjection(sl: ServiceLocator, m: SocialDependencies): void {
+  const http = () => deferredHttpClient(sl);
+  sl.registerFactory(INotificationDatasource, () => new m.NotificationDatasource(http()));
+  sl.registerFactory(ISuggestionDatasource, () => new m.SuggestionDatasource(http()));
+  sl.registerLazySingleton(IFollowDatasource, () => new m.FollowDatasource(http()));
+  sl.registerLazySingleton(
+    m.FollowUserUseCase,
+    () => new m.RemoteFollowUserUseCase(sl.get(IFollowDatasource)),
+  );
+  sl.registerFactory(
+    m.FollowButtonCubit,
+    () => new m.FollowButtonCubit(sl.get(m.FollowUserUseCase)),
+  );
+}
+
+// The profile screens' state holders, around the shared repository and the profile source.
+function ProfileScreensDependencyInjection(
+  sl: ServiceLocator,
+  p: PlatformServices,
+  m: ProfileDependencies,
+): void {
+  const userName = () => p.session.user?.userName;
+  const shared = () => sl.get(SharedRepository);
+  const datasource = () => sl.get(ProfileDatasource);
+  sl.registerFactory(
+    m.ProfileScreenCubit,
+    () => new m.ProfileScreenCubit({ repository: shared(), signedIn: userName }),
+  );
+  sl.registerFactory(m.ProfileImagesCubit, () => new m.ProfileImagesCubit(shared()));
+  sl.registerFactory(m.ProfileBlockUserCubit, () => new m.ProfileBlockUserCubit(shared()));
+  sl.registerFactory(m.MyProfileScreenCubit, () => new m.MyProfileScreenCubit(shared(), userName));
+  sl.registerFactory(
+    m.MyProfileImagesCubit,
+    () => new m.MyProfileImagesCubit(shared(), userName, scalePicture),
+  );
+  sl.registerFactory(
+    m.MyProfileListFriendsCubit,
+    () => new m.MyProfileListFriendsCubit(datasource()),
+  );
+  sl.registerFactory(m.ProfileListFriendsCubit, () => new m.ProfileListFriendsCubit(datasource()));
+  sl.registerFactory(
+    m.MyProfileListBlockedFriendsCubit,
+    () => new m.MyProfileListBlockedFriendsCubit(datasource()),
+  );
+}
+
+function NotificationDependencyInjection(sl: ServiceLocator, m: NotificationDependencies): void {
+  sl.registerFactory(
+    m.NotificationScreenCubit,
+    () => new m.NotificationScreenCubit(sl.get(SharedRepository)),
+  );
+}
+
 /** The features' containers, called in this order with the same locator. */
 const featureContainers: readonly Container[] = [
   ProfileDependencyInjection,
@@ -143,6 +187,11 @@ const featureContainers: readonly Container[] = [
 export interface FeatureDataLayers {
   sharedRepository(): SharedRepository;
   loginRepository(): LoginRepository;
+  profileDatasource(): ProfileDatasource;
+  // the containers of screens that register on their first visit, with these layers loaded
+  registerSocial(m: SocialDependencies): void;
+  registerProfileScreens(m: ProfileDependencies): void;
+  registerNotifications(m: NotificationDependencies): void;
 }
 
 export function registerFeatures(sl: ServiceLocator, p: PlatformServices): FeatureDataLayers {
@@ -150,5 +199,9 @@ export function registerFeatures(sl: ServiceLocator, p: PlatformServices): Featu
   return {
     sharedRepository: () => sl.get(SharedRepository),
     loginRepository: () => sl.get(LoginRepository),
+    profileDatasource: () => sl.get(ProfileDatasource),
+    registerSocial: (m) => SocialDependencyInjection(sl, m),
+    registerProfileScreens: (m) => ProfileScreensDependencyInjection(sl, p, m),
+    registerNotifications: (m) => NotificationDependencyInjection(sl, m),
   };
 }

@@ -29,8 +29,7 @@ import {
   type ExploreDependencies,
   type GroupsDependencies,
   type ExploreResultDependencies,
-  type NotificationDependencies,
-  type ProfileDependencies,
+  type SocialDependencies,
 } from './app-lazy-containers';
 import type { FeatureDataLayers } from './feature-containers';
 import { LazyContainers } from './lazy-containers';
@@ -209,49 +208,6 @@ const GroupsDependencyInjection =
     );
   };
 
-// The profile screens: their state holders around the shared repository and data source.
-const ProfileScreensDependencyInjection =
-  (sl: ServiceLocator, p: PlatformServices) => (m: ProfileDependencies) => {
-    const userName = () => p.session.user?.userName;
-    const { SharedRepository, ProfileDatasource } = m;
-    sl.registerFactory(
-      m.ProfileScreenCubit,
-      () => new m.ProfileScreenCubit({ repository: sl.get(SharedRepository), signedIn: userName }),
-    );
-    sl.registerFactory(m.ProfileImagesCubit, () => new m.ProfileImagesCubit(sl.get(SharedRepository)));
-    sl.registerFactory(
-      m.ProfileBlockUserCubit,
-      () => new m.ProfileBlockUserCubit(sl.get(SharedRepository)),
-    );
-    sl.registerFactory(
-      m.MyProfileScreenCubit,
-      () => new m.MyProfileScreenCubit(sl.get(SharedRepository), userName),
-    );
-    sl.registerFactory(
-      m.MyProfileImagesCubit,
-      () => new m.MyProfileImagesCubit(sl.get(SharedRepository), userName, scalePicture),
-    );
-    sl.registerFactory(
-      m.MyProfileListFriendsCubit,
-      () => new m.MyProfileListFriendsCubit(sl.get(ProfileDatasource)),
-    );
-    sl.registerFactory(
-      m.ProfileListFriendsCubit,
-      () => new m.ProfileListFriendsCubit(sl.get(ProfileDatasource)),
-    );
-    sl.registerFactory(
-      m.MyProfileListBlockedFriendsCubit,
-      () => new m.MyProfileListBlockedFriendsCubit(sl.get(ProfileDatasource)),
-    );
-  };
-
-const NotificationDependencyInjection = (sl: ServiceLocator) => (m: NotificationDependencies) => {
-  sl.registerFactory(
-    m.NotificationScreenCubit,
-    () => new m.NotificationScreenCubit(sl.get(m.SharedRepository)),
-  );
-};
-
 /** The first screens' containers; every other feature's are in `feature-containers`. */
 const firstScreenContainers: readonly Container[] = [
   LocationInjection,
@@ -267,6 +223,8 @@ export class InjectionContainer {
   ) {}
 
   private loaded?: Promise<FeatureDataLayers>;
+  /** Set once the features' data layers have registered. */
+  private layers?: FeatureDataLayers;
   private readonly startUp: StartUp = { features: () => this.features() };
 
   /**
@@ -275,7 +233,7 @@ export class InjectionContainer {
    */
   readonly features: Features = () =>
     (this.loaded ??= import('./feature-containers').then(
-      (m) => m.registerFeatures(this.sl, this.platform),
+      (m) => (this.layers = m.registerFeatures(this.sl, this.platform)),
       (error: unknown) => {
         // a failed fetch of the chunk is tried again on the next use
         this.loaded = undefined;
@@ -320,6 +278,16 @@ export class InjectionContainer {
       import('./http-stack').then((m) => m.registerHttpStack(sl, p)),
     );
     for (const container of firstScreenContainers) container(sl, p, this.startUp);
+    // The friendship and profile screens register with the features' chunk, loaded by then
+    // (their routes wait for it); the member list may come first, so social waits for it.
+    const layers = () => {
+      if (!this.layers) throw new Error('the features are registered before their screens');
+      return this.layers;
+    };
+    const social = (m: SocialDependencies) =>
+      this.layers
+        ? this.layers.registerSocial(m)
+        : void this.features().then((l) => l.registerSocial(m));
     let explore: ExploreDependencies | undefined;
     const exploreClasses = () => {
       if (!explore) throw new Error('explore is registered before its results');
@@ -333,9 +301,19 @@ export class InjectionContainer {
           ExploreDependencyInjection(sl, p)(m);
         },
         exploreResults: ExploreResultDependencyInjection(sl, exploreClasses),
-        groups: GroupsDependencyInjection(sl, p),
-        profile: ProfileScreensDependencyInjection(sl, p),
-        notifications: NotificationDependencyInjection(sl),
+        groups: (m) => {
+          sl.get(AppLazyContainers).ensure('social', m.socialDependencies);
+          GroupsDependencyInjection(sl, p)(m);
+        },
+        social,
+        profile: (m) => {
+          sl.get(AppLazyContainers).ensure('social', m.socialDependencies);
+          layers().registerProfileScreens(m);
+        },
+        notifications: (m) => {
+          sl.get(AppLazyContainers).ensure('social', m.socialDependencies);
+          layers().registerNotifications(m);
+        },
       }),
     );
   }

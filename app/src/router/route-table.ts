@@ -85,6 +85,28 @@ const groups = (name: Exclude<keyof GroupScreens, 'groupsDependencies' | 'GroupD
   screen(() => groupScreens().then((m) => m[name]));
 const groupDetails = (byLink: boolean) =>
   screen(() => groupScreens().then((m) => m.GroupDetailsScreen), { byLink });
+/** The profile screens: their chunk brings the profile's classes, registered before one is shown. */
+const profileScreens = () =>
+  import('../features/profile/presenter/screens/profile-screens').then((m) => {
+    sl.get(AppLazyContainers).ensure('profile', m.profileDependencies);
+    return m;
+  });
+type ProfileScreens = Awaited<ReturnType<typeof profileScreens>>;
+const profile = (name: Exclude<keyof ProfileScreens, 'profileDependencies'>) =>
+  screen(() => profileScreens().then((m) => m[name]));
+const notifications = (props: {
+  showFollowers: boolean;
+  showNotifications: boolean;
+  showSuggestions: boolean;
+}) =>
+  screen(
+    () =>
+      import('../features/notifications/presenter/screens/notification-screens').then((m) => {
+        sl.get(AppLazyContainers).ensure('notifications', m.notificationDependencies);
+        return m.NotificationScreen;
+      }),
+    props,
+  );
 const profileEdit = () =>
   import('../features/profile/presenter/screens/profile-edit-screen').then(defaultOf);
 
@@ -135,12 +157,18 @@ export const appRoutes: readonly AppRoute[] = [
     page(() => import('../features/signup/presenter/screens/interests-screen')),
   ),
   top('/register/profile', screen(profileEdit, { mode: 'register' })),
-  top('/notifications', undefined, 'Notificações'),
+  top(
+    '/notifications',
+    notifications({ showFollowers: false, showNotifications: true, showSuggestions: true }),
+  ),
   top(
     '/wizard',
     page(() => import('../features/wizard/presenter/screens/wizard-screen')),
   ),
-  top('/followers/:username', undefined, 'Amigos'),
+  top(
+    '/followers/:username',
+    notifications({ showFollowers: true, showNotifications: false, showSuggestions: false }),
+  ),
   inTab(
     'explorer',
     '/explorer',
@@ -151,8 +179,8 @@ export const appRoutes: readonly AppRoute[] = [
     '/explorer/results',
     explore(() => import('../features/explore/presenter/screens/explorer-results-screen')),
   ),
-  inTab('explorer', '/explorer/profile/:username', undefined, 'Perfil'),
-  inTab('explorer', '/explorer/profile/:username/friends', undefined, 'Amigos'),
+  inTab('explorer', '/explorer/profile/:username', profile('ProfileScreen')),
+  inTab('explorer', '/explorer/profile/:username/friends', profile('ProfileListFriendsScreen')),
   inTab('groups', '/groups', groups('ListGroupsScreen')),
   inTab('groups', '/groups/create', groups('CreateGroupScreen')),
   inTab('groups', '/groups/conversation/details/edit', groups('EditGroupScreen')),
@@ -166,14 +194,10 @@ export const appRoutes: readonly AppRoute[] = [
     '/chat',
     screen(() => tabRoots().then((m) => m.ChatTabScreen)),
   ),
-  inTab(
-    'profile',
-    '/profile',
-    screen(() => tabRoots().then((m) => m.MyProfileTabScreen)),
-  ),
+  inTab('profile', '/profile', profile('MyProfileScreen')),
   inTab('profile', '/profile/edit', screen(profileEdit, { mode: 'edit' })),
-  inTab('profile', '/profile/blocked_friends', undefined, 'Bloqueados'),
-  inTab('profile', '/profile/friends/:username', undefined, 'Amigos'),
+  inTab('profile', '/profile/blocked_friends', profile('MyProfileListBlockedFriendsScreen')),
+  inTab('profile', '/profile/friends/:username', profile('MyProfileListFriendsScreen')),
 ];
 
 /** The route's path as declared: the profile tab's children are written relative to it. */

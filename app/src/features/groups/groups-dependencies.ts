@@ -14,3 +14,5 @@ export { ListGroupParticipantsCubit } from './presenter/cubit/list-group-partici
 export { ListGroupsCubit } from './presenter/cubit/list-groups-cubit';
 export { SimpleGroupListCubit } from './presenter/cubit/simple-group-list-cubit';
 export { appToasts } from './presenter/widgets/app-toasts';
+// the member cards' follow buttons need the friendship classes
+export * as socialDependencies from '../shared/social-dependencies';

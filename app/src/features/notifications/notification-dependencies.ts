@@ -1,3 +1,3 @@
 // What the composition root registers for the notifications screen, loaded with it.
 export { NotificationScreenCubit } from './presenter/cubit/notification-screen-cubit';
-export { SharedRepository } from '../shared/data/repository/shared-repository';
+export * as socialDependencies from '../shared/social-dependencies';

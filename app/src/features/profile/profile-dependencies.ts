@@ -9,6 +9,4 @@ export { MyProfileScreenCubit } from './presenter/cubit/my-profile-screen-cubit'
 export { ProfileBlockUserCubit } from './presenter/cubit/profile-block-user-cubit';
 export { ProfileImagesCubit } from './presenter/cubit/profile-images-cubit';
 export { ProfileScreenCubit } from './presenter/cubit/profile-screen-cubit';
-// the keys the state holders' collaborators are registered under
-export { ProfileDatasource } from '../shared/data/datasource/profile-datasource';
-export { SharedRepository } from '../shared/data/repository/shared-repository';
+export * as socialDependencies from '../shared/social-dependencies';

@@ -14,5 +14,3 @@ function TabRoot({ title }: { title: string }) {
 export function ChatTabScreen() {
   return <TabRoot title="Chat" />;
 }
-
-export { MyProfileTabScreen } from './my-profile-tab-screen';

@@ -58,7 +58,10 @@ export class NotificationScreenCubit extends Cubit<NotificationScreenState> {
     this.patch({ fetchNotificationListResponseDTOStatus: S.loading });
     const result = await this.repository.fetchNotificationList();
     if (result.kind === 'left') {
-      this.patch({ fetchNotificationListResponseDTOStatus: S.error, notificationFailure: result.value });
+      this.patch({
+        fetchNotificationListResponseDTOStatus: S.error,
+        notificationFailure: result.value,
+      });
     } else {
       this.patch({
         fetchNotificationListResponseDTOStatus: S.success,
@@ -79,7 +82,10 @@ export class NotificationScreenCubit extends Cubit<NotificationScreenState> {
     if (result.kind === 'left') {
       this.patch({ fetchSuggestionItemDtoStatus: S.error, notificationFailure: result.value });
     } else {
-      this.patch({ suggestionItemResponseDTO: result.value, fetchSuggestionItemDtoStatus: S.success });
+      this.patch({
+        suggestionItemResponseDTO: result.value,
+        fetchSuggestionItemDtoStatus: S.success,
+      });
     }
   }
 
@@ -95,7 +101,10 @@ export class NotificationScreenCubit extends Cubit<NotificationScreenState> {
     this.patch({ fetchNotificationListResponseDTOStatus: S.loading });
     const result = await run();
     if (result.kind === 'left') {
-      this.patch({ fetchNotificationListResponseDTOStatus: S.error, notificationFailure: result.value });
+      this.patch({
+        fetchNotificationListResponseDTOStatus: S.error,
+        notificationFailure: result.value,
+      });
     } else {
       void this.fetchNotificationList();
     }

@@ -1,9 +1,11 @@
 import { Cubit } from '../../../../core/cubit/cubit';
 import { debugLog } from '../../../../core/utils/log';
 import type { ProfileDatasource } from '../../../shared/data/datasource/profile-datasource';
-import type {
-  FriendBlockedModel,
-  FriendResponseModel,
+import {
+  readBlockedFriends,
+  readPageFriendResponse,
+  type FriendBlockedModel,
+  type FriendResponseModel,
 } from '../../../shared/data/model/friend-models';
 
 export interface ListFriendsState {
@@ -23,7 +25,7 @@ abstract class ListFriendsCubit extends Cubit<ListFriendsState> {
   async getFriends(username: string): Promise<void> {
     this.emit({ friends: [] });
     try {
-      const page = await this.datasource.getFriends(username);
+      const page = readPageFriendResponse(await this.datasource.getFriends(username));
       this.emit({ friends: page.data });
     } catch (error) {
       debugLog(String(error));
@@ -46,7 +48,7 @@ export class MyProfileListBlockedFriendsCubit extends Cubit<ListBlockedFriendsSt
   async getBlockedFriends(): Promise<void> {
     this.emit({ blocked: [] });
     try {
-      this.emit({ blocked: await this.datasource.getBlockedFriends() });
+      this.emit({ blocked: readBlockedFriends(await this.datasource.getBlockedFriends()) });
     } catch (error) {
       debugLog(String(error));
       this.emit({ blocked: [] });

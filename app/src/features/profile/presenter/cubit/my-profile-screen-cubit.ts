@@ -25,7 +25,10 @@ const S = MyProfileScreenStateStatusEnum;
 
 export class MyProfileScreenCubit extends Cubit<MyProfileScreenState> {
   constructor(
-    private readonly repository: Pick<SharedRepository, 'loadUserProfile' | 'fetchNotificationList'>,
+    private readonly repository: Pick<
+      SharedRepository,
+      'loadUserProfile' | 'fetchNotificationList'
+    >,
     private readonly userName: () => string | undefined,
   ) {
     super({});

@@ -4,7 +4,9 @@ import type { ProfileImageDto } from '../../../../core/model/user-profile-respon
 export const GRID_SLOTS = [0, 1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 /** The grid as slot → photo; a later photo with the same index replaces an earlier one. */
-export function gridMapOf(images: readonly ProfileImageDto[]): ReadonlyMap<number, ProfileImageDto> {
+export function gridMapOf(
+  images: readonly ProfileImageDto[],
+): ReadonlyMap<number, ProfileImageDto> {
   const map = new Map<number, ProfileImageDto>();
   for (const image of images) map.set(image.index, image);
   return map;

@@ -1,7 +1,8 @@
 import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
-import { Token } from '../../../../core/locator/locator';
+import { readFollowers, type FollowersResponseDTO } from '../model/friend-models';
 import { pathSegment } from '../path-segment';
 import { requireObject } from './require-object';
+import type { IFollowDatasource } from './social-tokens';
 
 export const FollowDatasourceRoutes = {
   DELETE_FOLLOWEDS: (username: string) => `/users/friends/followeds/${pathSegment(username)}`,
@@ -9,17 +10,6 @@ export const FollowDatasourceRoutes = {
 } as const;
 
 const requests = (username: string) => `/users/friends/requests/${pathSegment(username)}`;
-
-/** Friendship requests and friends, addressed by the other user's user name. */
-export interface IFollowDatasource {
-  requestFriendship(username: string): Promise<void>;
-  removeFriendshipRequest(username: string): Promise<void>;
-  acceptfollow(username: string): Promise<void>;
-  denyfollow(username: string): Promise<void>;
-  removeFollowed(username: string): Promise<unknown>;
-  getFollowers(username: string): Promise<unknown>;
-}
-export const IFollowDatasource = new Token<IFollowDatasource>('IFollowDatasource');
 
 export class FollowDatasource implements IFollowDatasource {
   constructor(private readonly http: IHttpClient) {}
@@ -40,19 +30,19 @@ export class FollowDatasource implements IFollowDatasource {
     await this.http.request(HttpMethodEnum.put, requests(username), { body: { op: 'deny' } });
   }
 
-  async removeFollowed(username: string): Promise<unknown> {
+  async removeFollowed(username: string): Promise<void> {
     const answer = await this.http.request(
       HttpMethodEnum.delete,
       FollowDatasourceRoutes.DELETE_FOLLOWEDS(username),
     );
-    return requireObject(answer, 'removeFollowed');
+    requireObject(answer, 'removeFollowed');
   }
 
-  async getFollowers(username: string): Promise<unknown> {
+  async getFollowers(username: string): Promise<FollowersResponseDTO> {
     const answer = await this.http.request(
       HttpMethodEnum.get,
       FollowDatasourceRoutes.USER_FOLLOWERS(username),
     );
-    return requireObject(answer, 'getFollowers');
+    return readFollowers(requireObject(answer, 'getFollowers'));
   }
 }

@@ -1,13 +1,6 @@
 import { ImageUploadResponseSchema, type UpdateProfileRequest } from '@lunetra/contract';
 
 import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
-import { debugLog } from '../../../../core/utils/log';
-import {
-  readBlockedFriends,
-  readPageFriendResponse,
-  type FriendBlockedModel,
-  type PageFriendResponseModel,
-} from '../model/friend-models';
 import { pathSegment } from '../path-segment';
 import { directRequest, filePart, type DirectRequestConfig } from './direct-request';
 
@@ -61,14 +54,11 @@ export class ProfileDatasource {
   }
 
   async uploadAnImageToIndex(slot: number, file: Blob & { name?: string }): Promise<void> {
-    if (!Number.isInteger(slot)) throw new RangeError(`Not a grid slot: ${slot}`);
     await directRequest(this.direct, {
       method: 'POST',
       path: `/users/profiles/images/${slot}`,
       body: filePart(file),
     });
-    // fetch reports no upload progress: the line is written once everything went
-    debugLog(`${file.size}/${file.size}`);
   }
 
   async updateAnImageToIndex(photoId: string, file: Blob & { name?: string }): Promise<void> {
@@ -80,7 +70,6 @@ export class ProfileDatasource {
       path: `/users/profiles/images/${pathSegment(photoId)}`,
       body,
     });
-    debugLog(`${file.size}/${file.size}`);
   }
 
   async deleteImageFromProfileGrid(photoId: string): Promise<void> {
@@ -90,19 +79,17 @@ export class ProfileDatasource {
     });
   }
 
-  async getFriends(username: string): Promise<PageFriendResponseModel> {
-    return readPageFriendResponse(
-      await directRequest(this.direct, {
-        method: 'GET',
-        path: `/users/friends/${pathSegment(username)}`,
-      }),
-    );
+  /** The decoded answer; the list screens read it (`readPageFriendResponse`). */
+  getFriends(username: string): Promise<unknown> {
+    return directRequest(this.direct, {
+      method: 'GET',
+      path: `/users/friends/${pathSegment(username)}`,
+    });
   }
 
-  async getBlockedFriends(): Promise<FriendBlockedModel[]> {
-    return readBlockedFriends(
-      await directRequest(this.direct, { method: 'GET', path: '/users/blocks' }),
-    );
+  /** The decoded answer; the blocked list reads it (`readBlockedFriends`). */
+  getBlockedFriends(): Promise<unknown> {
+    return directRequest(this.direct, { method: 'GET', path: '/users/blocks' });
   }
 
   async blockUser(target: string): Promise<void> {

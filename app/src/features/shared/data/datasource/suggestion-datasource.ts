@@ -1,19 +1,11 @@
 import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
-import { Token } from '../../../../core/locator/locator';
-import { requireObject } from './require-object';
-
-export interface ISuggestionDatasource {
-  fetchSuggestionList(): Promise<unknown>;
-}
-export const ISuggestionDatasource = new Token<ISuggestionDatasource>('ISuggestionDatasource');
+import { readSuggestions, type FollowItemResponseDTO } from '../model/friend-models';
+import type { ISuggestionDatasource } from './social-tokens';
 
 export class SuggestionDatasource implements ISuggestionDatasource {
   constructor(private readonly http: IHttpClient) {}
 
-  async fetchSuggestionList(): Promise<unknown> {
-    return requireObject(
-      await this.http.request(HttpMethodEnum.get, '/users/suggestions'),
-      'fetchSuggestionList',
-    );
+  async fetchSuggestionList(): Promise<FollowItemResponseDTO[]> {
+    return readSuggestions(await this.http.request(HttpMethodEnum.get, '/users/suggestions'));
   }
 }

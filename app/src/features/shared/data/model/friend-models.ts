@@ -47,39 +47,34 @@ export interface FollowersResponseDTO {
   readonly followers: readonly FollowItemResponseDTO[];
 }
 
-const pageFriendSchema = PageFriendResponseSchema.transform(
-  (p): PageFriendResponseModel => ({
-    data: p.data.map(({ username, name }) => ({ username, name })),
-  }),
-);
+const pageFriendSchema = PageFriendResponseSchema.transform((p): PageFriendResponseModel => ({
+  data: p.data.map(({ username, name }) => ({ username, name })),
+}));
 
 const blockedListSchema = z.array(
-  FriendBlockedSchema.transform(
-    (b): FriendBlockedModel => ({ username: b.username, profilePic: b.profile_pic }),
-  ),
+  FriendBlockedSchema.transform((b): FriendBlockedModel => ({
+    username: b.username,
+    profilePic: b.profile_pic,
+  })),
 );
 
-const pendingSchema = PendingFriendResponseSchema.transform(
-  (p): PendingFriendResponseDTO =>
-    p.username === null || p.username === undefined
-      ? { name: p.name }
-      : { name: p.name, username: p.username },
+const pendingSchema = PendingFriendResponseSchema.transform((p): PendingFriendResponseDTO =>
+  p.username === null || p.username === undefined
+    ? { name: p.name }
+    : { name: p.name, username: p.username },
 );
 
 const notificationListSchema = NotificationListResponseSchema.extend({
   pending_friend_requests: z.array(pendingSchema),
-}).transform(
-  (n): NotificationListResponseDTO => ({
-    pendingFriendRequests: n.pending_friend_requests,
-    amount: n.amount,
-  }),
-);
+}).transform((n): NotificationListResponseDTO => ({
+  pendingFriendRequests: n.pending_friend_requests,
+  amount: n.amount,
+}));
 
-const followItemSchema = FollowItemResponseSchema.transform(
-  (f): FollowItemResponseDTO =>
-    f.profile_pic === null || f.profile_pic === undefined
-      ? { username: f.username, name: f.name }
-      : { username: f.username, name: f.name, profilePic: f.profile_pic },
+const followItemSchema = FollowItemResponseSchema.transform((f): FollowItemResponseDTO =>
+  f.profile_pic === null || f.profile_pic === undefined
+    ? { username: f.username, name: f.name }
+    : { username: f.username, name: f.name, profilePic: f.profile_pic },
 );
 
 const followersSchema = z.object({ followers: z.array(followItemSchema) });
@@ -103,14 +98,4 @@ export function readFollowers(json: unknown): FollowersResponseDTO {
 
 export function readSuggestions(json: unknown): FollowItemResponseDTO[] {
   return readWith(suggestionsSchema, json, 'suggestions').suggestions;
-}
-
-/** An unseeded random permutation, every order equally likely (Fisher–Yates). */
-export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
 }

@@ -16,6 +16,7 @@ import { FollowDatasource } from '../datasource/follow-datasource';
 import { NotificationDatasource } from '../datasource/notification-datasource';
 import { ProfileDatasource } from '../datasource/profile-datasource';
 import { SuggestionDatasource } from '../datasource/suggestion-datasource';
+import { readBlockedFriends, readPageFriendResponse } from '../model/friend-models';
 import { SharedRepository } from './shared-repository';
 
 interface Seen {
@@ -68,9 +69,11 @@ function build(token: string | null = 'tok', random?: () => number) {
   });
   const repo = new SharedRepository({
     profileDatasource: datasource,
-    followDatasource: new FollowDatasource(http),
-    notificationDatasource: new NotificationDatasource(http),
-    suggestionDatasource: new SuggestionDatasource(http),
+    social: () => ({
+      followDatasource: new FollowDatasource(http),
+      notificationDatasource: new NotificationDatasource(http),
+      suggestionDatasource: new SuggestionDatasource(http),
+    }),
     random,
   });
   return { http, repo, datasource };
@@ -203,18 +206,28 @@ describe('friends and blocked lists (direct requests)', () => {
   const friend = { username: 'bia', name: 'Bia', phone: '', profile_pic: '' };
 
   it('reads a friends page into user names and display names', async () => {
-    reply = () => ({ status: 200, body: { data: [friend], meta: { count: 1, page: 0, limit: 20 } } });
-    const page = await build().datasource.getFriends('ana maria');
+    reply = () => ({
+      status: 200,
+      body: { data: [friend], meta: { count: 1, page: 0, limit: 20 } },
+    });
+    const page = readPageFriendResponse(await build().datasource.getFriends('ana maria'));
     expect(page).toEqual({ data: [{ username: 'bia', name: 'Bia' }] });
     expect(seen[0]?.url).toBe('/api/users/friends/ana%20maria');
   });
 
   it.each([
     ['a missing "meta"', { data: [friend] }],
-    ['a friend without "phone"', { data: [{ username: 'bia', name: 'Bia', profile_pic: '' }], meta: { count: 1, page: 0, limit: 1 } }],
+    [
+      'a friend without "phone"',
+      {
+        data: [{ username: 'bia', name: 'Bia', profile_pic: '' }],
+        meta: { count: 1, page: 0, limit: 1 },
+      },
+    ],
   ])('refuses a friends page with %s', async (_case, body) => {
     reply = () => ({ status: 200, body });
-    await expect(build().datasource.getFriends('ana')).rejects.toThrow();
+    const answer = await build().datasource.getFriends('ana');
+    expect(() => readPageFriendResponse(answer)).toThrow();
   });
 
   it('reads the blocked list from a top-level array', async () => {
@@ -222,7 +235,7 @@ describe('friends and blocked lists (direct requests)', () => {
       status: 200,
       body: [{ id: 3, created_at: '2026-01-01T00:00:00Z', username: 'caio', profile_pic: 'abc' }],
     });
-    expect(await build().datasource.getBlockedFriends()).toEqual([
+    expect(readBlockedFriends(await build().datasource.getBlockedFriends())).toEqual([
       { username: 'caio', profilePic: 'abc' },
     ]);
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/users/blocks' });
@@ -236,7 +249,8 @@ describe('friends and blocked lists (direct requests)', () => {
         { id: 4, created_at: 'x', username: 'duda' },
       ],
     });
-    await expect(build().datasource.getBlockedFriends()).rejects.toThrow();
+    const answer = await build().datasource.getBlockedFriends();
+    expect(() => readBlockedFriends(answer)).toThrow();
   });
 });
 
@@ -246,8 +260,16 @@ describe('block and unblock (adapter requests)', () => {
     expect((await repo.blockUser('caio.s')).kind).toBe('right');
     expect((await repo.unblockUser('caio.s')).kind).toBe('right');
     expect(http.calls).toEqual([
-      { method: 'post', url: '/users/block/caio.s', options: { headers: { Authorization: 'Bearer b1' } } },
-      { method: 'post', url: '/users/unblock/caio.s', options: { headers: { Authorization: 'Bearer b1' } } },
+      {
+        method: 'post',
+        url: '/users/block/caio.s',
+        options: { headers: { Authorization: 'Bearer b1' } },
+      },
+      {
+        method: 'post',
+        url: '/users/unblock/caio.s',
+        options: { headers: { Authorization: 'Bearer b1' } },
+      },
     ]);
   });
 
@@ -310,10 +332,17 @@ describe('followers, suggestions and notifications', () => {
 
   it('reads followers, also without "profile_pic" or with a null "request_id"', async () => {
     const { http, repo } = build();
-    http.answer = () => ({ followers: [item('a', { request_id: null }), item('b', { profile_pic: 'k' })] });
+    http.answer = () => ({
+      followers: [item('a', { request_id: null }), item('b', { profile_pic: 'k' })],
+    });
     expect(await repo.getFollowers('ana')).toEqual({
       kind: 'right',
-      value: { followers: [{ username: 'a', name: 'A' }, { username: 'b', name: 'B', profilePic: 'k' }] },
+      value: {
+        followers: [
+          { username: 'a', name: 'A' },
+          { username: 'b', name: 'B', profilePic: 'k' },
+        ],
+      },
     });
     expect(http.calls[0]?.url).toBe('/users/profiles/ana/followers');
   });
@@ -344,7 +373,11 @@ describe('followers, suggestions and notifications', () => {
   });
 
   it.each([
-    ['an ISO request_at', pending({ username: 'bia', request_at: '2026-05-07T15:04:00.000Z' }), true],
+    [
+      'an ISO request_at',
+      pending({ username: 'bia', request_at: '2026-05-07T15:04:00.000Z' }),
+      true,
+    ],
     ['a null request_at and no user name', pending({ request_at: null }), true],
     ['a request_at that is no date', pending({ username: 'bia', request_at: 'ontem' }), false],
     ['an "amount" of text', { ...pending({ username: 'bia' }), amount: '1' }, false],
@@ -353,7 +386,11 @@ describe('followers, suggestions and notifications', () => {
     http.answer = () => body;
     const result = await repo.fetchNotificationList();
     expect(result.kind).toBe(ok ? 'right' : 'left');
-    expect(http.calls[0]).toEqual({ method: 'get', url: '/users/notifications', options: undefined });
+    expect(http.calls[0]).toEqual({
+      method: 'get',
+      url: '/users/notifications',
+      options: undefined,
+    });
   });
 
   it('keeps the requester user name and the amount', async () => {
@@ -363,5 +400,18 @@ describe('followers, suggestions and notifications', () => {
       kind: 'right',
       value: { pendingFriendRequests: [{ name: 'Bia', username: 'bia' }], amount: 1 },
     });
+  });
+});
+
+describe('social sources not registered yet', () => {
+  it('answers the unexpected failure instead of throwing', async () => {
+    const repo = new SharedRepository({
+      profileDatasource: build().datasource,
+      social: () => {
+        throw new Error('IFollowDatasource is not registered');
+      },
+    });
+    expect(String((await repo.requestFriendship('bia')).value)).toBe('AppFailure.unexpected()');
+    expect(String((await repo.fetchNotificationList()).value)).toBe('AppFailure.unexpected()');
   });
 });

@@ -3,27 +3,34 @@ import {
   type UserProfileResponseDTO,
 } from '../../../../core/model/user-profile-response-dto';
 import { left, right, unit, type Either, type Unit } from '../../../../core/utils/either';
-import type { IFollowDatasource } from '../datasource/follow-datasource';
-import type { INotificationDatasource } from '../datasource/notification-datasource';
 import type { ProfileDatasource } from '../datasource/profile-datasource';
-import type { ISuggestionDatasource } from '../datasource/suggestion-datasource';
+import type {
+  IFollowDatasource,
+  INotificationDatasource,
+  ISuggestionDatasource,
+} from '../datasource/social-tokens';
 import { appFailureOf, type AppFailure } from '../error/app-failure';
-import {
-  readFollowers,
-  readNotificationList,
-  readSuggestions,
-  shuffled,
-  type FollowItemResponseDTO,
-  type FollowersResponseDTO,
-  type NotificationListResponseDTO,
+import type {
+  FollowItemResponseDTO,
+  FollowersResponseDTO,
+  NotificationListResponseDTO,
 } from '../model/friend-models';
 import { readInterestNames } from '../model/interests';
 
-export interface SharedRepositoryDeps {
-  profileDatasource: ProfileDatasource;
+/** The friendship and notification sources, which read their answers into records. */
+export interface SocialDatasources {
   followDatasource: IFollowDatasource;
   notificationDatasource: INotificationDatasource;
   suggestionDatasource: ISuggestionDatasource;
+}
+
+export interface SharedRepositoryDeps {
+  profileDatasource: ProfileDatasource;
+  /**
+   * Looked up at each call: they register with the first screen that needs them, after
+   * the sign-in and splash screens have their repository.
+   */
+  social: () => SocialDatasources;
   /** The suggestions' shuffle; tests fix it. */
   random?: () => number;
 }
@@ -33,17 +40,17 @@ type Result<T> = Promise<Either<AppFailure, T>>;
 /** The repository the profile, friendship, sign-in, splash and sign-up screens share; never throws. */
 export class SharedRepository {
   private readonly profile: ProfileDatasource;
-  private readonly follow: IFollowDatasource;
-  private readonly notifications: INotificationDatasource;
-  private readonly suggestions: ISuggestionDatasource;
+  private readonly social: () => SocialDatasources;
   private readonly random: () => number;
 
   constructor(deps: SharedRepositoryDeps) {
     this.profile = deps.profileDatasource;
-    this.follow = deps.followDatasource;
-    this.notifications = deps.notificationDatasource;
-    this.suggestions = deps.suggestionDatasource;
+    this.social = deps.social;
     this.random = deps.random ?? Math.random;
+  }
+
+  private get follow(): IFollowDatasource {
+    return this.social().followDatasource;
   }
 
   // ------------------------------------------------------------ profiles
@@ -106,19 +113,17 @@ export class SharedRepository {
   }
 
   getFollowers(username: string): Result<FollowersResponseDTO> {
-    return guard(async () => readFollowers(await this.follow.getFollowers(username)));
+    return guard(() => this.follow.getFollowers(username));
   }
 
   fetchSuggestionList(): Result<FollowItemResponseDTO[]> {
     return guard(async () =>
-      shuffled(readSuggestions(await this.suggestions.fetchSuggestionList()), this.random),
+      shuffled(await this.social().suggestionDatasource.fetchSuggestionList(), this.random),
     );
   }
 
   fetchNotificationList(): Result<NotificationListResponseDTO> {
-    return guard(async () =>
-      readNotificationList(await this.notifications.fetchNotificationList()),
-    );
+    return guard(() => this.social().notificationDatasource.fetchNotificationList());
   }
 }
 
@@ -128,6 +133,16 @@ async function guard<T>(run: () => Promise<T>): Result<T> {
   } catch (error) {
     return left(appFailureOf(error));
   }
+}
+
+/** An unseeded random permutation, every order equally likely (Fisher–Yates). */
+export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
 }
 
 const done = (run: () => Promise<unknown>): Result<Unit> =>

@@ -1,6 +1,6 @@
 import { debugLog } from '../../../../core/utils/log';
 import type { FollowUserUseCase } from '../../../../ui/widgets/user/follow-user-use-case';
-import type { IFollowDatasource } from '../datasource/follow-datasource';
+import type { IFollowDatasource } from '../datasource/social-tokens';
 
 /** The member cards' friendship request: straight to the data source, any error is false. */
 export class RemoteFollowUserUseCase implements FollowUserUseCase {

@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState } from 'react';
+
+import type { ProfileImageDto } from '../../../../core/model/user-profile-response-dto';
+import { AppIcons } from '../../../../ui/icons/app-icons';
+import { Spinner } from '../../../../ui/widgets/button/app-button';
+import { AuthImage } from '../../../../ui/widgets/image/auth-image';
+import { AppToast } from '../../../../ui/widgets/toast/app-toast';
+import type { MyProfileImagesState } from '../cubit/my-profile-images-cubit';
+import { GRID_SLOTS } from '../cubit/profile-grid';
+import { CellGestureArbiter } from './cell-gestures';
+import { PhotoDialog } from './photo-dialog';
+
+export const NO_IMAGE_PICKED = 'Imagem não selecionada';
+
+export interface MyProfileImagesGridProps {
+  state: MyProfileImagesState;
+  onPicked: (slot: number, file: File) => void;
+  onRemove: (slot: number) => void;
+}
+
+/** The own nine slots: tap to add or view, double tap to replace, long press to delete. */
+export function MyProfileImagesGrid({ state, onPicked, onRemove }: MyProfileImagesGridProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const target = useRef<number | undefined>(undefined);
+  const [shown, setShown] = useState<number>();
+
+  // the gallery's cancel comes as its own event
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const cancelled = () => {
+      target.current = undefined;
+      AppToast.toast(NO_IMAGE_PICKED);
+    };
+    el.addEventListener('cancel', cancelled);
+    return () => el.removeEventListener('cancel', cancelled);
+  }, []);
+
+  const pick = (slot: number) => {
+    target.current = slot;
+    input.current?.click();
+  };
+
+  const shownPhoto = shown === undefined ? undefined : state.loaded.get(shown);
+  return (
+    <>
+      <div className="profile-grid">
+        {GRID_SLOTS.map((slot) => (
+          <GridCell
+            key={slot}
+            slot={slot}
+            photo={state.loaded.get(slot)}
+            uploading={state.loading.get(slot)}
+            onTap={() => (state.loaded.has(slot) ? setShown(slot) : pick(slot))}
+            onDoubleTap={() => pick(slot)}
+            onLongPress={() => onRemove(slot)}
+          />
+        ))}
+      </div>
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        hidden
+        data-testid="grid-picker"
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          e.target.value = '';
+          const slot = target.current;
+          target.current = undefined;
+          if (!file) AppToast.toast(NO_IMAGE_PICKED);
+          else if (slot !== undefined) onPicked(slot, file);
+        }}
+      />
+      <PhotoDialog isOpen={shownPhoto !== undefined} onDismiss={() => setShown(undefined)}>
+        <AuthImage imageKey={shownPhoto?.hashKey} alt="Foto ampliada" />
+      </PhotoDialog>
+    </>
+  );
+}
+
+interface GridCellProps {
+  slot: number;
+  photo?: ProfileImageDto;
+  uploading?: File;
+  onTap: () => void;
+  onDoubleTap: () => void;
+  onLongPress: () => void;
+}
+
+function GridCell({ slot, photo, uploading, onTap, onDoubleTap, onLongPress }: GridCellProps) {
+  const handlers = useRef({ onTap, onDoubleTap, onLongPress });
+  handlers.current = { onTap, onDoubleTap, onLongPress };
+  const filled = useRef(photo !== undefined);
+  filled.current = photo !== undefined;
+  const [arbiter] = useState(
+    () =>
+      new CellGestureArbiter(
+        {
+          tap: () => handlers.current.onTap(),
+          doubleTap: () => handlers.current.onDoubleTap(),
+          longPress: () => handlers.current.onLongPress(),
+        },
+        () => filled.current,
+      ),
+  );
+  useEffect(() => () => arbiter.dispose(), [arbiter]);
+  const preview = useObjectUrl(photo ? uploading : undefined);
+
+  let content;
+  if (!photo) {
+    content = AppIcons.image.iconCopyWith('var(--app-grey-500)', { size: 32 });
+  } else if (preview) {
+    content = (
+      <>
+        <img src={preview} alt="" className="profile-grid__fill" />
+        <span className="profile-grid__spinner">
+          <Spinner size={24} stroke={3} />
+        </span>
+      </>
+    );
+  } else {
+    content = (
+      <>
+        {/* under the picture until it has arrived */}
+        <span className="profile-grid__spinner">
+          <Spinner size={20} stroke={2} />
+        </span>
+        <AuthImage
+          imageKey={photo.hashKey}
+          alt={`Foto ${slot + 1}`}
+          className="profile-grid__fill"
+        />
+      </>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="profile-grid__cell is-editable"
+      aria-label={photo ? `Foto ${slot + 1}` : `Adicionar foto ${slot + 1}`}
+      onPointerDown={() => arbiter.down()}
+      onPointerUp={() => arbiter.up()}
+      onPointerLeave={() => arbiter.up()}
+      onPointerCancel={() => arbiter.up()}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => arbiter.click()}
+    >
+      {content}
+    </button>
+  );
+}
+
+function useObjectUrl(file: File | undefined): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    if (!file) return setUrl(undefined);
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+  return url;
+}

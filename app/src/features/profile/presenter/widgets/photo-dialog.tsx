@@ -1,0 +1,24 @@
+import { IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+export interface PhotoDialogProps {
+  isOpen: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}
+
+/** One grid picture in a 300 × 300 card, centred. */
+export function PhotoDialog({ isOpen, onDismiss, children }: PhotoDialogProps) {
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="profile-photo-dialog">
+      <button
+        type="button"
+        className="profile-photo-dialog__card"
+        aria-label="Fechar foto"
+        onClick={onDismiss}
+      >
+        {children}
+      </button>
+    </IonModal>
+  );
+}
