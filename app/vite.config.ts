@@ -16,6 +16,7 @@ import {
   type GraphChunk,
   type ScreenFigure,
 } from './build/first-screen';
+import { ionicPureWrappers } from './build/ionic-pure-wrappers';
 import { ionicSideEffects } from './build/ionic-side-effects';
 import { precompress } from './build/precompress';
 
@@ -152,7 +153,7 @@ function firstScreenPreload(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [firstScreenBudget(), firstScreenPreload(), precompress()],
+  plugins: [ionicPureWrappers(), firstScreenBudget(), firstScreenPreload(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
