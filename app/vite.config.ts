@@ -16,10 +16,13 @@ import {
   type GraphChunk,
   type ScreenFigure,
 } from './build/first-screen';
+import { ionicPureWrappers } from './build/ionic-pure-wrappers';
 import { ionicSideEffects } from './build/ionic-side-effects';
 import { precompress } from './build/precompress';
 
 const SHELL = /\/src\/ionic-shell\.tsx$/;
+// the toast element comes with the first toast
+const TOAST = /\/ui\/widgets\/toast\/toast-presenter\.ts$/;
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
@@ -37,6 +40,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/injection\/feature-containers\.ts$/,
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+    TOAST,
   ],
   ceilingKb: 215,
   budgetKb: 150,
@@ -47,6 +51,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
+    onDemand: [TOAST],
     // measured on the real explore screen with the group screens routed (268.5 KB with the
     // data layers in the entry; 272.5 KB with them in chunks of their own)
     ceilingKb: 275,
@@ -152,7 +157,7 @@ function firstScreenPreload(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [firstScreenBudget(), firstScreenPreload(), precompress()],
+  plugins: [ionicPureWrappers(), firstScreenBudget(), firstScreenPreload(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -4,5 +4,7 @@ export function ionicSideEffects(id: string): boolean | undefined {
   if (id.endsWith('.css')) return undefined;
   if (id.includes('/@ionic/react/dist/')) return false;
   if (/\/@ionic\/core\/components\/ion-[^/]*$/.test(id)) return false;
+  // the icon element, which the toolkit's wrappers import whether an icon is drawn or not
+  if (/\/ionicons\/components\/ion-icon\.js$/.test(id)) return false;
   return undefined;
 }
