@@ -27,6 +27,10 @@ import { CrashReportsRepository } from './modules/diagnostics/repository.js';
 import { diagnosticsRoutes } from './modules/diagnostics/routes.js';
 import { exploreRoutes } from './modules/explore/routes.js';
 import { ExploreService } from './modules/explore/service.js';
+import { RelationsRepository } from './modules/friends/relations.js';
+import { FriendsRepository } from './modules/friends/repository.js';
+import { friendRoutes } from './modules/friends/routes.js';
+import { FriendsService } from './modules/friends/service.js';
 import { GroupsRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
 import { GroupsService } from './modules/groups/service.js';
@@ -36,6 +40,7 @@ import { imageRoutes } from './modules/images/routes.js';
 import { ImagesService } from './modules/images/service.js';
 import { InterestsRepository } from './modules/interests/repository.js';
 import { interestsRoutes } from './modules/interests/routes.js';
+import { PhotoGrid } from './modules/profiles/grid.js';
 import { profileRoutes } from './modules/profiles/routes.js';
 import { ProfilesService } from './modules/profiles/service.js';
 import { UsersRepository } from './modules/users/repository.js';
@@ -156,7 +161,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const store: LimiterStore = redis ? { kind: 'redis', client: redis } : { kind: 'memory' };
   const limiters = createLimiters(options.limits ?? {}, () => now().getTime(), store);
   const groupRows = new GroupsRepository(database);
-  const access = new AccessPolicy(groupRows);
+  const relations = new RelationsRepository(db);
+  const access = new AccessPolicy(groupRows, relations);
   const usersRepo = new UsersRepository(db);
   const interests = new InterestsRepository(db);
   const codeRows = new VerificationsRepository(db);
@@ -183,9 +189,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     perIp: limiters.signInFailuresPerIp,
     perUserIp: limiters.signInFailuresPerUserIp,
   });
+  const imageRows = new ImagesRepository(db);
   const images = new ImagesService(
     database,
-    new ImagesRepository(db),
+    imageRows,
     usersRepo,
     access,
     settings.dataDir,
@@ -196,12 +203,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await images.sweepOrphans();
   if (settings.seedDemo) await seedDemoGroups(database, images, now(), settings.seedCenter);
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
-  const profiles = new ProfilesService(db, usersRepo, interests, access);
+  const friendRows = new FriendsRepository(db);
+  const grid = new PhotoGrid(db, images, imageRows, now);
+  const profiles = new ProfilesService(
+    db,
+    usersRepo,
+    interests,
+    access,
+    relations,
+    friendRows,
+    grid,
+  );
+  const friends = new FriendsService(db, usersRepo, friendRows, relations, access, now);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now, {
     passwordChanged: (userId) => endChatSessions(app.io, userId),
     sendFailed: (err) => app.log.warn({ err }, 'password reset code not sent'),
   });
-  const groups = new GroupsService(database, groupRows, access, images, now);
+  const groups = new GroupsService(database, groupRows, access, images, now, relations);
 
   api.get(
     '/api/health',
@@ -217,7 +235,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   authRoutes(api, authService, limiters.signInPerIp);
   userRoutes(api, users, limiters);
-  profileRoutes(api, profiles);
+  profileRoutes(api, profiles, grid);
+  friendRoutes(api, friends);
   imageRoutes(api, images);
   groupRoutes(api, groups);
   exploreRoutes(api, new ExploreService(database));

@@ -1,5 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
+import { friendships } from './friendships-migration.js';
 import { groups } from './groups-migration.js';
 import { INTEREST_NAMES } from './interest-names.js';
 
@@ -29,6 +30,13 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
   {
     name: '0004_groups',
     up: { sqlite: (db) => groups(db, 'sqlite'), postgres: (db) => groups(db, 'postgres') },
+  },
+  {
+    name: '0006_friendships',
+    up: {
+      sqlite: (db) => friendships(db, 'sqlite'),
+      postgres: (db) => friendships(db, 'postgres'),
+    },
   },
 ];
 

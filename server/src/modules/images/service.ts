@@ -95,7 +95,7 @@ export class ImagesService {
   /** Keeps a picture of another kind (a group's), owned by its uploader. */
   async keepPicture(
     ownerId: number,
-    kind: 'group',
+    kind: 'group' | 'grid',
     input: Buffer,
     signal?: AbortSignal,
   ): Promise<string> {
@@ -112,7 +112,7 @@ export class ImagesService {
     return this.store(ownerId, kind, jpeg);
   }
 
-  private async store(ownerId: number, kind: 'group', output: Buffer): Promise<string> {
+  private async store(ownerId: number, kind: 'group' | 'grid', output: Buffer): Promise<string> {
     const key = randomBytes(16).toString('hex');
     const file = this.pathOf(key);
     await writeFile(file, output, { mode: 0o600 });
