@@ -10,7 +10,7 @@ import { endChatSessions, JOIN_TIMEOUT_MS, setupChatNamespace } from './chat/nam
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { secureDataDir } from './db/data-dir.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
-import { seedDemo, seedDemoGroups, type DemoCredentials } from './db/seed.js';
+import { seedDemo, seedDemoGroups, seedDemoRelations, type DemoCredentials } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
@@ -202,6 +202,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   await images.sweepOrphans();
   if (settings.seedDemo) await seedDemoGroups(database, images, now(), settings.seedCenter);
+  if (settings.seedDemo) await seedDemoRelations(database, now());
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const friendRows = new FriendsRepository(db);
   const grid = new PhotoGrid(db, images, imageRows, now);

@@ -374,6 +374,32 @@ describe('relation flags in the profile answer and the member list', () => {
   );
 });
 
+describe('the user report page', () => {
+  it("opens from a blocked profile's id, and takes the report", async () => {
+    await setState('blockedMe');
+    const p = UserProfileResponseSchema.parse(
+      json((await call(t, ana.token, 'GET', '/api/users/profiles/betofriend')).body),
+    );
+    const path = `/web/report/user/${p.user.id}`;
+    const open = await t.app.inject({ url: `${path}?access_token=${ana.token}` });
+    expect(open.statusCode).toBe(303);
+    expect(open.headers.location).toBe(path);
+    const cookie = String(open.headers['set-cookie']).split(';')[0]!;
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'reason=assedio&text=',
+    });
+    expect(sent.statusCode).toBe(200);
+    expect(
+      await t.query.get(
+        "SELECT reporter_id, target_id FROM reports WHERE target_kind = 'user' ORDER BY id DESC",
+      ),
+    ).toEqual({ reporter_id: ana.id, target_id: beto.id });
+  });
+});
+
 describe('friends, followers, blocks and notifications lists', () => {
   it('lists friends to the owner and, when shown, to others; phones only to their owner', async () => {
     await setState('friends');
