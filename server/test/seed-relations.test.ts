@@ -77,6 +77,14 @@ describe('demo relations', () => {
             'SELECT CAST(count(*) AS integer) AS n FROM friendships',
           )
         )[0]?.n;
+      // every friendship has its one-to-one chat
+      const unchatted = await queryRaw(
+        app.database,
+        `SELECT f.id FROM friendships f WHERE f.state = 'accepted' AND NOT EXISTS (
+           SELECT 1 FROM chat_participants p JOIN chat_participants q ON q.chat_id = p.chat_id
+           WHERE p.user_id = f.requester_id AND q.user_id = f.addressee_id)`,
+      );
+      expect(unchatted).toEqual([]);
       const before = await count();
       await app.close();
 

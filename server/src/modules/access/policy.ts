@@ -21,6 +21,11 @@ export interface GroupPictureLookup {
   standingsForPicture(viewerId: number, key: string): Promise<GroupStanding[]>;
 }
 
+/** Whether the viewer belongs to the chat a picture was uploaded into. */
+export interface ChatPictureLookup {
+  isMemberOfPictureChat(viewerId: number, key: string): Promise<boolean>;
+}
+
 /** Whether either of two users blocked the other. */
 export interface BlockLookup {
   blockedEitherWay(a: number, b: number): Promise<boolean>;
@@ -47,6 +52,7 @@ export interface ProfileView {
 export class AccessPolicy {
   constructor(
     private readonly groupPictures?: GroupPictureLookup,
+    private readonly chatPictures?: ChatPictureLookup,
     private readonly blocks?: BlockLookup,
   ) {}
 
@@ -107,6 +113,10 @@ export class AccessPolicy {
         if (!this.blocks) return false;
         return !(await this.blocks.blockedEitherWay(viewer.id, picture.ownerId));
       }
+      case 'chat':
+        // only the chat's members, the uploader too only while a member
+        if (!picture.key || !this.chatPictures) return false;
+        return this.chatPictures.isMemberOfPictureChat(viewer.id, picture.key);
       default:
         // a kind without a rule is served to no one
         return Promise.resolve(false);

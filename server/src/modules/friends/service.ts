@@ -44,8 +44,8 @@ export class FriendsService {
     private readonly rows: FriendsRepository,
     private readonly relations: RelationsRepository,
     private readonly access: AccessPolicy,
+    private readonly chats: DirectChatHooks,
     private readonly now: () => Date,
-    private readonly chats?: DirectChatHooks,
   ) {}
 
   private async other(username: string): Promise<UserRow> {
@@ -78,7 +78,7 @@ export class FriendsService {
       return this.request(caller, username);
     }
     if (accepted) {
-      await this.chats?.open(caller.id, target.id);
+      await this.chats.open(caller.id, target.id);
       return done('Amizade aceita');
     }
     return done('Pedido enviado');
@@ -111,7 +111,7 @@ export class FriendsService {
     });
     if (!changed) throw new HttpError(404, 'Nenhum pedido pendente');
     if (op === 'deny') return done('Pedido recusado');
-    await this.chats?.open(caller.id, requester.id);
+    await this.chats.open(caller.id, requester.id);
     return done('Amizade aceita');
   }
 
@@ -130,7 +130,7 @@ export class FriendsService {
       await this.rows.block(caller.id, target.id, this.now().toISOString(), tx);
       await this.rows.deletePair(caller.id, target.id, tx);
     });
-    await this.chats?.end(caller.id, target.id);
+    await this.chats.end(caller.id, target.id);
     return done('Bloqueado');
   }
 
