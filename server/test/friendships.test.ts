@@ -225,6 +225,11 @@ describe('friendship and block endpoints over every standing', () => {
       const body = method === 'PUT' ? { op: 'accept' } : undefined;
       expect((await call(t, ana.token, method, url, body)).statusCode, url).toBe(404);
     }
+    // a pending request without a user name, as the notifications screen may send it
+    const nameless = await call(t, ana.token, 'PUT', '/api/users/friends/requests/', {
+      op: 'accept',
+    });
+    expect([400, 404]).toContain(nameless.statusCode);
     const long = 'a'.repeat(61);
     expect(
       (await call(t, ana.token, 'POST', `/api/users/friends/requests/${long}`)).statusCode,

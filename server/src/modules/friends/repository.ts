@@ -5,6 +5,10 @@ import { pairOf } from './relations.js';
 
 type Tx = Kysely<Database>;
 
+/** How many of the caller's groups and friends suggestions look through. */
+const SUGGESTION_GROUPS = 50;
+const SUGGESTION_FRIENDS = 200;
+
 export interface PersonRow {
   id: number;
   username: string;
@@ -197,11 +201,17 @@ export class FriendsRepository {
    * the user and those already friends or blocked either way.
    */
   async suggestions(userId: number, limit: number): Promise<PersonRow[]> {
+    // bounded by the caller's latest groups and friends, however many they have
+    const recentGroups = this.db
+      .selectFrom('group_members')
+      .select('group_id')
+      .where('user_id', '=', userId)
+      .orderBy('joined_at', 'desc')
+      .limit(SUGGESTION_GROUPS);
     const sharedGroups = this.db
-      .selectFrom('group_members as mine')
-      .innerJoin('group_members as other', 'other.group_id', 'mine.group_id')
+      .selectFrom('group_members as other')
       .select('other.user_id as candidate')
-      .where('mine.user_id', '=', userId);
+      .where('other.group_id', 'in', recentGroups);
     const friendsOfFriends = this.db
       .selectFrom('friendships as f')
       .select(
@@ -209,7 +219,7 @@ export class FriendsRepository {
           'candidate',
         ),
       )
-      .innerJoin(this.friendIds(userId).as('mine'), (j) =>
+      .innerJoin(this.friendIds(userId).limit(SUGGESTION_FRIENDS).as('mine'), (j) =>
         j.on((eb) =>
           eb.or([
             eb('f.user_low', '=', eb.ref('mine.friend_id')),

@@ -48,6 +48,11 @@ export class FriendsService {
     private readonly now: () => Date,
   ) {}
 
+  /** A block that landed between the acceptance and now keeps the chat closed. */
+  private async openChat(a: number, b: number): Promise<void> {
+    if ((await this.relations.of(a, b)).friends) await this.chats.open(a, b);
+  }
+
   private async other(username: string): Promise<UserRow> {
     const user = await this.users.findByUsername(username);
     if (!user) throw new HttpError(404, USER_NOT_FOUND);
@@ -58,7 +63,7 @@ export class FriendsService {
    * Asking twice is asking once; asking someone who already asked the caller accepts
    * their request, as both want the same.
    */
-  async request(caller: AuthUser, username: string): Promise<{ message: string }> {
+  async request(caller: AuthUser, username: string, retry = true): Promise<{ message: string }> {
     const target = await this.other(username);
     if (target.id === caller.id) throw new HttpError(400, 'Você não pode pedir a si mesmo');
     const at = this.now().toISOString();
@@ -74,11 +79,11 @@ export class FriendsService {
       });
     } catch (err) {
       // the other asked at the same moment: one row stands for the pair, as asked
-      if (brokenUniqueConstraint(err) === undefined) throw err;
-      return this.request(caller, username);
+      if (!retry || brokenUniqueConstraint(err) === undefined) throw err;
+      return this.request(caller, username, false);
     }
     if (accepted) {
-      await this.chats.open(caller.id, target.id);
+      await this.openChat(caller.id, target.id);
       return done('Amizade aceita');
     }
     return done('Pedido enviado');
@@ -111,7 +116,7 @@ export class FriendsService {
     });
     if (!changed) throw new HttpError(404, 'Nenhum pedido pendente');
     if (op === 'deny') return done('Pedido recusado');
-    await this.chats.open(caller.id, requester.id);
+    await this.openChat(caller.id, requester.id);
     return done('Amizade aceita');
   }
 
