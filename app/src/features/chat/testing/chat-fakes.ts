@@ -72,7 +72,9 @@ export const alice = new User('alice', 'token-a', 7);
 export const bob = new User('bob', 'token-b', 8);
 
 export function wireMessage(
-  overrides: Partial<Record<'id' | 'from' | 'fromName' | 'message' | 'timestamp' | 'channel' | 'type', string>> = {},
+  overrides: Partial<
+    Record<'id' | 'from' | 'fromName' | 'message' | 'timestamp' | 'channel' | 'type', string>
+  > = {},
 ) {
   return {
     id: 'm1',

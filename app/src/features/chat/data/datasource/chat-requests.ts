@@ -19,7 +19,12 @@ export const sendMessageRequest = (id: string, to: string, message: string) => (
   id,
 });
 
-export const sendImageRequest = (id: string, chatId: string, imageKey: string, imageUrl: string) => ({
+export const sendImageRequest = (
+  id: string,
+  chatId: string,
+  imageKey: string,
+  imageUrl: string,
+) => ({
   action: 'send-image',
   imageKey,
   imageUrl,

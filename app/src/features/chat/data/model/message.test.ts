@@ -53,7 +53,13 @@ describe('message readers', () => {
 });
 
 describe('listening-to reader', () => {
-  const base = { chatId: 'c1', action: 'listening-to', accepted: true, type: 'group', chatName: 'G' };
+  const base = {
+    chatId: 'c1',
+    action: 'listening-to',
+    accepted: true,
+    type: 'group',
+    chatName: 'G',
+  };
 
   it.each([
     [12, 12],

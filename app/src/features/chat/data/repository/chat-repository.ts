@@ -13,11 +13,16 @@ import {
   sendMessageRequest,
 } from '../datasource/chat-requests';
 import type { ChatSocketAdapter, ChatSocketFactory } from '../datasource/chat-socket-adapter';
-import { ChatDeleted, InsideChat, readListeningTo, type ChatChanged } from '../model/inside-chat';
+import type { InsideChat } from '../model/inside-chat';
+import { ChatDeleted, readListeningTo, type ChatChanged } from '../model/inside-chat';
 import { ImageMessage, Message, readMessagePayload } from '../model/message';
 import type { ChatImageUpload } from './chat-image-uploader';
 import { ChatOutbox, wipeUser, type OutboxEntry } from './chat-outbox';
-import { MessageStream, type MessageBatchListener, type MessageSubscription } from './message-stream';
+import {
+  MessageStream,
+  type MessageBatchListener,
+  type MessageSubscription,
+} from './message-stream';
 import { NewMessageOnChats } from './new-message-on-chats';
 
 export const POLL_INTERVAL_MS = 1000;
