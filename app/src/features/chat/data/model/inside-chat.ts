@@ -1,4 +1,4 @@
-import { chatIdNumber, ListeningToNewSchema, ListeningToUpdateSchema } from '@lunetra/contract';
+import { ListeningToNewSchema, ListeningToUpdateSchema } from '@lunetra/contract';
 
 import type { Message } from './message';
 
@@ -75,12 +75,6 @@ export class ChatDeleted {
 
 export type ChatChanged = InsideChat | ChatDeleted;
 
-// The contract's `chatIdNumber` alone is not optional to zod: an event without `groupId`
-// or `userId` (every one of them lacks one) would fail to read.
-const optionalIds = { groupId: chatIdNumber.optional(), userId: chatIdNumber.optional() };
-const UpdateReader = ListeningToUpdateSchema.extend(optionalIds);
-const NewReader = ListeningToNewSchema.extend(optionalIds);
-
 /**
  * Reads "listening-to" into the chat it describes: a known chat keeps what the event
  * leaves out (its picture is read only once); a new one needs `accepted`, `type` and
@@ -92,7 +86,7 @@ export function readListeningTo(
   unseen: boolean,
 ): { chat: InsideChat; lastMessageAt?: string } {
   if (known) {
-    const p = UpdateReader.parse(payload);
+    const p = ListeningToUpdateSchema.parse(payload);
     return {
       chat: known.copyWith({
         accepted: p.accepted,
@@ -106,7 +100,7 @@ export function readListeningTo(
       lastMessageAt: p.lastMessageAt,
     };
   }
-  const p = NewReader.parse(payload);
+  const p = ListeningToNewSchema.parse(payload);
   return {
     chat: new InsideChat({
       chatId: p.chatId,
