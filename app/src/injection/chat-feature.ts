@@ -28,4 +28,12 @@ export class ChatFeature implements ChatLookup {
   }
 }
 
+/** Runs `task` once the page is idle (or after `timeout` ms), so the first screen goes first. */
+export function whenIdle(task: () => void, timeout = 1500): void {
+  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
+    .requestIdleCallback;
+  if (idle) idle(() => task(), { timeout });
+  else setTimeout(task, 0);
+}
+
 export const ChatFeatureKey = new Token<ChatFeature>('ChatFeature');

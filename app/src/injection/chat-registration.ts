@@ -3,14 +3,17 @@ import { openBox } from '../core/platform/box-store';
 import { scalePicture } from '../core/platform/picture-scaler';
 import { NEW_MESSAGE_ON_CHATS_BOX } from '../core/zone/start-up';
 import * as chat from '../features/chat/chat-dependencies';
-import { ProfileRepository } from '../features/profile/data/repository/profile-repository';
 import type { ChatLookup } from '../features/shared/chat/chat-lookup';
 import { settings } from '../settings';
-import { AppToast } from '../ui/widgets/toast/app-toast';
+import type { FeatureDataLayers } from './feature-containers';
 import type { PlatformServices } from './platform-services';
 
 /** ChatDependecyInjection: the repository follows the session from here on, then the list's holder. */
-export function registerChat(sl: ServiceLocator, p: PlatformServices): ChatLookup {
+export function registerChat(
+  sl: ServiceLocator,
+  p: PlatformServices,
+  features: () => Promise<FeatureDataLayers>,
+): ChatLookup {
   const repository = new chat.ChatRepository({
     session: p.session,
     connect: chat.socketIoChatFactory(settings.chatSocketUrl),
@@ -30,10 +33,11 @@ export function registerChat(sl: ServiceLocator, p: PlatformServices): ChatLooku
     () =>
       new chat.ConversationCubit({
         repository,
-        // registered with the features' data layers, which every screen's route waits for
-        profiles: sl.get(ProfileRepository),
+        profiles: {
+          getMessageProfileData: async (userName) =>
+            (await features()).profileRepository().getMessageProfileData(userName),
+        },
         userId: () => String(p.session.user?.userId ?? ''),
-        showFailure: (message) => AppToast.error(message),
       }),
   );
   return repository;

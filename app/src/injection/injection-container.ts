@@ -31,7 +31,7 @@ import {
   type GroupsDependencies,
   type ExploreResultDependencies,
 } from './app-lazy-containers';
-import { ChatFeature, ChatFeatureKey } from './chat-feature';
+import { ChatFeature, ChatFeatureKey, whenIdle } from './chat-feature';
 import type { FeatureDataLayers } from './feature-containers';
 import { LazyContainers } from './lazy-containers';
 import type { PlatformServices } from './platform-services';
@@ -277,14 +277,15 @@ export class InjectionContainer {
       import('./http-stack').then((m) => m.registerHttpStack(sl, p)),
     );
     for (const container of firstScreenContainers) container(sl, p, this.startUp);
-    // The chat follows the session from the first sign-in; its code loads then.
+    // The chat follows the session from the first sign-in; its code loads then, once the
+    // first screen is up (a chat screen opened earlier asks for it at once).
     const chat = new ChatFeature(() =>
-      import('./chat-registration').then((m) => m.registerChat(sl, p)),
+      import('./chat-registration').then((m) => m.registerChat(sl, p, this.features)),
     );
     sl.registerSingleton(ChatFeatureKey, chat);
     sl.registerSingleton(ChatLookupKey, chat);
     p.session.userChanges.subscribe((user) => {
-      if (user) chat.ready().catch((error: unknown) => console.error(error));
+      if (user) whenIdle(() => void chat.ready().catch((error: unknown) => console.error(error)));
     });
     let explore: ExploreDependencies | undefined;
     const exploreClasses = () => {

@@ -98,14 +98,12 @@ function conversation(pending: Message[] = []) {
     sendImage: vi.fn(async () => right(unit)),
   };
   const lookups: Record<string, (a: { avatarHash: string; profileName: string }) => void> = {};
-  const showFailure = vi.fn();
   const cubit = new ConversationCubit({
     repository,
     profiles: {
       getMessageProfileData: (name) => new Promise((resolve) => (lookups[name] = resolve)),
     },
     userId: () => '7',
-    showFailure,
   });
   cubit.init('c1');
   const ids = () => cubit.state.messages.map((m) => m.id);
@@ -117,7 +115,6 @@ function conversation(pending: Message[] = []) {
     lookups,
     ids,
     cancel,
-    showFailure,
   };
 }
 
@@ -189,8 +186,9 @@ describe('ConversationCubit', () => {
     const t = conversation();
     vi.mocked(t.repository.sendImage).mockResolvedValueOnce(left('413'));
     await t.cubit.sendImage(new File(['x'], 'a.jpg'));
-    expect(t.showFailure).toHaveBeenCalledWith(IMAGE_FAILED_TEXT);
-    expect(t.cubit.state.sendingImage).toBe(false);
+    expect(t.cubit.state).toMatchObject({ imageFailures: 1, sendingImage: false });
+    await t.cubit.sendImage(new File(['x'], 'b.jpg'));
+    expect(t.cubit.state.imageFailures).toBe(1);
   });
 
   it('ends its subscription when closed, and a closed one does not start again', () => {

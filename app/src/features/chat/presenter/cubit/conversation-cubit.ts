@@ -13,6 +13,8 @@ export interface ConversationState {
   /** Ids of own messages the server refused ("Não enviada"). */
   readonly refused: ReadonlySet<string>;
   readonly sendingImage: boolean;
+  /** Bumped at every picture that did not go up; the screen tells the user. */
+  readonly imageFailures: number;
 }
 
 export type ConversationRepository = Pick<
@@ -29,8 +31,6 @@ export interface ConversationDeps {
   profiles: MessageProfiles;
   /** The signed-in user's id in decimal. */
   userId: () => string;
-  /** Tells the user a picture did not go up. */
-  showFailure: (message: string) => void;
 }
 
 export const IMAGE_FAILED_TEXT = 'Não foi possível enviar a foto';
@@ -52,9 +52,10 @@ export class ConversationCubit extends Cubit<ConversationState> {
   private readonly held: Message[] = [];
   private refused: ReadonlySet<string> = new Set();
   private sendingImage = false;
+  private imageFailures = 0;
 
   constructor(private readonly deps: ConversationDeps) {
-    super({ messages: [], refused: new Set(), sendingImage: false });
+    super({ messages: [], refused: new Set(), sendingImage: false, imageFailures: 0 });
   }
 
   get userId(): string {
@@ -90,7 +91,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
     this.reemit();
     const result = await this.deps.repository.sendImage(this.chatId, file);
     this.sendingImage = false;
-    if (isLeft(result)) this.deps.showFailure(IMAGE_FAILED_TEXT);
+    if (isLeft(result)) this.imageFailures += 1;
     this.reemit();
   }
 
@@ -170,6 +171,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
       messages: this.held.slice(),
       refused: this.refused,
       sendingImage: this.sendingImage,
+      imageFailures: this.imageFailures,
     });
   }
 }

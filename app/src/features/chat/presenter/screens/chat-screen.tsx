@@ -1,4 +1,3 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
 import { useRef } from 'react';
 
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
@@ -12,12 +11,14 @@ import { useChatCubit } from '../widgets/use-chat-cubit';
 
 import '../widgets/chat.css';
 
+// A row slides sideways by scrolling: the browser's own snap points give the gesture,
+// without a list toolkit on every screen's shared code.
 function SlidableChat({ chat, onDelete }: { chat: InsideChat; onDelete: () => void }) {
   const navigator = useAppNavigator();
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const row = useRef<HTMLDivElement>(null);
   return (
-    <IonItemSliding ref={sliding} data-chat-id={chat.chatId}>
-      <IonItem lines="none">
+    <div className="chat-slide" ref={row} data-chat-id={chat.chatId} role="listitem">
+      <div className="chat-slide__main">
         <ChatTile
           chatName={chat.chatName}
           lastMessage={chat.lastMessage}
@@ -27,23 +28,19 @@ function SlidableChat({ chat, onDelete }: { chat: InsideChat; onDelete: () => vo
           unseenMessages={chat.unseenMessages}
           onTap={() => openConversation(navigator, chat)}
         />
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption
-          color="danger"
-          style={{ width: '30vw' }}
-          onClick={() => {
-            onDelete();
-            void sliding.current?.close();
-          }}
-        >
-          <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-            {AppIcons.trash.iconCopyWith('#ffffff', { size: 22 })}
-            Delete
-          </span>
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      </div>
+      <button
+        type="button"
+        className="chat-slide__delete"
+        onClick={() => {
+          onDelete();
+          row.current?.scrollTo({ left: 0, behavior: 'smooth' });
+        }}
+      >
+        {AppIcons.trash.iconCopyWith('#ffffff', { size: 22 })}
+        Delete
+      </button>
+    </div>
   );
 }
 
@@ -62,7 +59,7 @@ export default function ChatScreen() {
         </h1>
       }
       body={
-        <IonList className="chat-list" lines="none">
+        <div className="chat-list" role="list" aria-label="Conversas">
           {chats.map((chat) => (
             <SlidableChat
               key={chat.chatId}
@@ -70,7 +67,7 @@ export default function ChatScreen() {
               onDelete={() => cubit.quitP2PChat(chat.chatId)}
             />
           ))}
-        </IonList>
+        </div>
       }
     />
   );

@@ -1,13 +1,14 @@
 import { IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useCubit } from '../../../../../core/cubit/use-cubit';
 import { sl } from '../../../../../core/locator/locator';
 import { useAppNavigator, useScreenArgs } from '../../../../../core/navigation/app-navigator';
 import { AppIcons } from '../../../../../ui/icons/app-icons';
 import { IconButton } from '../../../../../ui/widgets/button/app-button';
+import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
 import type { ConversationScreenArgs } from '../../../../shared/chat/conversation-screen-args';
-import { ConversationCubit } from '../../cubit/conversation-cubit';
+import { ConversationCubit, IMAGE_FAILED_TEXT } from '../../cubit/conversation-cubit';
 import { Composer } from './components/composer';
 import { MessageList } from './components/message-list';
 
@@ -25,6 +26,12 @@ export default function ConversationScreen() {
   useEffect(() => {
     if (args) cubit.init(args.chatId);
   }, [cubit, args]);
+
+  const failures = useRef(0);
+  useEffect(() => {
+    if (state.imageFailures > failures.current) AppToast.error(IMAGE_FAILED_TEXT);
+    failures.current = state.imageFailures;
+  }, [state.imageFailures]);
 
   const openTitle = () => {
     if (!args) return;
