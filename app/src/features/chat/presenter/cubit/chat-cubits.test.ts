@@ -8,11 +8,7 @@ import type { SendRefusal } from '../../data/repository/chat-repository';
 import type { MessageBatchListener } from '../../data/repository/message-stream';
 import { flush, wireMessage } from '../../testing/chat-fakes';
 import { ChatCubit } from './chat-cubit';
-import {
-  ConversationCubit,
-  IMAGE_FAILED_TEXT,
-  type ConversationRepository,
-} from './conversation-cubit';
+import { ConversationCubit, type ConversationRepository } from './conversation-cubit';
 
 const chat = (chatId: string, over: Partial<ConstructorParameters<typeof InsideChat>[0]> = {}) =>
   new InsideChat({
