@@ -31,7 +31,7 @@ import {
   type GroupsDependencies,
   type ExploreResultDependencies,
 } from './app-lazy-containers';
-import { ChatFeature, ChatFeatureKey, whenIdle } from './chat-feature';
+import { ChatFeature, ChatFeatureKey } from './chat-feature';
 import type { FeatureDataLayers } from './feature-containers';
 import { LazyContainers } from './lazy-containers';
 import type { PlatformServices } from './platform-services';
@@ -284,9 +284,7 @@ export class InjectionContainer {
     );
     sl.registerSingleton(ChatFeatureKey, chat);
     sl.registerSingleton(ChatLookupKey, chat);
-    p.session.userChanges.subscribe((user) => {
-      if (user) whenIdle(() => void chat.ready().catch((error: unknown) => console.error(error)));
-    });
+    p.session.userChanges.subscribe((user) => user && chat.startWhenIdle());
     let explore: ExploreDependencies | undefined;
     const exploreClasses = () => {
       if (!explore) throw new Error('explore is registered before its results');

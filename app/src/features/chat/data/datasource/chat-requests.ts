@@ -1,5 +1,6 @@
 import { WHOLE_HISTORY_SINCE } from '@lunetra/contract';
-import { v4 as uuidv4 } from 'uuid';
+
+import { uuidV4 as uuidv4 } from './uuid-v4';
 
 // The client's requests, members in the order they are written; every one gets fresh UUIDs.
 

@@ -1,6 +1,5 @@
-import { v4 as uuidv4 } from 'uuid';
-
 import { Cubit } from '../../../../core/cubit/cubit';
+import { uuidV4 as uuidv4 } from '../../data/datasource/uuid-v4';
 import type { ChatChanged, InsideChat } from '../../data/model/inside-chat';
 import type { ChatRepository, SessionSource } from '../../data/repository/chat-repository';
 import { replacesListed, sortChats } from './chat-rules';
