@@ -192,6 +192,7 @@ export interface FeatureDataLayers {
   registerSocial(m: SocialDependencies): void;
   registerProfileScreens(m: ProfileDependencies): void;
   registerNotifications(m: NotificationDependencies): void;
+  profileRepository(): ProfileRepository;
 }
 
 export function registerFeatures(sl: ServiceLocator, p: PlatformServices): FeatureDataLayers {
@@ -203,5 +204,6 @@ export function registerFeatures(sl: ServiceLocator, p: PlatformServices): Featu
     registerSocial: (m) => SocialDependencyInjection(sl, m),
     registerProfileScreens: (m) => ProfileScreensDependencyInjection(sl, p, m),
     registerNotifications: (m) => NotificationDependencyInjection(sl, m),
+    profileRepository: () => sl.get(ProfileRepository),
   };
 }

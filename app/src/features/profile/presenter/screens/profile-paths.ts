@@ -9,18 +9,12 @@ export const ProfilePaths = {
   edit: '/profile/edit',
   groupsTab: '/groups',
   simpleGroupList: '/groups/simple_list',
-  conversation: '/groups/conversation',
   explorer: '/explorer',
 } as const;
 
 // The argument records of the group routes, as those screens read them.
 export interface SimpleGroupListArgs {
   readonly userName: string;
-}
-export interface P2pConversationArgs {
-  readonly chatId: string;
-  readonly chatName: string;
-  readonly type: 'p2p';
 }
 
 /** The user report page; the server takes the token off the address at once. */

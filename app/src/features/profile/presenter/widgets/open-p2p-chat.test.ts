@@ -1,47 +1,45 @@
 import { describe, expect, it } from 'vitest';
 
-import type { ChatLookup, P2pChatRef } from '../../../shared/chat-lookup';
-import { findP2pChat, MAX_LISTINGS_AWAITED } from './open-p2p-chat';
+import type { ChatLookup, ChatSummary } from '../../../shared/chat/chat-lookup';
+import { CHAT_POLL_MS, findP2pChat, MAX_CHAT_POLLS } from './open-p2p-chat';
 
-function lookupAppearingAfter(listings: number, chat: P2pChatRef) {
-  let seen = 0;
+const chat: ChatSummary = { chatId: 'c1', chatName: 'bia', type: 'p2p' };
+
+/** A chat list that holds the chat once `after` waits have passed. */
+function listAppearingAfter(after: number) {
+  let waited = 0;
   const asked: string[] = [];
+  const waits: number[] = [];
   const lookup: ChatLookup = {
     getChatIdFromUserId: (userId) => {
       asked.push(userId);
-      return seen >= listings ? chat : undefined;
-    },
-    nextListing: async () => {
-      seen++;
+      return waited >= after ? chat : undefined;
     },
   };
-  return { lookup, asked };
+  const wait = async (ms: number) => {
+    waits.push(ms);
+    waited++;
+  };
+  return { lookup, asked, waits, wait };
 }
-
-const chat = { chatId: 'c1', chatName: 'bia' };
-const never = () => new Promise<void>(() => undefined);
 
 describe('findP2pChat', () => {
   it('answers a chat the list already holds without waiting', async () => {
-    const { lookup, asked } = lookupAppearingAfter(0, chat);
-    expect(await findP2pChat(lookup, '42', never)).toBe(chat);
-    expect(asked).toEqual(['42']);
+    const t = listAppearingAfter(0);
+    expect(await findP2pChat(t.lookup, '42', t.wait)).toBe(chat);
+    expect(t.asked).toEqual(['42']);
+    expect(t.waits).toEqual([]);
   });
 
-  it('waits for the listing that brings a chat opened a moment ago', async () => {
-    const { lookup, asked } = lookupAppearingAfter(2, chat);
-    expect(await findP2pChat(lookup, '42', never)).toBe(chat);
-    expect(asked).toHaveLength(3);
+  it('looks again until the listing brings a chat opened a moment ago', async () => {
+    const t = listAppearingAfter(3);
+    expect(await findP2pChat(t.lookup, '42', t.wait)).toBe(chat);
+    expect(t.waits).toEqual([CHAT_POLL_MS, CHAT_POLL_MS, CHAT_POLL_MS]);
   });
 
-  it('gives up after a bounded number of listings', async () => {
-    const { lookup, asked } = lookupAppearingAfter(Infinity, chat);
-    expect(await findP2pChat(lookup, '42', never)).toBeUndefined();
-    expect(asked).toHaveLength(MAX_LISTINGS_AWAITED + 1);
-  });
-
-  it('does not hang when no listing comes at all', async () => {
-    const lookup: ChatLookup = { getChatIdFromUserId: () => undefined, nextListing: never };
-    expect(await findP2pChat(lookup, '42', async () => undefined)).toBeUndefined();
+  it('gives up after a bounded number of looks', async () => {
+    const t = listAppearingAfter(Infinity);
+    expect(await findP2pChat(t.lookup, '42', t.wait)).toBeUndefined();
+    expect(t.asked).toHaveLength(MAX_CHAT_POLLS + 1);
   });
 });

@@ -1,24 +1,24 @@
-import type { ChatLookup, P2pChatRef } from '../../../shared/chat-lookup';
+import type { ChatLookup, ChatSummary } from '../../../shared/chat/chat-lookup';
 
-/** Listings come every second; after this many the chat is taken as not there. */
-export const MAX_LISTINGS_AWAITED = 8;
-export const LISTING_WAIT_MS = 2000;
+/** The chat list is asked for every second; look again at this pace, this many times. */
+export const CHAT_POLL_MS = 500;
+export const MAX_CHAT_POLLS = 20;
 
-const timeout = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The one-to-one chat with `userId`. A friendship accepted a moment ago may not be in
- * the chat list yet: wait for the next listings rather than give up at once.
+ * The one-to-one chat with `userId`. A friendship accepted a moment ago opens its chat on
+ * the server, but the list may not have it yet: look again until a listing brings it,
+ * within a bound so the button never waits forever (offline).
  */
 export async function findP2pChat(
   lookup: ChatLookup,
   userId: string,
-  wait: (ms: number) => Promise<void> = timeout,
-): Promise<P2pChatRef | undefined> {
-  for (let listing = 0; ; listing++) {
+  wait: (ms: number) => Promise<void> = sleep,
+): Promise<ChatSummary | undefined> {
+  for (let poll = 0; ; poll++) {
     const chat = lookup.getChatIdFromUserId(userId);
-    if (chat || listing >= MAX_LISTINGS_AWAITED) return chat;
-    // a listing that never comes (offline) must not hold the button forever
-    await Promise.race([lookup.nextListing(), wait(LISTING_WAIT_MS)]);
+    if (chat || poll >= MAX_CHAT_POLLS) return chat;
+    await wait(CHAT_POLL_MS);
   }
 }

@@ -10,7 +10,11 @@ import { launchStringUrl } from '../../../../../core/navigation/launch-string-ur
 import { AppIcons } from '../../../../../ui/icons/app-icons';
 import { IconButton } from '../../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
-import { ChatLookup } from '../../../../shared/chat-lookup';
+import { ChatLookupKey } from '../../../../shared/chat/chat-lookup';
+import {
+  CONVERSATION_PATH,
+  type ConversationScreenArgs,
+} from '../../../../shared/chat/conversation-screen-args';
 import { ProfileImagesCubit } from '../../cubit/profile-images-cubit';
 import { ProfileScreenCubit } from '../../cubit/profile-screen-cubit';
 import { BlockUserDialog } from '../../widgets/block-user-dialog';
@@ -21,7 +25,6 @@ import {
   leaveProfileAndOpener,
   ProfilePaths,
   userReportUrl,
-  type P2pConversationArgs,
   type SimpleGroupListArgs,
 } from '../profile-paths';
 import { ProfileBody } from './components/profile-body';
@@ -52,13 +55,17 @@ export default function ProfileScreen() {
   }, [navigator]);
 
   const openChat = async () => {
-    if (!profile || !sl.isRegistered(ChatLookup)) return;
+    if (!profile || !sl.isRegistered(ChatLookupKey)) return;
     setMessaging(true);
-    const chat = await findP2pChat(sl.get(ChatLookup), profile.user.id);
+    const chat = await findP2pChat(sl.get(ChatLookupKey), profile.user.id);
     setMessaging(false);
     if (!chat) return AppToast.toast(CHAT_NOT_FOUND);
-    const args: P2pConversationArgs = { chatId: chat.chatId, chatName: chat.chatName, type: 'p2p' };
-    navigator.push(ProfilePaths.conversation, args);
+    const args: ConversationScreenArgs = {
+      chatId: chat.chatId,
+      chatName: chat.chatName,
+      type: 'p2p',
+    };
+    navigator.push(CONVERSATION_PATH, args);
   };
 
   const report = () => {
