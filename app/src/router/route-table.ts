@@ -92,9 +92,10 @@ const groupDetails = (byLink: boolean) =>
   screen(() => groupScreens().then((m) => m.GroupDetailsScreen), { byLink });
 /** The chat screens: their state holders come with the chat's data layer, loaded at sign-in. */
 const chatScreens = () =>
-  Promise.all([import('../features/chat/presenter/screens/chat-screens'), sl.get(ChatFeatureKey).ready()]).then(
-    ([m]) => m,
-  );
+  Promise.all([
+    import('../features/chat/presenter/screens/chat-screens'),
+    sl.get(ChatFeatureKey).ready(),
+  ]).then(([m]) => m);
 const chat = (name: 'ChatScreen' | 'ConversationScreen') =>
   screen(() => chatScreens().then((m) => m[name]));
 /** The "Grupos" tab: the groups' header and entry, with the group chats' rows. */
