@@ -53,9 +53,11 @@ export default function ConversationScreen() {
           icon={AppIcons.arrowLeft.icon()}
           onPress={() => (navigator.canPop() ? navigator.pop() : navigator.go('/groups'))}
         />
-        <button type="button" className="conversation-header__title" onClick={openTitle}>
-          {args?.chatName ?? ''}
-        </button>
+        <h1 className="conversation-header__heading">
+          <button type="button" className="conversation-header__title" onClick={openTitle}>
+            {args?.chatName ?? ''}
+          </button>
+        </h1>
         <span className="conversation-header__end" />
       </header>
       <main className="conversation-body">
