@@ -11,6 +11,7 @@ export const BLOCKED_TOAST = 'Bloqueado com sucesso';
 export const BLOCK_ERROR_TOAST = 'Error bloquear, tente novamente';
 
 export interface BlockUserDialogProps {
+  isOpen: boolean;
   /** The profile's user name, the key the block addresses. */
   username: string;
   onDismiss: () => void;
@@ -19,13 +20,20 @@ export interface BlockUserDialogProps {
   onReport: () => void;
 }
 
-/** "Bloquear" and "Denunciar"; each opened dialog has its own state holder. */
-export function BlockUserDialog({
+/** "Bloquear" and "Denunciar"; each opening has its own state holder. */
+export function BlockUserDialog({ isOpen, onDismiss, ...card }: BlockUserDialogProps) {
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="profile-block-dialog">
+      {isOpen && <BlockUserCard {...card} />}
+    </IonModal>
+  );
+}
+
+function BlockUserCard({
   username,
-  onDismiss,
   onBlocked,
   onReport,
-}: BlockUserDialogProps) {
+}: Omit<BlockUserDialogProps, 'isOpen' | 'onDismiss'>) {
   const [state, cubit] = useCubit(() => sl.get(ProfileBlockUserCubit));
   const left = useRef(false);
 
@@ -40,19 +48,17 @@ export function BlockUserDialog({
 
   const busy = state === 'ProfileBlockUserBlocking' || state === 'ProfileBlockUserBlocked';
   return (
-    <IonModal isOpen onDidDismiss={onDismiss} className="profile-block-dialog">
-      <div className="profile-block-dialog__card">
-        <AppButton
-          className="profile-block-dialog__button"
-          borderRadius={8}
-          onPress={busy ? undefined : () => void cubit.blockUser(username)}
-        >
-          {busy ? <Spinner size={16} color="var(--app-white)" /> : 'Bloquear'}
-        </AppButton>
-        <AppButton className="profile-block-dialog__button" borderRadius={8} onPress={onReport}>
-          Denunciar
-        </AppButton>
-      </div>
-    </IonModal>
+    <div className="profile-block-dialog__card">
+      <AppButton
+        className="profile-block-dialog__button"
+        borderRadius={8}
+        onPress={busy ? undefined : () => void cubit.blockUser(username)}
+      >
+        {busy ? <Spinner size={16} color="var(--app-white)" /> : 'Bloquear'}
+      </AppButton>
+      <AppButton className="profile-block-dialog__button" borderRadius={8} onPress={onReport}>
+        Denunciar
+      </AppButton>
+    </div>
   );
 }

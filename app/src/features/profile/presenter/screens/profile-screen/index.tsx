@@ -121,8 +121,9 @@ export default function ProfileScreen() {
           />
         </PullToRefresh>
       </IonContent>
-      {dialogOpen && profile && (
+      {profile && (
         <BlockUserDialog
+          isOpen={dialogOpen}
           username={profile.user.username}
           onDismiss={() => setDialogOpen(false)}
           onBlocked={onBlocked}

@@ -38,7 +38,12 @@ export function ProfileBody(props: ProfileBodyProps) {
       {state.blocked ? (
         <div className="profile-actions">
           {/* stays tappable while the spinner shows */}
-          <AppButton className="profile-action is-wide" borderRadius={8} onPress={props.onUnblock}>
+          <AppButton
+            className="profile-action is-wide"
+            borderRadius={8}
+            ariaLabel="Desbloquear"
+            onPress={props.onUnblock}
+          >
             {state.unblocking ? <Spinner size={16} color="var(--app-white)" /> : 'Desbloquear'}
           </AppButton>
           <ShareButton onShare={props.onShare} />
