@@ -1,9 +1,9 @@
 import { createAccount } from '../support/api.js';
-import { joinGroup, phoneOf } from '../support/chat.js';
+import { joinGroup } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
 import { createGroup } from '../support/groups.js';
 import { uniqueUsername } from '../support/ids.js';
-import { befriend, pendingRequestsOf } from '../support/social.js';
+import { befriend, pendingRequestsOf, phone } from '../support/social.js';
 
 const at = { latitude: -23.5614, longitude: -46.6559 };
 
@@ -15,7 +15,7 @@ test('a suggestion\'s "+ Amigo" sends a request and its "Pendente" withdraws it'
   const duda = await createAccount(server);
   const groupId = await createGroup(server, ana.token, { name: uniqueUsername('grupo'), ...at });
   await joinGroup(server, duda.token, groupId);
-  const a = await phoneOf(browser, server, ana);
+  const a = await phone(browser, server, ana);
 
   await a.page.goto('/notifications');
   await expect(a.page.getByText('Nenhuma notificação')).toBeVisible();
@@ -44,7 +44,7 @@ test("a member list marks the owner and offers working follow buttons; a profile
   await joinGroup(server, bia.token, groupId);
   await joinGroup(server, caio.token, groupId);
   await befriend(server, ana, bia);
-  const b = await phoneOf(browser, server, bia);
+  const b = await phone(browser, server, bia);
 
   await b.page.goto(`/groups/details/${groupId}`);
   await expect(b.page.getByRole('heading', { name })).toBeVisible();
@@ -69,7 +69,11 @@ test("a member list marks the owner and offers working follow buttons; a profile
   await expect(b.page).toHaveURL(new RegExp(`/explorer/profile/${ana.username}/friends$`));
   const friend = b.page.locator('.profile-person').filter({ hasText: bia.username });
   await expect(friend).toHaveCount(1);
-  await b.page.getByRole('button', { name: 'Voltar' }).click();
+  await b.page
+    .getByRole('banner')
+    .filter({ hasText: 'Amigos' })
+    .getByRole('button', { name: 'Voltar' })
+    .click();
   await expect(b.page).toHaveURL(new RegExp(`/explorer/profile/${ana.username}$`));
   await b.page.getByRole('button', { name: '1 Grupos', exact: true }).click();
   await expect(b.page).toHaveURL(/\/groups\/simple_list$/);
@@ -84,7 +88,7 @@ test('the own profile\'s "Amigos" lists the friends, and a row opens that profil
   const ana = await createAccount(server);
   const bia = await createAccount(server);
   await befriend(server, bia, ana);
-  const a = await phoneOf(browser, server, ana);
+  const a = await phone(browser, server, ana);
   await a.page.getByRole('tab', { name: 'Profile' }).click();
   await a.page.getByRole('button', { name: '1 Amigos' }).click();
   await expect(a.page).toHaveURL(new RegExp(`/profile/friends/${ana.username}$`));

@@ -17,11 +17,11 @@ test('signed in, the tabs, the bell and a shared group link lead where they shou
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: account.username })).toBeVisible();
 
-  // the profile's top bar: the bell opens the notifications, and back returns
+  // the profile's top bar: the bell opens the notifications, and closing them returns
   await page.getByRole('button', { name: 'Notificações' }).first().click();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(page.getByRole('heading', { name: 'Notificações' })).toBeVisible();
-  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'Fechar' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await tab('Buscar').click();
   await expect(page).toHaveURL(/\/explorer$/);

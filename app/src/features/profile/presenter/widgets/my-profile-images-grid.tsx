@@ -20,26 +20,22 @@ export interface MyProfileImagesGridProps {
 
 /** The own nine slots: tap to add or view, double tap to replace, long press to delete. */
 export function MyProfileImagesGrid({ state, onPicked, onRemove }: MyProfileImagesGridProps) {
-  const input = useRef<HTMLInputElement>(null);
-  const target = useRef<number | undefined>(undefined);
   const [shown, setShown] = useState<number>();
-
-  // the gallery's cancel comes as its own event
+  const mounted = useRef(true);
   useEffect(() => {
-    const el = input.current;
-    if (!el) return;
-    const cancelled = () => {
-      target.current = undefined;
-      AppToast.toast(NO_IMAGE_PICKED);
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
     };
-    el.addEventListener('cancel', cancelled);
-    return () => el.removeEventListener('cancel', cancelled);
   }, []);
 
-  const pick = (slot: number) => {
-    target.current = slot;
-    input.current?.click();
-  };
+  // A gallery of its own for each pick, kept out of the page: the screens stacked above
+  // this tab (the edit screen's picker) then have the only file field there is.
+  const pick = (slot: number) =>
+    pickPicture((file) => {
+      if (!file) AppToast.toast(NO_IMAGE_PICKED);
+      else if (mounted.current) onPicked(slot, file);
+    });
 
   const shownPhoto = shown === undefined ? undefined : state.loaded.get(shown);
   return (
@@ -57,26 +53,27 @@ export function MyProfileImagesGrid({ state, onPicked, onRemove }: MyProfileImag
           />
         ))}
       </div>
-      <input
-        ref={input}
-        type="file"
-        accept="image/*"
-        hidden
-        data-testid="grid-picker"
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          const slot = target.current;
-          target.current = undefined;
-          if (!file) AppToast.toast(NO_IMAGE_PICKED);
-          else if (slot !== undefined) onPicked(slot, file);
-        }}
-      />
       <PhotoDialog isOpen={shownPhoto !== undefined} onDismiss={() => setShown(undefined)}>
         <AuthImage imageKey={shownPhoto?.hashKey} alt="Foto ampliada" />
       </PhotoDialog>
     </>
   );
+}
+
+/** Opens the device's gallery; `picked` gets the file, or undefined when none was chosen. */
+function pickPicture(picked: (file: File | undefined) => void): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  let answered = false;
+  const answer = (file: File | undefined) => {
+    if (answered) return;
+    answered = true;
+    picked(file);
+  };
+  input.addEventListener('change', () => answer(input.files?.[0]));
+  input.addEventListener('cancel', () => answer(undefined));
+  input.click();
 }
 
 interface GridCellProps {

@@ -1,5 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { IonContent, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { TopNavBar } from '../../../../../components/top-nav-bar';
 import { useCubit } from '../../../../../core/cubit/use-cubit';
@@ -48,6 +48,16 @@ export default function MyProfileScreen() {
     void gridCubit.loadGrid();
   }, [cubit, gridCubit]);
   useEffect(load, [load]);
+  // shown again (back from editing, from the notifications): the profile, the badge and the
+  // grid may have changed meanwhile; the first showing is the load above
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (left.current) load();
+    left.current = false;
+  }, [load]);
 
   const profile = state.userProfile;
   const user = profile?.user;
@@ -58,7 +68,11 @@ export default function MyProfileScreen() {
         <PullToRefresh onRefresh={load}>
           <div className="profile-page">
             <div className={tall ? 'profile-header is-stacked' : 'profile-header is-side'}>
-              <ProfileUserImage radius={tall ? 45 : 30} imageKey={user?.avatarHash || undefined} />
+              <ProfileUserImage
+                radius={tall ? 45 : 30}
+                imageKey={user?.avatarHash || undefined}
+                name={user?.name || user?.username}
+              />
               {profile && (
                 <ProfileInfo
                   small={!tall}

@@ -27,7 +27,11 @@ export function ProfileBody(props: ProfileBodyProps) {
   return (
     <div className="profile-page">
       <div className="profile-header is-stacked">
-        <ProfileUserImage radius={45} imageKey={user?.avatarHash || undefined} />
+        <ProfileUserImage
+          radius={45}
+          imageKey={user?.avatarHash || undefined}
+          name={user?.name || user?.username}
+        />
         <ProfileInfo
           friends={profile?.index.totalFriends ?? 0}
           groups={profile?.index.totalGroups ?? 0}
