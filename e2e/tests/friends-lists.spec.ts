@@ -98,3 +98,35 @@ test('the own profile\'s "Amigos" lists the friends, and a row opens that profil
   await expect(a.page.getByRole('button', { name: 'Mensagem' })).toBeVisible();
   await a.context.close();
 });
+
+test('offline, a card\'s "+ Amigo" comes back once the request fails, and the notifications say they could not load', async ({
+  browser,
+  server,
+}) => {
+  const ana = await createAccount(server);
+  const bia = await createAccount(server);
+  const name = uniqueUsername('grupo');
+  const groupId = await createGroup(server, ana.token, { name, ...at });
+  await joinGroup(server, bia.token, groupId);
+  const b = await phone(browser, server, bia);
+  // the profile and notification screens' code is fetched while online
+  await b.page.getByRole('tab', { name: 'Profile' }).click();
+  await b.page.getByRole('button', { name: 'Notificações' }).first().click();
+  await expect(b.page.getByText('Nenhuma notificação')).toBeVisible();
+  await b.page.goto(`/groups/details/${groupId}`);
+  await b.page.getByRole('button', { name: 'Membros' }).click();
+  const owner = b.page.locator('.app-user-card').filter({ hasText: ana.username });
+  await expect(owner.getByRole('button', { name: '+ Amigo' })).toBeVisible();
+
+  await b.context.setOffline(true);
+  await owner.getByRole('button', { name: '+ Amigo' }).click();
+  await expect(owner.getByRole('button', { name: '+ Amigo' })).toBeVisible();
+  expect(await pendingRequestsOf(server, ana)).toEqual([]);
+
+  await b.page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(b.page).toHaveURL(/\/profile$/);
+  await b.page.getByRole('button', { name: 'Notificações' }).first().click();
+  await expect(b.page.getByText('Tivemos um erro, por favor tente novamente.')).toBeVisible();
+  await b.context.setOffline(false);
+  await b.context.close();
+});
