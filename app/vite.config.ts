@@ -17,6 +17,7 @@ import {
   type ScreenFigure,
 } from './build/first-screen';
 import { ionicSideEffects } from './build/ionic-side-effects';
+import { AFTER_FIRST_SCREEN, offlineShell } from './build/offline-shell';
 import { precompress } from './build/precompress';
 
 const SHELL = /\/src\/ionic-shell\.tsx$/;
@@ -37,6 +38,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/injection\/feature-containers\.ts$/,
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+    ...AFTER_FIRST_SCREEN,
   ],
   ceilingKb: 215,
   budgetKb: 150,
@@ -47,6 +49,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
+    onDemand: AFTER_FIRST_SCREEN,
     // measured on the real explore screen with the group screens routed (268.5 KB with the
     // data layers in the entry; 272.5 KB with them in chunks of their own)
     ceilingKb: 275,
@@ -152,7 +155,7 @@ function firstScreenPreload(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [firstScreenBudget(), firstScreenPreload(), precompress()],
+  plugins: [firstScreenBudget(), firstScreenPreload(), offlineShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

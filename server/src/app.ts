@@ -1,3 +1,4 @@
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { loggerOptions } from './http/logger.js';
 import { createLimiters, type LimiterStore, type RateLimits } from './http/rate-limiter.js';
+import { boundSecureServer } from './http/secure-server.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installZodProvider } from './http/zod.js';
 import { AccessPolicy } from './modules/access/policy.js';
@@ -120,7 +122,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     // Fastify reads `http` only when it does not speak HTTPS
     ...({ http: timeouts } as object),
-    https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key, ...timeouts } : null,
+    // with a certificate, HTTP/2 (a phone fetches the app's files over one connection) and
+    // HTTP/1.1 beside it, which the chat socket's WebSocket upgrade needs
+    ...((settings.tls
+      ? {
+          http2: true,
+          https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key, ...timeouts },
+        }
+      : { https: null }) as object),
     // set again after the server is made, so they are given here too
     requestTimeout: timeouts.requestTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
@@ -129,6 +138,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // without trusted proxies the peer's own address is the client's
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   }) as unknown as FastifyInstance;
+  if (settings.tls) boundSecureServer(app.server as unknown as Http2SecureServer, timeouts);
   const isProxy = proxyMatcher(settings.trustProxy);
   capConnectionsPerAddress(app.server, settings.connectionsPerIp, isProxy);
   const routes: RegisteredRoute[] = [];

@@ -1,0 +1,48 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { useEffect } from 'react';
+import { registerSW } from 'virtual:pwa-register';
+
+import { useCubitState } from './core/cubit/use-cubit';
+import { AppUpdateCubit, AppUpdateStatusEnum } from './core/pwa/app-update-cubit';
+import { ConnectionStatusCubit } from './core/pwa/connection-status-cubit';
+import { debugLog } from './core/utils/log';
+import { OfflineBanner, StatusStrip, UpdatePrompt } from './ui/widgets/connection/status-strip';
+
+// Both live as long as the page; this chunk loads once, after the first screen.
+const update = new AppUpdateCubit({
+  register: (hooks) =>
+    registerSW({
+      immediate: true,
+      onNeedRefresh: hooks.onNeedRefresh,
+      onRegisterError: hooks.onRegisterError,
+    }),
+  reload: () => window.location.reload(),
+  setTimeout: (run, ms) => void window.setTimeout(run, ms),
+  log: debugLog,
+});
+const connection = new ConnectionStatusCubit(Network);
+
+/** The offline banner and the update prompt; starts the service worker. */
+export default function PwaLayer() {
+  useEffect(() => {
+    // a native shell has its files on the device already
+    if (!Capacitor.isNativePlatform()) update.start();
+    connection.start();
+  }, []);
+  const online = useCubitState(connection);
+  const status = useCubitState(update);
+  if (online && status === AppUpdateStatusEnum.current) return null;
+  return (
+    <StatusStrip>
+      {online ? null : <OfflineBanner />}
+      {status === AppUpdateStatusEnum.current ? null : (
+        <UpdatePrompt
+          busy={status === AppUpdateStatusEnum.applying}
+          onUpdate={() => void update.apply()}
+        />
+      )}
+    </StatusStrip>
+  );
+}
