@@ -30,8 +30,9 @@ export function offlineShell() {
       globIgnores: ['**/*-latin-ext-*.woff2', 'sw.js'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NOT_APP_ROUTES,
-      // after the prompt's button, the new worker takes this page and every open tab
-      clientsClaim: true,
+      // no claim: a first visit stays with the network until its next start (a page never
+      // switches its source halfway); an update, once accepted, takes every open tab over
+      clientsClaim: false,
       cleanupOutdatedCaches: true,
       // one file, so there is one URL whose freshness matters
       inlineWorkboxRuntime: true,

@@ -8,7 +8,10 @@ import { useCubitState } from './core/cubit/use-cubit';
 import { AppUpdateCubit, AppUpdateStatusEnum } from './core/pwa/app-update-cubit';
 import { ConnectionStatusCubit } from './core/pwa/connection-status-cubit';
 import { debugLog } from './core/utils/log';
+import { settings } from './settings';
 import { OfflineBanner, StatusStrip, UpdatePrompt } from './ui/widgets/connection/status-strip';
+
+const REACH_TIMEOUT_MS = 5000;
 
 // Both live as long as the page; this chunk loads once, after the first screen.
 const update = new AppUpdateCubit({
@@ -22,7 +25,21 @@ const update = new AppUpdateCubit({
   setTimeout: (run, ms) => void window.setTimeout(run, ms),
   log: debugLog,
 });
-const connection = new ConnectionStatusCubit(Network);
+const connection = new ConnectionStatusCubit(Network, {
+  // any answer of the server's, even an error, means the way there works
+  check: () =>
+    fetch(`${settings.apiBaseUrl}/health`, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(REACH_TIMEOUT_MS),
+    }).then(
+      () => true,
+      () => false,
+    ),
+  setTimeout: (run, ms) => {
+    const id = window.setTimeout(run, ms);
+    return () => window.clearTimeout(id);
+  },
+});
 
 /** The offline banner and the update prompt; starts the service worker. */
 export default function PwaLayer() {
