@@ -37,7 +37,7 @@ const bar = {
 } as const;
 
 export const OFFLINE_TEXT =
-  'Sem conexão com a internet. O que precisa dela volta quando ela voltar.';
+  'Sem conexão com a internet. O que depende dela volta quando a conexão voltar.';
 
 /** Says that the device has no connection, for as long as it has none. */
 export function OfflineBanner() {
