@@ -31,6 +31,7 @@ import { GroupsRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
 import { GroupsService } from './modules/groups/service.js';
 import { DecodePool } from './modules/images/decode-pool.js';
+import { createPictureStore } from './modules/images/picture-store.js';
 import { ImagesRepository } from './modules/images/repository.js';
 import { imageRoutes } from './modules/images/routes.js';
 import { ImagesService } from './modules/images/service.js';
@@ -188,7 +189,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     new ImagesRepository(db),
     usersRepo,
     access,
-    settings.dataDir,
+    createPictureStore(settings.pictureStore, database, settings.dataDir),
     settings.uploadMaxPixels,
     now,
     { pool: decodePool, timeoutMs: settings.decodeTimeoutSeconds * 1000 },

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
 import { LOG_LEVELS, type LogLevel } from './http/logger.js';
+import { PICTURE_STORES, type PictureStoreKind } from './modules/images/picture-store.js';
 
 export interface Settings {
   port: number;
@@ -40,6 +41,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Origins the app may load map tiles from. */
   mapTileOrigins: string[];
+  /** Where pictures' bytes live: this node's folder, or the database every node shares. */
+  pictureStore: PictureStoreKind;
 }
 
 export class SettingsError extends Error {
@@ -108,6 +111,7 @@ const EnvSchema = z.object({
     .transform((v) => v.split(',').map((o) => o.trim()))
     .pipe(z.array(z.string().regex(/^https?:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/i, 'expected origins')))
     .default(['https://tile.openstreetmap.org']),
+  PICTURE_STORE: z.enum(PICTURE_STORES).default('local'),
 });
 
 type Env = Record<string, string | undefined>;
@@ -160,6 +164,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     crashReportsKept: e.CRASH_REPORTS_KEPT,
     logLevel: e.LOG_LEVEL,
     mapTileOrigins: e.MAP_TILE_ORIGINS,
+    pictureStore: e.PICTURE_STORE,
     ...overrides,
     dataDir,
   };
