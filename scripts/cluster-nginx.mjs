@@ -37,7 +37,7 @@ export function workerUser() {
  * the nodes. The client's address goes forward as nginx saw it: a client's own
  * X-Forwarded-For is replaced, never appended to, so it cannot pass for another address.
  */
-export function nginxConfig({ dir, host, port, nodes, maxBodyBytes }) {
+export function nginxConfig({ dir, host, port, nodes, maxBodyBytes, nodeKeepAliveSeconds }) {
   const workers = workerUser();
   const tmp = join(dir, 'tmp');
   const servers = nodes
@@ -74,6 +74,8 @@ http {
   upstream lunetra {
 ${servers}
     keepalive 64;
+    # given up before the node closes an idle connection itself, so none is reused as it closes
+    keepalive_timeout ${Math.max(1, nodeKeepAliveSeconds - 1)}s;
   }
 
   map $http_upgrade $connection_upgrade {

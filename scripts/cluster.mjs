@@ -25,7 +25,9 @@ if (!Number.isInteger(count) || count < 1 || count > 32) fail('CLUSTER_NODES: 1 
 const host = env.CLUSTER_HOST || '127.0.0.1';
 const port = Number(env.CLUSTER_PORT ?? 8090);
 if (!Number.isInteger(port) || port < 1 || port > 65535) fail('CLUSTER_PORT: a port number');
+// the nodes' own settings, which nginx's bounds must fit around
 const maxBodyBytes = Number(env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024);
+const nodeKeepAliveSeconds = Number(env.KEEPALIVE_TIMEOUT || 5);
 const dir = resolve(env.CLUSTER_DIR || join(tmpdir(), 'lunetra-cluster'));
 
 ensureDependencies();
@@ -192,7 +194,10 @@ const nginxDir = join(dir, 'nginx');
 mkdirSync(join(nginxDir, 'tmp'), { recursive: true });
 chmodSync(nginxDir, 0o711);
 const config = join(nginxDir, 'nginx.conf');
-writeFileSync(config, nginxConfig({ dir: nginxDir, host, port, nodes, maxBodyBytes }));
+writeFileSync(
+  config,
+  nginxConfig({ dir: nginxDir, host, port, nodes, maxBodyBytes, nodeKeepAliveSeconds }),
+);
 const nginx = spawn(
   nginxProgram,
   ['-p', nginxDir, '-c', config, '-e', join(nginxDir, 'error.log'), '-g', 'daemon off;'],

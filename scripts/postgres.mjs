@@ -29,7 +29,7 @@ function ensurePostgres() {
     console.log('• PostgreSQL not found: installing Debian package "postgresql"…');
     mustRun('apt-get', ['update', '-qq']);
     mustRun('apt-get', ['install', '-y', '-qq', 'postgresql'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive', RUNLEVEL: '1' },
     });
     const installed = binDir();
     if (installed) return installed;

@@ -15,7 +15,7 @@ function ensureRedis() {
     console.log('• Redis not found: installing Debian package "redis-server"…');
     mustRun('apt-get', ['update', '-qq']);
     mustRun('apt-get', ['install', '-y', '-qq', 'redis-server'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive', RUNLEVEL: '1' },
     });
     return findOnPath(['redis-server']);
   }
