@@ -37,7 +37,15 @@ export function workerUser() {
  * the nodes. The client's address goes forward as nginx saw it: a client's own
  * X-Forwarded-For is replaced, never appended to, so it cannot pass for another address.
  */
-export function nginxConfig({ dir, host, port, nodes, maxBodyBytes, nodeKeepAliveSeconds }) {
+export function nginxConfig({
+  dir,
+  host,
+  port,
+  nodes,
+  maxBodyBytes,
+  nodeKeepAliveSeconds,
+  connectionsPerAddress,
+}) {
   const workers = workerUser();
   const tmp = join(dir, 'tmp');
   const servers = nodes
@@ -71,6 +79,11 @@ http {
   # a little above the nodes' own bound, so they answer an oversized upload themselves
   client_max_body_size ${maxBodyBytes + 1024 * 1024};
 
+  # the nodes do not count connections that come through nginx, so the bound on one
+  # address's open requests (a chat socket is one) is kept here, for all nodes together
+  limit_conn_zone $binary_remote_addr zone=per_address:10m;
+  limit_conn_status 429;
+
   upstream lunetra {
 ${servers}
     keepalive 64;
@@ -85,6 +98,7 @@ ${servers}
 
   server {
     listen ${host}:${port};
+    limit_conn per_address ${connectionsPerAddress};
 
     # the chat: Socket.IO's default path, WebSocket transport (no sticky sessions needed)
     location /socket.io/ {

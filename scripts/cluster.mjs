@@ -28,6 +28,7 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) fail('CLUSTER_PORT: a p
 // the nodes' own settings, which nginx's bounds must fit around
 const maxBodyBytes = Number(env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024);
 const nodeKeepAliveSeconds = Number(env.KEEPALIVE_TIMEOUT || 5);
+const connectionsPerAddress = Number(env.CONNECTIONS_PER_IP || 300);
 const dir = resolve(env.CLUSTER_DIR || join(tmpdir(), 'lunetra-cluster'));
 
 ensureDependencies();
@@ -196,7 +197,15 @@ chmodSync(nginxDir, 0o711);
 const config = join(nginxDir, 'nginx.conf');
 writeFileSync(
   config,
-  nginxConfig({ dir: nginxDir, host, port, nodes, maxBodyBytes, nodeKeepAliveSeconds }),
+  nginxConfig({
+    dir: nginxDir,
+    host,
+    port,
+    nodes,
+    maxBodyBytes,
+    nodeKeepAliveSeconds,
+    connectionsPerAddress,
+  }),
 );
 const nginx = spawn(
   nginxProgram,

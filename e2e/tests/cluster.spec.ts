@@ -31,6 +31,9 @@ const missing = [
 
 // the client's own loopback address, so what nginx forwards can be told from nginx's own
 const CLIENT = `127.0.0.${10 + (randomBytes(1)[0]! % 200)}`;
+const FLOODER = CLIENT.replace(/\d+$/, (n) => String(Number(n) + 1));
+// each address's bound on open requests, small here so the test can reach it
+const PER_ADDRESS = 12;
 
 interface Answer {
   status: number;
@@ -111,6 +114,7 @@ test.describe('the cluster behind nginx', () => {
         CLUSTER_PORT: String(port),
         CLUSTER_NODES: '2',
         LOG_LEVEL: 'info',
+        CONNECTIONS_PER_IP: String(PER_ADDRESS),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -243,6 +247,24 @@ test.describe('the cluster behind nginx', () => {
     const open = await counts();
     expect(open.every((n) => n > 0)).toBe(true);
     expect(open.reduce((a, b) => a + b, 0)).toBe(sockets.length);
+
+    // one address's sockets are bounded for both nodes together, not per node
+    const opened = async () => {
+      const socket = io(`${base}/chat`, {
+        transports: ['websocket'],
+        reconnection: false,
+        auth: { token },
+        localAddress: FLOODER,
+      } as Parameters<typeof io>[1]);
+      sockets.push(socket);
+      return new Promise<boolean>((resolve) => {
+        socket.once('connect', () => resolve(true));
+        socket.once('connect_error', () => resolve(false));
+      });
+    };
+    const flood = await Promise.all(Array.from({ length: PER_ADDRESS }, opened));
+    expect(flood.every(Boolean)).toBe(true);
+    expect(await opened()).toBe(false);
 
     // SIGTERM stops every part: no port of the cluster answers afterwards
     const listening = [

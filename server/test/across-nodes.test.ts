@@ -1,5 +1,7 @@
+import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { endChatSessions, userRoom } from '../src/chat/namespace.js';
 import {
   bearer,
   freshDatabase,
@@ -13,6 +15,7 @@ import {
 
 // Nodes share a database only on PostgreSQL: on SQLite each data folder has its own.
 const onPostgres = Boolean(process.env.DATABASE_URL);
+const redisUrl = process.env.REDIS_URL || undefined;
 
 describe.skipIf(!onPostgres)('pictures on two nodes sharing one PostgreSQL', () => {
   let shared: Awaited<ReturnType<typeof freshDatabase>>;
@@ -53,5 +56,56 @@ describe.skipIf(!onPostgres)('pictures on two nodes sharing one PostgreSQL', () 
     expect((await find(one, key, token)).statusCode).toBe(404);
     expect((await find(one, json(next.body).key as string, token)).statusCode).toBe(200);
     expect(await one.query.all('SELECT key FROM picture_bytes WHERE key = ?', key)).toEqual([]);
+  });
+});
+
+describe.skipIf(!onPostgres || !redisUrl)("a user's sockets on two nodes sharing Redis", () => {
+  let shared: Awaited<ReturnType<typeof freshDatabase>>;
+  let one: TestApp;
+  let two: TestApp;
+  let base: string;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    shared = await freshDatabase();
+    const settings = { databaseUrl: shared.url, redisUrl };
+    one = await startApp({ settings });
+    two = await startApp({ settings });
+    base = await two.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.close();
+    for (const node of [one, two]) await node?.close();
+    await shared?.drop();
+  });
+
+  it('are found and ended from the other node', async () => {
+    const { token } = await signUp(one, 'doisnos');
+    const { id } = (await one.query.get<{ id: number }>(
+      'SELECT id FROM users WHERE username = ?',
+      'doisnos',
+    ))!;
+    const socket = connect(`${base}/chat`, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token },
+    });
+    sockets.push(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('connect_error', reject);
+    });
+    // node 1 holds no socket of its own, yet sees the one on node 2
+    expect(one.app.io.of('/chat').sockets.size).toBe(0);
+    let found = await one.app.io.of('/chat').in(userRoom(id)).fetchSockets();
+    for (let i = 0; i < 20 && found.length === 0; i++) {
+      // the room is joined just after the connection is accepted
+      await new Promise((r) => setTimeout(r, 25));
+      found = await one.app.io.of('/chat').in(userRoom(id)).fetchSockets();
+    }
+    expect(found.map((s) => s.id)).toEqual([socket.id]);
+
+    const ended = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    endChatSessions(one.app.io, id);
+    expect(await ended).toBe('io server disconnect');
   });
 });
