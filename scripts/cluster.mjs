@@ -30,6 +30,7 @@ const maxBodyBytes = Number(env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024);
 const nodeKeepAliveSeconds = Number(env.KEEPALIVE_TIMEOUT || 5);
 const connectionsPerAddress = Number(env.CONNECTIONS_PER_IP || 300);
 const dir = resolve(env.CLUSTER_DIR || join(tmpdir(), 'lunetra-cluster'));
+const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
 ensureDependencies();
 if (
@@ -92,12 +93,23 @@ const children = []; // { name, child, exited }
 let services = [];
 let stopping = false;
 
+const running = (child) => child.exitCode === null && child.signalCode === null;
+
+/**
+ * A node that stops leaves the others serving (nginx passes its requests on), as on
+ * separate machines; without nginx or without any node the cluster ends.
+ */
 function track(name, child) {
   const exited = new Promise((r) => child.once('exit', (code, signal) => r({ code, signal })));
   const entry = { name, child, exited };
   children.push(entry);
   child.once('exit', (code, signal) => {
     if (stopping) return;
+    const nodesLeft = children.filter((c) => c.name !== 'nginx' && running(c.child));
+    if (name !== 'nginx' && nodesLeft.length > 0) {
+      console.error(`✗ ${name} parou (${code ?? signal}); os outros nós seguem atendendo`);
+      return;
+    }
     console.error(`✗ ${name} parou (${code ?? signal}); encerrando o cluster`);
     void shutdown(1);
   });
@@ -115,7 +127,7 @@ async function shutdown(code) {
   // nginx first, so no request reaches a node that is closing; then the nodes, then
   // what they use
   for (const group of [children.filter((c) => c.name === 'nginx'), children]) {
-    for (const { child } of group) if (child.exitCode === null) child.kill('SIGTERM');
+    for (const { child } of group) if (running(child)) child.kill('SIGTERM');
     await Promise.all(
       group.map(({ child, exited }) =>
         Promise.race([
@@ -173,7 +185,7 @@ function startNode(node, seed) {
       NODE_NAME: node.name,
       METRICS_PORT: String(node.metricsPort),
       METRICS_HOST: '127.0.0.1',
-      PUBLIC_URL: env.PUBLIC_URL || `http://${host}:${port}`,
+      PUBLIC_URL: env.PUBLIC_URL || origin,
       SEED_DEMO: seed ? 'true' : 'false',
     },
   });
@@ -185,6 +197,7 @@ function startNode(node, seed) {
 // The first node migrates and seeds the demo data once; the others start on that.
 for (const [i, node] of nodes.entries()) {
   const { child } = startNode(node, i === 0);
+  node.pid = child.pid;
   if (!(await answersHealth(`http://127.0.0.1:${node.port}/api/health`, 120_000, child))) {
     console.error(`✗ ${node.name} did not become ready`);
     await shutdown(1);
@@ -213,7 +226,6 @@ const nginx = spawn(
   { stdio: ['ignore', 'inherit', 'inherit'] },
 );
 track('nginx', nginx);
-const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 if (!(await answersHealth(`${origin}/api/health`, 15_000, nginx))) {
   console.error(`✗ nginx did not answer on ${origin} (see ${join(nginxDir, 'error.log')})`);
   await shutdown(1);
@@ -222,7 +234,7 @@ if (!(await answersHealth(`${origin}/api/health`, 15_000, nginx))) {
 console.log(`\nLunetra (${count} nós atrás do nginx) em ${origin}`);
 for (const node of nodes)
   console.log(
-    `  ${node.name}: http://127.0.0.1:${node.port}  métricas http://127.0.0.1:${node.metricsPort}/metrics`,
+    `  ${node.name}: http://127.0.0.1:${node.port}  métricas http://127.0.0.1:${node.metricsPort}/metrics  pid ${node.pid}`,
   );
 console.log(`  PostgreSQL ${databaseUrl}  Redis ${redis.url}`);
 console.log('Ctrl-C encerra tudo.');

@@ -144,7 +144,7 @@ test.describe('the cluster behind nginx', () => {
     return Number(/^lunetra_chat_sockets (\d+)$/m.exec(text)?.[1]);
   };
 
-  test('answers on one origin from both nodes, sharing pictures and sockets, and stops whole', async () => {
+  test('answers on one origin from both nodes, sharing pictures and sockets, outlives a node and stops whole', async () => {
     const base = origin();
     const seen = new Set<string>();
     for (let i = 0; i < 20 && seen.size < 2; i++) {
@@ -266,6 +266,18 @@ test.describe('the cluster behind nginx', () => {
     expect(flood.every(Boolean)).toBe(true);
     expect(await opened()).toBe(false);
 
+    // a node that dies leaves the other serving through the same origin
+    for (const s of sockets) s.close();
+    const [, secondPid] = ports(/ pid (\d+)/g);
+    process.kill(secondPid!, 'SIGKILL');
+    for (let i = 0; i < 6; i++) {
+      const health = await call(`${base}/api/health`);
+      expect(health.status).toBe(200);
+      expect(jsonOf(health).node).toBe('node-1');
+    }
+    expect(cluster?.exitCode).toBeNull();
+    expect(output).toContain('node-2 parou (SIGKILL); os outros nós seguem atendendo');
+
     // SIGTERM stops every part: no port of the cluster answers afterwards
     const listening = [
       Number(new URL(base).port),
@@ -275,7 +287,6 @@ test.describe('the cluster behind nginx', () => {
       ...ports(/Redis redis:\/\/127\.0\.0\.1:(\d+)/g),
     ];
     expect(listening).toHaveLength(7);
-    for (const s of sockets) s.close();
     const exited = new Promise<number | null>((r) => cluster?.once('exit', (code) => r(code)));
     cluster?.kill('SIGTERM');
     expect(await exited).toBe(0);
