@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket as NetSocket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { HealthResponseSchema } from '@lunetra/contract';
 import Sqlite from 'better-sqlite3';
@@ -11,9 +14,51 @@ import type { RedisClient } from '../src/chat/redis-adapter.js';
 import type { Db } from '../src/db/kysely.js';
 import type { Database } from '../src/db/schema.js';
 import { readiness } from '../src/http/health.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 import { bearer, json, signUp, startApp, type TestApp } from './helpers.js';
 
 const redisUrl = process.env.REDIS_URL || undefined;
+
+describe('settings of a node among several', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lunetra-node-settings-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps pictures in the folder, shows no figures and names no node by default', () => {
+    expect(loadSettings({ DATA_DIR: dir })).toMatchObject({
+      pictureStore: 'local',
+      metrics: undefined,
+      nodeName: undefined,
+    });
+  });
+
+  it('reads the store, the metrics address and the name', () => {
+    const s = loadSettings({
+      DATA_DIR: dir,
+      PICTURE_STORE: 'database',
+      METRICS_PORT: '9464',
+      NODE_NAME: 'no-2.sp',
+    });
+    expect([s.pictureStore, s.metrics, s.nodeName]).toEqual([
+      'database',
+      { host: '127.0.0.1', port: 9464 },
+      'no-2.sp',
+    ]);
+  });
+
+  it.each([
+    ['PICTURE_STORE', { PICTURE_STORE: 's3' }],
+    ['METRICS_PORT', { METRICS_PORT: 'noventa' }],
+    ['METRICS_PORT', { METRICS_PORT: '70000' }],
+    ['NODE_NAME', { NODE_NAME: 'nó <script>' }],
+    ['NODE_NAME', { NODE_NAME: 'n'.repeat(65) }],
+  ])('refuses a bad %s with a clear error', (name, env) => {
+    expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);
+    expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(name);
+  });
+});
 
 /** A port that takes connections and never answers: a database that hangs. */
 async function silentPort(): Promise<{ port: number; close(): Promise<void> }> {
