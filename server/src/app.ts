@@ -86,8 +86,8 @@ declare module 'fastify' {
     database: Db;
     registeredRoutes: RegisteredRoute[];
     decodePool: DecodePool;
-    /** This node's figures, and the server that shows them when METRICS_PORT is set. */
-    metrics: { registry: Metrics['registry']; server: HttpServer | undefined };
+    /** This node's figures and the server that shows them, when METRICS_PORT is set. */
+    metrics: { registry: Metrics['registry']; server: HttpServer } | undefined;
     /** Resolves once the work left running after an answer (codes being sent) is done. */
     settled(): Promise<void>;
   }
@@ -138,8 +138,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     genReqId: requestIdGenerator(isProxy),
   }) as unknown as FastifyInstance;
   answerRequestId(app);
-  const metrics = new Metrics();
-  metrics.watchRequests(app);
+  const metrics = settings.metrics ? new Metrics() : undefined;
+  metrics?.watchRequests(app);
   capConnectionsPerAddress(app.server, settings.connectionsPerIp, isProxy);
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {
@@ -234,10 +234,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const io = new Server(app.server, { serveClient: false, connectTimeout: JOIN_TIMEOUT_MS });
   setupChatNamespace(io, auth);
   if (redis) await attachRedisAdapter(io, redis, app);
-  metrics.watchChat(io);
+  metrics?.watchChat(io);
   const metricsServer =
-    settings.metrics && (await serveMetrics(metrics, settings.metrics.host, settings.metrics.port));
-  app.decorate('metrics', { registry: metrics.registry, server: metricsServer });
+    metrics && settings.metrics
+      ? await serveMetrics(metrics, settings.metrics.host, settings.metrics.port)
+      : undefined;
+  app.decorate(
+    'metrics',
+    metrics && metricsServer ? { registry: metrics.registry, server: metricsServer } : undefined,
+  );
   app.decorate('io', io);
   app.decorate('settings', settings);
   app.decorate('demo', demo);

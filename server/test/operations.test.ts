@@ -213,7 +213,7 @@ describe('metrics', () => {
   const sockets: Socket[] = [];
   beforeAll(async () => {
     t = await startApp({ settings: { metrics: { host: '127.0.0.1', port: 0 } } });
-    const address = t.app.metrics.server?.address() as AddressInfo;
+    const address = t.app.metrics?.server.address() as AddressInfo;
     metricsUrl = `http://127.0.0.1:${address.port}`;
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
   });
@@ -293,7 +293,7 @@ describe('metrics', () => {
 
   it('serves no figures unless a port is set', async () => {
     const plain = await startApp();
-    expect(plain.app.metrics.server).toBeUndefined();
+    expect(plain.app.metrics).toBeUndefined();
     await plain.close();
   });
 });
