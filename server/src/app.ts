@@ -1,9 +1,9 @@
+import type { Server as HttpServer } from 'node:http';
 import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import fastifyMultipart from '@fastify/multipart';
-import { HealthResponseSchema } from '@lunetra/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
@@ -15,9 +15,12 @@ import { seedDemo, seedDemoGroups, type DemoCredentials } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
+import { healthRoute } from './http/health.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { loggerOptions } from './http/logger.js';
+import { Metrics, serveMetrics } from './http/metrics.js';
 import { createLimiters, type LimiterStore, type RateLimits } from './http/rate-limiter.js';
+import { answerRequestId, requestIdGenerator } from './http/request-id.js';
 import { boundSecureServer } from './http/secure-server.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installZodProvider } from './http/zod.js';
@@ -33,6 +36,7 @@ import { GroupsRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
 import { GroupsService } from './modules/groups/service.js';
 import { DecodePool } from './modules/images/decode-pool.js';
+import { createPictureStore } from './modules/images/picture-store.js';
 import { ImagesRepository } from './modules/images/repository.js';
 import { imageRoutes } from './modules/images/routes.js';
 import { ImagesService } from './modules/images/service.js';
@@ -84,6 +88,8 @@ declare module 'fastify' {
     database: Db;
     registeredRoutes: RegisteredRoute[];
     decodePool: DecodePool;
+    /** This node's figures and the server that shows them, when METRICS_PORT is set. */
+    metrics: { registry: Metrics['registry']; server: HttpServer } | undefined;
     /** Resolves once the work left running after an answer (codes being sent) is done. */
     settled(): Promise<void>;
   }
@@ -114,6 +120,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const demo = settings.seedDemo ? await seedDemo(db, settings.dataDir, now()) : undefined;
 
   const timeouts = serverTimeouts(settings);
+  const isProxy = proxyMatcher(settings.trustProxy);
   const app = Fastify({
     logger:
       options.logger === false
@@ -137,9 +144,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clientErrorHandler,
     // without trusted proxies the peer's own address is the client's
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    genReqId: requestIdGenerator(isProxy),
   }) as unknown as FastifyInstance;
   if (settings.tls) boundSecureServer(app.server as unknown as Http2SecureServer, timeouts);
-  const isProxy = proxyMatcher(settings.trustProxy);
+  answerRequestId(app);
+  const metrics = settings.metrics ? new Metrics() : undefined;
+  metrics?.watchRequests(app);
   capConnectionsPerAddress(app.server, settings.connectionsPerIp, isProxy);
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {
@@ -198,7 +208,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     new ImagesRepository(db),
     usersRepo,
     access,
-    settings.dataDir,
+    createPictureStore(settings.pictureStore, database, settings.dataDir),
     settings.uploadMaxPixels,
     now,
     { pool: decodePool, timeoutMs: settings.decodeTimeoutSeconds * 1000 },
@@ -213,11 +223,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const groups = new GroupsService(database, groupRows, access, images, now);
 
-  api.get(
-    '/api/health',
-    { config: { access: 'public' }, schema: { response: { 200: HealthResponseSchema } } },
-    () => ({ status: 'ok' as const }),
-  );
+  healthRoute(api, { database, redis, node: settings.nodeName });
   interestsRoutes(api, interests);
   diagnosticsRoutes(api, {
     reports: new CrashReportsRepository(db),
@@ -238,11 +244,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const io = new Server(app.server, { serveClient: false, connectTimeout: JOIN_TIMEOUT_MS });
   setupChatNamespace(io, auth);
   if (redis) await attachRedisAdapter(io, redis, app);
+  metrics?.watchChat(io);
+  const metricsServer =
+    metrics && settings.metrics
+      ? await serveMetrics(metrics, settings.metrics.host, settings.metrics.port)
+      : undefined;
+  app.decorate(
+    'metrics',
+    metrics && metricsServer ? { registry: metrics.registry, server: metricsServer } : undefined,
+  );
   app.decorate('io', io);
   app.decorate('settings', settings);
   app.decorate('demo', demo);
   app.decorate('settled', () => reset.settle());
   app.addHook('onClose', async () => {
+    metricsServer?.closeAllConnections();
+    metricsServer?.close();
     await io.close();
     await reset.settle();
     await db.destroy();

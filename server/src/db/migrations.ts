@@ -2,6 +2,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
 import { groups } from './groups-migration.js';
 import { INTEREST_NAMES } from './interest-names.js';
+import { pictureStore } from './picture-store-migration.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -29,6 +30,13 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
   {
     name: '0004_groups',
     up: { sqlite: (db) => groups(db, 'sqlite'), postgres: (db) => groups(db, 'postgres') },
+  },
+  {
+    name: '0007_picture_store',
+    up: {
+      sqlite: (db) => pictureStore(db, 'sqlite'),
+      postgres: (db) => pictureStore(db, 'postgres'),
+    },
   },
 ];
 
