@@ -21,8 +21,7 @@ function fail(message) {
 // --check (the test run): a stand-in server when none is given, to prove the sync works
 const check = process.argv.includes('--check');
 const env =
-  check &&
-  !Object.keys(process.env).some((k) => k === 'LUNETRA_SERVER_URL' || k.startsWith('VITE_'))
+  check && !process.env.LUNETRA_SERVER_URL
     ? { ...process.env, LUNETRA_SERVER_URL: 'https://lunetra.example' }
     : process.env;
 
