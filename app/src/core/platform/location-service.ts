@@ -111,11 +111,8 @@ export function createNativeLocationService(
 ): LocationService {
   let last: LatLng | undefined;
   const current = async () => {
-    const { coords } = await (
-      await plugins.geolocation()
-    ).getCurrentPosition({
-      enableHighAccuracy: true,
-    });
+    const geolocation = await plugins.geolocation();
+    const { coords } = await geolocation.getCurrentPosition({ enableHighAccuracy: true });
     last = { latitude: coords.latitude, longitude: coords.longitude };
     return last;
   };
