@@ -21,6 +21,8 @@ import { AFTER_FIRST_SCREEN, offlineShell } from './build/offline-shell';
 import { precompress } from './build/precompress';
 
 const SHELL = /\/src\/ionic-shell\.tsx$/;
+// fetched only inside the Android and iOS shells
+const NATIVE_PLUGINS = /\/core\/platform\/native-plugins\.ts$/;
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
@@ -38,6 +40,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/injection\/feature-containers\.ts$/,
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+    NATIVE_PLUGINS,
     ...AFTER_FIRST_SCREEN,
   ],
   ceilingKb: 215,
@@ -49,7 +52,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
-    onDemand: AFTER_FIRST_SCREEN,
+    onDemand: [NATIVE_PLUGINS, ...AFTER_FIRST_SCREEN],
     // measured on the real explore screen with the group screens routed (268.5 KB with the
     // data layers in the entry; 272.5 KB with them in chunks of their own)
     ceilingKb: 275,
