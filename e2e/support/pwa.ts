@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,8 +100,10 @@ function writeBuildFile(path: string, text: string): void {
 /**
  * Deploys "the next build" into a server's copy: index.html carries a mark of the build,
  * and the worker lists index.html at its new revision, as a real build's worker would.
+ * The build's files matching `retire` are gone from the server and from the new worker's
+ * list, as a chunk of the last build that this one names differently. Answers their URLs.
  */
-export function deployNextBuild(appDir: string, mark: string): void {
+export function deployNextBuild(appDir: string, mark: string, retire?: RegExp): string[] {
   const indexPath = join(appDir, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
   writeBuildFile(
@@ -109,11 +111,21 @@ export function deployNextBuild(appDir: string, mark: string): void {
     index.replace('<head>', `<head>\n    <meta name="lunetra-build" content="${mark}" />`),
   );
   const workerPath = join(appDir, 'sw.js');
-  const worker = readFileSync(workerPath, 'utf8');
+  let worker = readFileSync(workerPath, 'utf8');
   const entry = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/;
   if (!entry.test(worker)) throw new Error('the worker lists no index.html revision');
-  const next = worker.replace(entry, `{url:"index.html",revision:"${mark}"}`);
+  worker = worker.replace(entry, `{url:"index.html",revision:"${mark}"}`);
+  const retired = retire ? readdirSync(join(appDir, 'assets')).filter((f) => retire.test(f)) : [];
+  if (retire && retired.length === 0) throw new Error(`no build file matches ${retire}`);
+  for (const file of retired) {
+    const listed = `{url:"assets/${file}",revision:null},`;
+    if (!worker.includes(listed)) throw new Error(`the worker does not list ${file}`);
+    worker = worker.replace(listed, '');
+    for (const copy of ['', '.br', '.gz'])
+      rmSync(join(appDir, 'assets', file + copy), { force: true });
+  }
   rmSync(`${workerPath}.br`, { force: true });
   rmSync(`${workerPath}.gz`, { force: true });
-  writeFileSync(workerPath, next);
+  writeFileSync(workerPath, worker);
+  return retired.map((file) => `/assets/${file}`);
 }

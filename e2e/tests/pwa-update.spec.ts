@@ -34,16 +34,23 @@ test('a new build is offered on the next start, and "Atualizar" switches every o
   await second.goto(`${own.baseURL}/login`);
   await expect(second.getByRole('textbox', { name: 'Username' })).toBeEditable();
 
-  deployNextBuild(own.appDir, 'next-1');
+  // the new build no longer has the terms screen's chunk under its old name
+  const [retired] = deployNextBuild(own.appDir, 'next-1', /^terms-screen-.*\.js$/);
+  expect((await page.request.get(`${own.baseURL}${retired}`)).status()).toBe(404);
   await page.reload();
   // the cached build starts, then learns of the new one and asks
   await expect(page.getByRole('textbox', { name: 'Username' })).toBeEditable();
   const prompt = page.getByRole('alert').filter({ hasText: 'Nova versão disponível' });
   await expect(prompt).toBeVisible({ timeout: 20_000 });
   expect(await buildMark(page)).toBeNull();
-  // nothing changes until the user says so
-  await page.waitForTimeout(1000);
+  // until the user says so, the cached build goes on whole: even the chunk the server no
+  // longer has opens its screen
+  await page.getByText('Cadastre-se').click();
+  await expect(page.getByText('Aceite os Termos')).toBeVisible();
+  await expect(page.getByText('Não foi possível abrir esta tela')).toHaveCount(0);
   expect(await buildMark(page)).toBeNull();
+  await page.goBack();
+  await expect(prompt).toBeVisible();
 
   await prompt.getByRole('button', { name: 'Atualizar' }).click();
   await expect.poll(() => buildMark(page), { timeout: 15_000 }).toBe('next-1');

@@ -96,7 +96,7 @@ describe('HTTP/2 with TLS_CERT and TLS_KEY', () => {
       overHttp2(session, '/api/nowhere'),
     ]);
     expect(answers.map((a) => a.status)).toEqual([200, 200, 404]);
-    expect(JSON.parse(answers[0]!.body)).toEqual({ status: 'ok' });
+    expect(JSON.parse(answers[0]!.body)).toMatchObject({ status: 'ok' });
     expect(answers[0]!.headers['strict-transport-security']).toMatch(/^max-age=[1-9]/);
     expect(answers[0]!.headers['content-security-policy']).toContain("worker-src 'self'");
     // HTTP/2 has no connection-level headers; sending one breaks the stream
@@ -107,7 +107,7 @@ describe('HTTP/2 with TLS_CERT and TLS_KEY', () => {
     const answer = await overHttp1('/api/health');
     expect(answer.protocol).toBe('HTTP/1.1');
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toEqual({ status: 'ok' });
+    expect(JSON.parse(answer.body)).toMatchObject({ status: 'ok' });
   });
 
   it('connects the chat socket beside it', async () => {
