@@ -6,6 +6,7 @@ import {
   chatUser,
   connectChat,
   listChats,
+  retrieve,
   sendText,
   startChatApp,
   type ChatApp,
@@ -93,5 +94,50 @@ describe('rate bound', () => {
     for (let i = 0; i < perSecond + dropDebt + 10; i++) listChats(c);
     expect(await gone).toBe('io server disconnect');
     expect(logLines.some((l) => l.includes('far over its rate, disconnected'))).toBe(true);
+  });
+});
+
+describe('a socket that stops reading', () => {
+  it('has its requests dropped once its unread answers pass the bound, and is served again once it reads', async () => {
+    nowMs += 60_000;
+    const heavy = (await createGroup(t, user.token, { name: 'Histórico Pesado' })).chatId;
+    const text = 'x'.repeat(2000);
+    const start = Date.parse('2024-01-01T00:00:00.000Z');
+    for (let i = 0; i < 1000; i += 100)
+      await t.query.all(
+        `INSERT INTO messages (chat_id, client_id, sender_id, type, body, sent_at) VALUES ${Array.from(
+          { length: 100 },
+          () => "(?, ?, ?, 'text', ?, ?)",
+        ).join(', ')}`,
+        ...Array.from({ length: 100 }, (_, k) => [
+          heavy,
+          `p${i + k}`,
+          user.id,
+          text,
+          new Date(start + (i + k) * 1000).toISOString(),
+        ]).flat(),
+      );
+    const c = await connectChat(t, user);
+    // each answer holds about 2 MB; the peer's TCP socket reads nothing meanwhile
+    const tcp = (c.socket.io.engine.transport as unknown as { ws: { _socket: NodeJS.Socket } }).ws
+      ._socket;
+    tcp.pause();
+    const asked = 60;
+    for (let i = 0; i < asked; i++) retrieve(c, heavy);
+    const deadline = Date.now() + 15_000;
+    while (!logLines.some((l) => l.includes('chat socket not reading, dropping'))) {
+      if (Date.now() > deadline) throw new Error('the unread bound never held');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    tcp.resume();
+    await c.settle(1500);
+    const answers = c.received.filter((r) => r.event === 'message').length;
+    expect(answers).toBeGreaterThan(0);
+    // what was let through is about the bound's worth plus what the OS buffers hold
+    expect(answers).toBeLessThan(asked / 2);
+    c.clear();
+    listChats(c);
+    await c.until((x) => x.notices('listening-to').length >= 1);
+    c.close();
   });
 });
