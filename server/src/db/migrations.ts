@@ -1,5 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
+import { chat } from './chat-migration.js';
 import { groups } from './groups-migration.js';
 import { INTEREST_NAMES } from './interest-names.js';
 import { pictureStore } from './picture-store-migration.js';
@@ -30,6 +31,10 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
   {
     name: '0004_groups',
     up: { sqlite: (db) => groups(db, 'sqlite'), postgres: (db) => groups(db, 'postgres') },
+  },
+  {
+    name: '0005_chat',
+    up: { sqlite: (db) => chat(db, 'sqlite'), postgres: (db) => chat(db, 'postgres') },
   },
   {
     name: '0007_picture_store',

@@ -21,6 +21,11 @@ export interface GroupPictureLookup {
   standingsForPicture(viewerId: number, key: string): Promise<GroupStanding[]>;
 }
 
+/** Whether the viewer belongs to the chat a picture was uploaded into. */
+export interface ChatPictureLookup {
+  isMemberOfPictureChat(viewerId: number, key: string): Promise<boolean>;
+}
+
 /** What a viewer may see of a profile beyond its public fields. */
 export interface ProfileView {
   /** E-mail and phone. */
@@ -34,7 +39,10 @@ export interface ProfileView {
  * viewers its owner allows), with the membership and friendship lookups they need.
  */
 export class AccessPolicy {
-  constructor(private readonly groupPictures?: GroupPictureLookup) {}
+  constructor(
+    private readonly groupPictures?: GroupPictureLookup,
+    private readonly chatPictures?: ChatPictureLookup,
+  ) {}
 
   /** Public groups to anyone signed in; private ones to members and grant holders. */
   canReadGroup(viewer: AuthUser, group: GroupStanding): boolean {
@@ -71,6 +79,10 @@ export class AccessPolicy {
         const groups = await this.groupPictures.standingsForPicture(viewer.id, picture.key);
         return groups.some((g) => this.canReadGroup(viewer, g));
       }
+      case 'chat':
+        // only the chat's members, the uploader too only while a member
+        if (!picture.key || !this.chatPictures) return false;
+        return this.chatPictures.isMemberOfPictureChat(viewer.id, picture.key);
       default:
         // a kind without a rule is served to no one
         return Promise.resolve(false);

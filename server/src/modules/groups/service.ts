@@ -39,6 +39,12 @@ export function newInvitationCode(random: (n: number) => Buffer = randomBytes): 
   }
 }
 
+/** Chat rooms follow group membership (the chat's sockets, on every node). */
+export interface ChatRoomHooks {
+  joinUser(userId: number, chatId: string): void;
+  leaveUser(userId: number, chatId: string): void;
+}
+
 export interface Page {
   page: number;
   limit: number;
@@ -68,11 +74,12 @@ export class GroupsService {
     private readonly access: AccessPolicy,
     private readonly images: ImagesService,
     private readonly now: () => Date,
+    private readonly rooms?: ChatRoomHooks,
   ) {}
 
   async create(user: AuthUser, body: AddGroupRequest): Promise<CreateGroupResponse> {
     const at = this.now().toISOString();
-    const id = await this.database.db.transaction().execute(async (tx) => {
+    const { id, chatId } = await this.database.db.transaction().execute(async (tx) => {
       const interestId = await this.interestOf(body.interests, tx);
       if (body.group_pic && !(await this.repo.ownsGroupPicture(user.id, body.group_pic, tx)))
         throw new HttpError(400, 'Imagem do grupo desconhecida');
@@ -101,8 +108,9 @@ export class GroupsService {
       );
       await this.repo.insertChat(chatId, groupId, at, tx);
       await this.repo.addMember(groupId, user.id, 'owner', at, tx);
-      return groupId;
+      return { id: groupId, chatId };
     });
+    this.rooms?.joinUser(user.id, chatId);
     return this.writeAnswer(id);
   }
 
@@ -201,7 +209,7 @@ export class GroupsService {
 
   /** Joining twice is joining once; an ownerless group's first joiner owns it. */
   async join(user: AuthUser, id: number): Promise<EnterGroupResponse> {
-    return this.database.db.transaction().execute(async (tx) => {
+    const answer = await this.database.db.transaction().execute(async (tx) => {
       const group = await this.repo.lock(id, tx);
       if (!group) throw new HttpError(404, NOT_FOUND);
       const standing = await this.repo.standing(group, user.id, tx);
@@ -219,11 +227,14 @@ export class GroupsService {
       }
       return { group: { id: group.id, name: group.name, chat: { id: group.chat_id } } };
     });
+    // joining twice joins the room again, which changes nothing
+    this.rooms?.joinUser(user.id, answer.group.chat.id);
+    return answer;
   }
 
   /** When the owner goes, the member who joined first takes over. */
   async removeMember(user: AuthUser, id: number, memberId: number): Promise<void> {
-    await this.database.db.transaction().execute(async (tx) => {
+    const chatId = await this.database.db.transaction().execute(async (tx) => {
       const group = await this.repo.lock(id, tx);
       if (!group) throw new HttpError(404, NOT_FOUND);
       const standing = await this.repo.standing(group, user.id, tx);
@@ -236,7 +247,9 @@ export class GroupsService {
         const next = await this.repo.longestStanding(id, tx);
         await this.repo.setOwner(id, next?.user_id ?? null, tx);
       }
+      return group.chat_id;
     });
+    this.rooms?.leaveUser(memberId, chatId);
   }
 
   async userGroups(
