@@ -234,7 +234,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
   if (settings.seedDemo) await seedDemoRelations(database, now(), chatHooks.open);
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
-  const friendRows = new FriendsRepository(db);
+  const friendRows = new FriendsRepository(database);
   const grid = new PhotoGrid(db, images, imageRows, now);
   const profiles = new ProfilesService(
     db,

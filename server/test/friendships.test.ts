@@ -192,6 +192,18 @@ describe('friendship and block endpoints over every standing', () => {
     expect(await stateOf()).toBe(after);
   });
 
+  it('makes friends of two users who ask each other at the same moment, with one row', async () => {
+    for (let i = 0; i < 5; i++) {
+      await setState('none');
+      const answers = await Promise.all([
+        call(t, ana.token, 'POST', '/api/users/friends/requests/betofriend'),
+        call(t, beto.token, 'POST', '/api/users/friends/requests/anafriend'),
+      ]);
+      expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(await stateOf()).toBe('friends');
+    }
+  });
+
   it('answers the blocked user who tries to lift the block 403, and the blocker 200', async () => {
     await setState('blockedByMe');
     expect((await call(t, beto.token, 'POST', '/api/users/unblock/anafriend')).statusCode).toBe(

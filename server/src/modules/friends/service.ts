@@ -70,6 +70,7 @@ export class FriendsService {
     let accepted = false;
     try {
       accepted = await this.db.transaction().execute(async (tx) => {
+        await this.rows.lockPair(caller.id, target.id, tx);
         const relation = await this.relations.of(caller.id, target.id, tx);
         if (isBlocked(relation)) throw new HttpError(403, BLOCKED);
         if (relation.friends || relation.requested) return false;
@@ -106,6 +107,7 @@ export class FriendsService {
     const requester = await this.other(username);
     const at = this.now().toISOString();
     const changed = await this.db.transaction().execute(async (tx) => {
+      await this.rows.lockPair(caller.id, requester.id, tx);
       const row = await this.rows.friendship(caller.id, requester.id, tx);
       if (!row || row.state !== 'pending') return false;
       if (row.addressee_id !== caller.id)
@@ -132,6 +134,7 @@ export class FriendsService {
     const target = await this.other(username);
     if (target.id === caller.id) throw new HttpError(400, 'Você não pode bloquear a si mesmo');
     await this.db.transaction().execute(async (tx) => {
+      await this.rows.lockPair(caller.id, target.id, tx);
       await this.rows.block(caller.id, target.id, this.now().toISOString(), tx);
       await this.rows.deletePair(caller.id, target.id, tx);
     });
