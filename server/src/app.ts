@@ -12,7 +12,13 @@ import { DEFAULT_CHAT_RATE_LIMITS, type ChatRateLimits } from './chat/rate-bound
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { secureDataDir } from './db/data-dir.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
-import { seedDemo, seedDemoGroups, seedDemoRelations, type DemoCredentials } from './db/seed.js';
+import {
+  seedDemo,
+  seedDemoChats,
+  seedDemoGroups,
+  seedDemoRelations,
+  type DemoCredentials,
+} from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
@@ -225,14 +231,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { pool: decodePool, timeoutMs: settings.decodeTimeoutSeconds * 1000 },
   );
   await images.sweepOrphans();
-  if (settings.seedDemo) await seedDemoGroups(database, images, now(), settings.seedCenter);
   // a block between two users stops their messages both ways
   directChats.setMessagingRule(async (a, b) => !(await relations.blockedEitherWay(a, b)));
   const chatHooks = {
     open: async (a: number, b: number) => void (await directChats.openDirectChat(a, b)),
     end: async (a: number, b: number) => void (await directChats.endDirectChat(a, b)),
   };
-  if (settings.seedDemo) await seedDemoRelations(database, now(), chatHooks.open);
+  if (settings.seedDemo) {
+    await seedDemoGroups(database, images, now(), settings.seedCenter);
+    await seedDemoChats(database, now());
+    await seedDemoRelations(database, now(), chatHooks.open);
+  }
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const friendRows = new FriendsRepository(database);
   const grid = new PhotoGrid(db, images, imageRows, now);

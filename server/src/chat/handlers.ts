@@ -17,6 +17,11 @@ import { RateBound, type ChatRateLimits } from './rate-bound.js';
 /** Requests of one socket waiting their turn; beyond this they are dropped. */
 const QUEUE_MAX = 1000;
 const ID_MAX = 200;
+/**
+ * Bytes of answers a socket may leave unread before its requests are dropped: a phone
+ * that stops reading cannot make the server buffer without end.
+ */
+export const UNREAD_MAX_BYTES = 4 * 1024 * 1024;
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
 
@@ -39,6 +44,8 @@ export class ChatHandlers implements ChatConnections {
     let waiting = 0;
     let tail: Promise<void> = Promise.resolve();
     let dropping = false;
+    let stalled = false;
+    const unread = unreadBytes(socket);
     void this.joinRooms(socket, user);
     socket.onAny((event: unknown, payload: unknown) => {
       const verdict = bound.take();
@@ -59,7 +66,16 @@ export class ChatHandlers implements ChatConnections {
       }
       waiting += 1;
       tail = tail
-        .then(() => (socket.connected ? this.handle(socket, user, payload) : undefined))
+        .then(() => {
+          if (!socket.connected) return;
+          if (unread() > UNREAD_MAX_BYTES) {
+            if (!stalled) this.log.warn({ userId: user.id }, 'chat socket not reading, dropping');
+            stalled = true;
+            return;
+          }
+          stalled = false;
+          return this.handle(socket, user, payload);
+        })
         .catch((err: unknown) => this.log.error({ err, userId: user.id }, 'chat request failed'))
         .finally(() => {
           waiting -= 1;
@@ -172,4 +188,20 @@ export class ChatHandlers implements ChatConnections {
       'chat request refused',
     );
   }
+}
+
+/**
+ * What the socket's connection holds for it, not yet handed to its transport: that grows
+ * while the peer does not read. Emptied whenever the buffer is flushed.
+ */
+function unreadBytes(socket: Socket): () => number {
+  let bytes = 0;
+  socket.conn.on('packetCreate', (packet: { data?: unknown }) => {
+    const data = packet.data;
+    bytes += typeof data === 'string' ? data.length : data instanceof Buffer ? data.length : 0;
+  });
+  socket.conn.on('drain', () => {
+    bytes = 0;
+  });
+  return () => bytes;
 }
