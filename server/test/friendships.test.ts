@@ -391,6 +391,40 @@ describe('relation flags in the profile answer and the member list', () => {
   );
 });
 
+describe('account deletion', () => {
+  it("takes the account's friendships, requests and blocks along", async () => {
+    const gone = await account('vaisair');
+    await setState('none');
+    await friendship(gone.id, ana.id, 'accepted');
+    await friendship(gone.id, beto.id, 'pending');
+    await blockRow(ana.id, gone.id);
+    const r = await t.app.inject({
+      method: 'DELETE',
+      url: '/api/users/me',
+      headers: bearer(gone.token),
+    });
+    expect(r.statusCode).toBe(204);
+    expect(
+      await t.query.all(
+        'SELECT id FROM friendships WHERE requester_id = ? OR addressee_id = ?',
+        gone.id,
+        gone.id,
+      ),
+    ).toEqual([]);
+    expect(
+      await t.query.all(
+        'SELECT id FROM user_blocks WHERE blocker_id = ? OR blocked_id = ?',
+        gone.id,
+        gone.id,
+      ),
+    ).toEqual([]);
+    const p = UserProfileResponseSchema.parse(
+      json((await call(t, ana.token, 'GET', '/api/users/profiles/anafriend')).body),
+    );
+    expect(p.index.totalFriends).toBe(0);
+  });
+});
+
 describe('the user report page', () => {
   it("opens from a blocked profile's id, and takes the report", async () => {
     await setState('blockedMe');
