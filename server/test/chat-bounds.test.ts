@@ -98,7 +98,7 @@ describe('rate bound', () => {
 });
 
 describe('a socket that stops reading', () => {
-  it('has its requests dropped once its unread answers pass the bound, and is served again once it reads', async () => {
+  it('has its polls dropped once its unread answers pass the bound, and is served again once it reads', async () => {
     nowMs += 60_000;
     const heavy = (await createGroup(t, user.token, { name: 'Histórico Pesado' })).chatId;
     const text = 'x'.repeat(2000);
@@ -127,6 +127,12 @@ describe('a socket that stops reading', () => {
     const deadline = Date.now() + 15_000;
     while (!logLines.some((l) => l.includes('chat socket not reading, dropping'))) {
       if (Date.now() > deadline) throw new Error('the unread bound never held');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    // a send still goes through meanwhile
+    const sent = sendText(c, heavy, 'ainda mando');
+    while ((await t.query.all('SELECT id FROM messages WHERE client_id = ?', sent)).length === 0) {
+      if (Date.now() > deadline) throw new Error('the send was dropped too');
       await new Promise((r) => setTimeout(r, 50));
     }
     tcp.resume();

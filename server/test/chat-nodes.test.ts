@@ -57,8 +57,14 @@ describe.skipIf(!shared)('chat on two nodes', () => {
     await onA.until((c) => c.messages().some((m) => m.id === back));
 
     // she leaves through node A: her socket on B hears nothing more
+    const inRoom = async () =>
+      (await b.app.io.of('/chat').in(`chat:${group.chatId}`).fetchSockets()).some(
+        (s) => s.id === onB.socket.id,
+      );
+    expect(await inRoom()).toBe(true);
     await call(a, bia.token, 'DELETE', `/api/groups/${group.id}/leave`);
-    await new Promise((r) => setTimeout(r, 200));
+    for (let i = 0; (await inRoom()) && i < 100; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await inRoom()).toBe(false);
     onB.clear();
     const after = sendText(onA, group.chatId, 'já foi');
     await onA.until((c) => c.messages().some((m) => m.id === after));

@@ -291,6 +291,30 @@ describe('order and timestamps', () => {
     expect(c.messages().map((m) => m.id)).toEqual(ids.slice(6));
   });
 
+  it('keeps timestamps apart when members write at the same moment', async () => {
+    const made = await createGroup(t, owner.token, { name: 'Todos Falam Juntos' });
+    await call(t, member.token, 'POST', `/api/groups/${made.id}/members`);
+    const writers = [await open(owner), await open(owner), await open(member), await open(member)];
+    const ids = writers.flatMap((w, k) =>
+      Array.from({ length: 15 }, (_, i) => sendText(w, made.chatId, `w${k}-${i}`)),
+    );
+    // one id sent from two sockets at once is still one message
+    const twice = uuid();
+    sendText(writers[0]!, made.chatId, 'duas vezes', twice);
+    sendText(writers[1]!, made.chatId, 'duas vezes', twice);
+    await writers[2]!.until((c) =>
+      [...ids, twice].every((id) => c.messages().some((m) => m.id === id)),
+    );
+    const rows = await t.query.all<{ sent_at: string }>(
+      'SELECT sent_at FROM messages WHERE chat_id = ? ORDER BY sent_at',
+      made.chatId,
+    );
+    expect(rows).toHaveLength(ids.length + 1);
+    expect(new Set(rows.map((r) => r.sent_at)).size).toBe(rows.length);
+    for (const w of writers.slice(0, 2))
+      await w.until((c) => c.messages().filter((m) => m.id === twice).length >= 1);
+  });
+
   it('answers at most the newest messages of a long history from `since` on', async () => {
     const made = await createGroup(t, owner.token, { name: 'Histórico Longo' });
     const base = Date.parse('2024-05-01T00:00:00.000Z');

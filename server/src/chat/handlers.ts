@@ -18,12 +18,20 @@ import { RateBound, type ChatRateLimits } from './rate-bound.js';
 const QUEUE_MAX = 1000;
 const ID_MAX = 200;
 /**
- * Bytes of answers a socket may leave unread before its requests are dropped: a phone
- * that stops reading cannot make the server buffer without end.
+ * Bytes of answers a socket may leave unread before its polls are dropped: a phone that
+ * stops reading cannot make the server buffer without end.
  */
 export const UNREAD_MAX_BYTES = 4 * 1024 * 1024;
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
+
+const isPoll = (payload: unknown) => {
+  const action = (payload as { action?: unknown } | null)?.action;
+  return action === 'list-chats' || action === 'retrive-messages';
+};
+
+/** Only the error's own text: a database error's details may quote the row, text and all. */
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** What may be logged of a value the client chose: never a text, only short names. */
 const short = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : undefined);
@@ -68,7 +76,8 @@ export class ChatHandlers implements ChatConnections {
       tail = tail
         .then(() => {
           if (!socket.connected) return;
-          if (unread() > UNREAD_MAX_BYTES) {
+          // polls only: a send is small, and the app would not send it again soon
+          if (isPoll(payload) && unread() > UNREAD_MAX_BYTES) {
             if (!stalled) this.log.warn({ userId: user.id }, 'chat socket not reading, dropping');
             stalled = true;
             return;
@@ -76,7 +85,9 @@ export class ChatHandlers implements ChatConnections {
           stalled = false;
           return this.handle(socket, user, payload);
         })
-        .catch((err: unknown) => this.log.error({ err, userId: user.id }, 'chat request failed'))
+        .catch((err: unknown) =>
+          this.log.error({ error: errorText(err), userId: user.id }, 'chat request failed'),
+        )
         .finally(() => {
           waiting -= 1;
         });
@@ -96,7 +107,7 @@ export class ChatHandlers implements ChatConnections {
       const now = new Set(await this.chat.chatIdsOf(user.id));
       for (const id of first) if (!now.has(id)) await socket.leave(chatRoom(id));
     } catch (err) {
-      this.log.error({ err, userId: user.id }, 'chat rooms not joined');
+      this.log.error({ error: errorText(err), userId: user.id }, 'chat rooms not joined');
     }
   }
 
