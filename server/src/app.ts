@@ -13,7 +13,13 @@ import { DEFAULT_CHAT_RATE_LIMITS, type ChatRateLimits } from './chat/rate-bound
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { secureDataDir } from './db/data-dir.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
-import { seedDemo, seedDemoChats, seedDemoGroups, type DemoCredentials } from './db/seed.js';
+import {
+  seedDemo,
+  seedDemoChats,
+  seedDemoGroups,
+  seedDemoRelations,
+  type DemoCredentials,
+} from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
@@ -38,6 +44,10 @@ import { CrashReportsRepository } from './modules/diagnostics/repository.js';
 import { diagnosticsRoutes } from './modules/diagnostics/routes.js';
 import { exploreRoutes } from './modules/explore/routes.js';
 import { ExploreService } from './modules/explore/service.js';
+import { RelationsRepository } from './modules/friends/relations.js';
+import { FriendsRepository } from './modules/friends/repository.js';
+import { friendRoutes } from './modules/friends/routes.js';
+import { FriendsService } from './modules/friends/service.js';
 import { GroupsRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
 import { GroupsService } from './modules/groups/service.js';
@@ -48,6 +58,7 @@ import { imageRoutes } from './modules/images/routes.js';
 import { ImagesService } from './modules/images/service.js';
 import { InterestsRepository } from './modules/interests/repository.js';
 import { interestsRoutes } from './modules/interests/routes.js';
+import { PhotoGrid } from './modules/profiles/grid.js';
 import { profileRoutes } from './modules/profiles/routes.js';
 import { ProfilesService } from './modules/profiles/service.js';
 import { UsersRepository } from './modules/users/repository.js';
@@ -191,7 +202,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const chatRows = new ChatRepository(database);
   const directChats = new DirectChats(database, chatRows, rooms, now);
   const groupRows = new GroupsRepository(database);
-  const access = new AccessPolicy(groupRows, chatRows);
+  const relations = new RelationsRepository(db);
+  const access = new AccessPolicy(groupRows, chatRows, relations);
   const usersRepo = new UsersRepository(db);
   const interests = new InterestsRepository(db);
   const codeRows = new VerificationsRepository(db);
@@ -218,9 +230,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     perIp: limiters.signInFailuresPerIp,
     perUserIp: limiters.signInFailuresPerUserIp,
   });
+  const imageRows = new ImagesRepository(db);
   const images = new ImagesService(
     database,
-    new ImagesRepository(db),
+    imageRows,
     usersRepo,
     access,
     createPictureStore(settings.pictureStore, database, settings.dataDir),
@@ -229,17 +242,35 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { pool: decodePool, timeoutMs: settings.decodeTimeoutSeconds * 1000 },
   );
   await images.sweepOrphans();
+  // a block between two users stops their messages both ways
+  directChats.setMessagingRule(async (a, b) => !(await relations.blockedEitherWay(a, b)));
+  const chatHooks = {
+    open: async (a: number, b: number) => void (await directChats.openDirectChat(a, b)),
+    end: async (a: number, b: number) => void (await directChats.endDirectChat(a, b)),
+  };
   if (settings.seedDemo) {
     await seedDemoGroups(database, images, now(), settings.seedCenter);
     await seedDemoChats(database, now());
+    await seedDemoRelations(database, now(), chatHooks.open);
   }
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
-  const profiles = new ProfilesService(db, usersRepo, interests, access);
+  const friendRows = new FriendsRepository(database);
+  const grid = new PhotoGrid(db, images, imageRows, now);
+  const profiles = new ProfilesService(
+    db,
+    usersRepo,
+    interests,
+    access,
+    relations,
+    friendRows,
+    grid,
+  );
+  const friends = new FriendsService(db, usersRepo, friendRows, relations, access, chatHooks, now);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now, {
     passwordChanged: (userId) => endChatSessions(app.io, userId),
     sendFailed: (err) => app.log.warn({ err }, 'password reset code not sent'),
   });
-  const groups = new GroupsService(database, groupRows, access, images, now, rooms);
+  const groups = new GroupsService(database, groupRows, access, images, now, relations, rooms);
   const chat = new ChatService(database, chatRows, rooms, directChats, images, now);
 
   healthRoute(api, { database, redis, node: settings.nodeName });
@@ -252,7 +283,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   authRoutes(api, authService, limiters.signInPerIp);
   userRoutes(api, users, limiters);
-  profileRoutes(api, profiles);
+  profileRoutes(api, profiles, grid);
+  friendRoutes(api, friends);
   imageRoutes(api, images);
   groupRoutes(api, groups);
   chatRoutes(api, chat);

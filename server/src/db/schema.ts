@@ -186,6 +186,34 @@ export interface ReportTicketsTable {
   used_at: string | null;
 }
 
+/** One row per pair of users: a pending request or a friendship. */
+export interface FriendshipsTable {
+  id: Generated<number>;
+  requester_id: number;
+  addressee_id: number;
+  user_low: number;
+  user_high: number;
+  state: 'pending' | 'accepted';
+  requested_at: string;
+  accepted_at: string | null;
+}
+
+export interface UserBlocksTable {
+  id: Generated<number>;
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+/** The photo grid: slots 0 to 8, one picture each. */
+export interface ProfileImagesTable {
+  id: Generated<number>;
+  user_id: number;
+  slot: number;
+  image_key: string;
+  created_at: string;
+}
+
 export interface Database {
   interests: InterestsTable;
   users: UsersTable;
@@ -205,6 +233,9 @@ export interface Database {
   chat_pictures: ChatPicturesTable;
   reports: ReportsTable;
   report_tickets: ReportTicketsTable;
+  friendships: FriendshipsTable;
+  user_blocks: UserBlocksTable;
+  profile_images: ProfileImagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -283,6 +283,119 @@ export async function seedDemoGroups(
   return groups.length;
 }
 
+/** Two more demo people, who sign in nowhere: they give the demo's lists more to show. */
+const DEMO_CONTACTS = [
+  { username: 'davisantos', name: 'Davi Santos', phone: '+5511900000004', bio: 'Corrida e samba.' },
+  { username: 'elisaramos', name: 'Elisa Ramos', phone: '+5511900000005', bio: 'Yoga e viagens.' },
+];
+
+// [requester, addressee, accepted]; the friends are those the demo chats are between
+const DEMO_FRIENDSHIPS: [string, string, boolean][] = [
+  ['anasilva', 'brunocosta', true],
+  ['carlamelo', 'anasilva', true],
+  ['elisaramos', 'anasilva', false],
+  ['anasilva', 'davisantos', false],
+  ['brunocosta', 'carlamelo', false],
+];
+// [blocker, blocked]
+const DEMO_BLOCKS: [string, string][] = [
+  ['carlamelo', 'davisantos'],
+  ['brunocosta', 'elisaramos'],
+];
+
+/**
+ * Friendships, requests both ways and blocks between demo users, made once while the demo
+ * users have none; `openChat` opens the one-to-one chat of each friendship.
+ */
+export async function seedDemoRelations(
+  database: Db,
+  now: Date,
+  openChat?: (a: number, b: number) => Promise<void>,
+): Promise<number> {
+  const { db } = database;
+  const demo = await db.selectFrom('users').select('id').where('is_demo', '=', 1).execute();
+  if (demo.length === 0) return 0;
+  const ids = demo.map((d) => d.id);
+  const tied = await db
+    .selectFrom('friendships')
+    .select('id')
+    .where((eb) => eb.or([eb('requester_id', 'in', ids), eb('addressee_id', 'in', ids)]))
+    .executeTakeFirst();
+  if (tied) return 0;
+  const at = now.toISOString();
+  for (const contact of DEMO_CONTACTS) {
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) =>
+        eb.or([eb('username', '=', contact.username), eb('phone', '=', contact.phone)]),
+      )
+      .executeTakeFirst();
+    if (taken) continue;
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        ...contact,
+        // a password nobody is told: these accounts are only seen
+        password_hash: await hashPassword(randomBytes(18).toString('base64url')),
+        email: '',
+        gender: '',
+        marital_status: '',
+        link: '',
+        avatar_key: '',
+        groups_visible: 1,
+        friends_visible: 1,
+        is_demo: 1,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // members of the first demo groups, so suggestions find them
+    const groups = await db.selectFrom('groups').select('id').orderBy('id').limit(8).execute();
+    const repo = new GroupsRepository(database);
+    await db.transaction().execute(async (tx) => {
+      for (const g of groups) await repo.addMember(g.id, id, 'member', at, tx);
+    });
+  }
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('is_demo', '=', 1)
+    .execute();
+  const idOf = new Map(rows.map((r) => [r.username, r.id]));
+  let made = 0;
+  for (const [from, to, accepted] of DEMO_FRIENDSHIPS) {
+    const a = idOf.get(from);
+    const b = idOf.get(to);
+    if (a === undefined || b === undefined) continue;
+    await db
+      .insertInto('friendships')
+      .values({
+        requester_id: a,
+        addressee_id: b,
+        user_low: Math.min(a, b),
+        user_high: Math.max(a, b),
+        state: accepted ? 'accepted' : 'pending',
+        requested_at: at,
+        accepted_at: accepted ? at : null,
+      })
+      .execute();
+    if (accepted) await openChat?.(a, b);
+    made += 1;
+  }
+  for (const [blocker, blocked] of DEMO_BLOCKS) {
+    const a = idOf.get(blocker);
+    const b = idOf.get(blocked);
+    if (a === undefined || b === undefined) continue;
+    await db
+      .insertInto('user_blocks')
+      .values({ blocker_id: a, blocked_id: b, created_at: at })
+      .execute();
+    made += 1;
+  }
+  return made;
+}
+
 const DEMO_DIRECT_CHATS: [string, string, [from: 0 | 1, text: string][]][] = [
   [
     'anasilva',

@@ -16,6 +16,7 @@ import type { Database, GroupRow } from '../../db/schema.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
 import type { AccessPolicy, GroupStanding } from '../access/policy.js';
+import { isPending, type RelationsRepository } from '../friends/relations.js';
 import type { ImagesService } from '../images/service.js';
 import { foldName } from './fold.js';
 import type { GroupsRepository, GroupWithInterest, UserGroupRow } from './repository.js';
@@ -74,6 +75,7 @@ export class GroupsService {
     private readonly access: AccessPolicy,
     private readonly images: ImagesService,
     private readonly now: () => Date,
+    private readonly relations: RelationsRepository,
     private readonly rooms?: ChatRoomHooks,
   ) {}
 
@@ -189,20 +191,26 @@ export class GroupsService {
     if (!group) throw new HttpError(404, NOT_FOUND);
     await this.readable(user, group);
     const rows = await this.repo.members(id, page.page * page.limit, page.limit);
+    const relations = await this.relations.between(
+      user.id,
+      rows.map((m) => m.user_id),
+    );
     return {
-      data: rows.map((m) => ({
-        id: m.id,
-        user: { id: m.user_id, username: m.username },
-        roles: m.role,
-        // friendship and blocks come with their own feature
-        blocked_me: false,
-        blocked_by_me: false,
-        profile_pic: m.avatar_key || null,
-        name: m.name || null,
-        is_following: false,
-        has_pending_friendship: false,
-        is_friend: false,
-      })),
+      data: rows.map((m) => {
+        const r = relations.get(m.user_id);
+        return {
+          id: m.id,
+          user: { id: m.user_id, username: m.username },
+          roles: m.role,
+          blocked_me: r?.blockedMe ?? false,
+          blocked_by_me: r?.blockedByMe ?? false,
+          profile_pic: m.avatar_key || null,
+          name: m.name || null,
+          is_following: r?.friends ?? false,
+          has_pending_friendship: r ? isPending(r) : false,
+          is_friend: r?.friends ?? false,
+        };
+      }),
       metadata: metadata(page, group.member_count),
     };
   }

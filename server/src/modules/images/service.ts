@@ -23,7 +23,7 @@ const ORPHAN_MIN_AGE_MS = 60 * 60 * 1000;
 const MAX_INPUT_PIXELS = 60_000_000;
 
 /** Pictures other than avatars: a group's, or one posted into a chat. */
-export type PictureKind = 'group' | 'chat';
+export type PictureKind = 'group' | 'chat' | 'grid';
 
 /** Where pictures are decoded, and how long one may take. */
 export interface ImageDecoding {
