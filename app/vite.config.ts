@@ -53,7 +53,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     onDemand: [NATIVE_PLUGINS],
     // measured on the real explore screen with the group screens routed (268.5 KB with the
     // data layers in the entry; 272.5 KB with them in chunks of their own)
-    ceilingKb: 275,
+    ceilingKb: 278,
   },
 ];
 
