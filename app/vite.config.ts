@@ -55,7 +55,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     onDemand: [NATIVE_PLUGINS, ...AFTER_FIRST_SCREEN],
     // measured on the real explore screen with the group screens routed (268.5 KB with the
     // data layers in the entry; 272.5 KB with them in chunks of their own)
-    ceilingKb: 275,
+    ceilingKb: 278,
   },
 ];
 

@@ -22,6 +22,9 @@ const ORPHAN_MIN_AGE_MS = 60 * 60 * 1000;
 // Decompression bombs: refuse inputs whose pixel count is far beyond any phone photo.
 const MAX_INPUT_PIXELS = 60_000_000;
 
+/** Pictures other than avatars: a group's, or one posted into a chat. */
+export type PictureKind = 'group' | 'chat' | 'grid';
+
 /** Where pictures are decoded, and how long one may take. */
 export interface ImageDecoding {
   pool: DecodePool;
@@ -85,10 +88,10 @@ export class ImagesService {
     return key;
   }
 
-  /** Keeps a picture of another kind (a group's), owned by its uploader. */
+  /** Keeps a picture of another kind (a group's, a chat's), owned by its uploader. */
   async keepPicture(
     ownerId: number,
-    kind: 'group',
+    kind: PictureKind,
     input: Buffer,
     signal?: AbortSignal,
   ): Promise<string> {
@@ -101,11 +104,11 @@ export class ImagesService {
    * Keeps a JPEG the server drew itself (the demo tiles): its bytes come from no client, so
    * they skip the decoder that guards against hostile uploads.
    */
-  keepGeneratedPicture(ownerId: number, kind: 'group', jpeg: Buffer): Promise<string> {
+  keepGeneratedPicture(ownerId: number, kind: PictureKind, jpeg: Buffer): Promise<string> {
     return this.store(ownerId, kind, jpeg);
   }
 
-  private async store(ownerId: number, kind: 'group', output: Buffer): Promise<string> {
+  private async store(ownerId: number, kind: PictureKind, output: Buffer): Promise<string> {
     const key = randomBytes(16).toString('hex');
     await this.pictures.put(key, output);
     try {
