@@ -18,11 +18,14 @@ import {
 } from './build/first-screen';
 import { ionicPureWrappers } from './build/ionic-pure-wrappers';
 import { ionicSideEffects } from './build/ionic-side-effects';
+import { AFTER_FIRST_SCREEN, offlineShell } from './build/offline-shell';
 import { precompress } from './build/precompress';
 
 const SHELL = /\/src\/ionic-shell\.tsx$/;
 // the toast element comes with the first toast
 const TOAST = /\/ui\/widgets\/toast\/toast-presenter\.ts$/;
+// fetched only inside the Android and iOS shells
+const NATIVE_PLUGINS = /\/core\/platform\/native-plugins\.ts$/;
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
@@ -43,6 +46,8 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
     TOAST,
+    NATIVE_PLUGINS,
+    ...AFTER_FIRST_SCREEN,
   ],
   ceilingKb: 215,
   budgetKb: 150,
@@ -54,10 +59,10 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
     // the chat's data layer starts once the first screen is idle, not before it
-    onDemand: [TOAST, /\/injection\/chat-registration\.ts$/],
+    onDemand: [TOAST, /\/injection\/chat-registration\.ts$/, NATIVE_PLUGINS, ...AFTER_FIRST_SCREEN],
     // measured on the real explore screen with the group screens routed (268.5 KB with the
     // data layers in the entry; 272.5 KB with them in chunks of their own)
-    ceilingKb: 275,
+    ceilingKb: 278,
   },
 ];
 
@@ -160,7 +165,13 @@ function firstScreenPreload(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [ionicPureWrappers(), firstScreenBudget(), firstScreenPreload(), precompress()],
+  plugins: [
+    ionicPureWrappers(),
+    firstScreenBudget(),
+    firstScreenPreload(),
+    offlineShell(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,8 +1,10 @@
+import type { Server as HttpServer } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import fastifyMultipart from '@fastify/multipart';
-import { CHAT_NAMESPACE, CHAT_PAYLOAD_MAX_BYTES, HealthResponseSchema } from '@lunetra/contract';
+import { CHAT_NAMESPACE, CHAT_PAYLOAD_MAX_BYTES } from '@lunetra/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
@@ -12,13 +14,23 @@ import { DEFAULT_CHAT_RATE_LIMITS, type ChatRateLimits } from './chat/rate-bound
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { secureDataDir } from './db/data-dir.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
-import { seedDemo, seedDemoGroups, seedDemoRelations, type DemoCredentials } from './db/seed.js';
+import {
+  seedDemo,
+  seedDemoChats,
+  seedDemoGroups,
+  seedDemoRelations,
+  type DemoCredentials,
+} from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
+import { healthRoute } from './http/health.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { loggerOptions } from './http/logger.js';
+import { Metrics, serveMetrics } from './http/metrics.js';
 import { createLimiters, type LimiterStore, type RateLimits } from './http/rate-limiter.js';
+import { answerRequestId, requestIdGenerator } from './http/request-id.js';
+import { boundSecureServer } from './http/secure-server.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installZodProvider } from './http/zod.js';
 import { AccessPolicy } from './modules/access/policy.js';
@@ -42,6 +54,7 @@ import { GroupsRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
 import { GroupsService } from './modules/groups/service.js';
 import { DecodePool } from './modules/images/decode-pool.js';
+import { createPictureStore } from './modules/images/picture-store.js';
 import { ImagesRepository } from './modules/images/repository.js';
 import { imageRoutes } from './modules/images/routes.js';
 import { ImagesService } from './modules/images/service.js';
@@ -103,6 +116,8 @@ declare module 'fastify' {
     database: Db;
     registeredRoutes: RegisteredRoute[];
     decodePool: DecodePool;
+    /** This node's figures and the server that shows them, when METRICS_PORT is set. */
+    metrics: { registry: Metrics['registry']; server: HttpServer } | undefined;
     /** Resolves once the work left running after an answer (codes being sent) is done. */
     settled(): Promise<void>;
   }
@@ -133,6 +148,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const demo = settings.seedDemo ? await seedDemo(db, settings.dataDir, now()) : undefined;
 
   const timeouts = serverTimeouts(settings);
+  const isProxy = proxyMatcher(settings.trustProxy);
   const app = Fastify({
     logger:
       options.logger === false
@@ -141,7 +157,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     // Fastify reads `http` only when it does not speak HTTPS
     ...({ http: timeouts } as object),
-    https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key, ...timeouts } : null,
+    // with a certificate, HTTP/2 (a phone fetches the app's files over one connection) and
+    // HTTP/1.1 beside it, which the chat socket's WebSocket upgrade needs
+    ...((settings.tls
+      ? {
+          http2: true,
+          https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key, ...timeouts },
+        }
+      : { https: null }) as object),
     // set again after the server is made, so they are given here too
     requestTimeout: timeouts.requestTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
@@ -149,8 +172,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clientErrorHandler,
     // without trusted proxies the peer's own address is the client's
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    genReqId: requestIdGenerator(isProxy),
   }) as unknown as FastifyInstance;
-  const isProxy = proxyMatcher(settings.trustProxy);
+  if (settings.tls) boundSecureServer(app.server as unknown as Http2SecureServer, timeouts);
+  answerRequestId(app);
+  const metrics = settings.metrics ? new Metrics() : undefined;
+  metrics?.watchRequests(app);
   capConnectionsPerAddress(app.server, settings.connectionsPerIp, isProxy);
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {
@@ -219,22 +246,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     imageRows,
     usersRepo,
     access,
-    settings.dataDir,
+    createPictureStore(settings.pictureStore, database, settings.dataDir),
     settings.uploadMaxPixels,
     now,
     { pool: decodePool, timeoutMs: settings.decodeTimeoutSeconds * 1000 },
   );
   await images.sweepOrphans();
-  if (settings.seedDemo) await seedDemoGroups(database, images, now(), settings.seedCenter);
   // a block between two users stops their messages both ways
   directChats.setMessagingRule(async (a, b) => !(await relations.blockedEitherWay(a, b)));
   const chatHooks = {
     open: async (a: number, b: number) => void (await directChats.openDirectChat(a, b)),
     end: async (a: number, b: number) => void (await directChats.endDirectChat(a, b)),
   };
-  if (settings.seedDemo) await seedDemoRelations(database, now(), chatHooks.open);
+  if (settings.seedDemo) {
+    await seedDemoGroups(database, images, now(), settings.seedCenter);
+    await seedDemoChats(database, now());
+    await seedDemoRelations(database, now(), chatHooks.open);
+  }
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
-  const friendRows = new FriendsRepository(db);
+  const friendRows = new FriendsRepository(database);
   const grid = new PhotoGrid(db, images, imageRows, now);
   const profiles = new ProfilesService(
     db,
@@ -253,11 +283,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const groups = new GroupsService(database, groupRows, access, images, now, relations, rooms);
   const chat = new ChatService(database, chatRows, rooms, directChats, images, now);
 
-  api.get(
-    '/api/health',
-    { config: { access: 'public' }, schema: { response: { 200: HealthResponseSchema } } },
-    () => ({ status: 'ok' as const }),
-  );
+  healthRoute(api, { database, redis, node: settings.nodeName });
   interestsRoutes(api, interests);
   diagnosticsRoutes(api, {
     reports: new CrashReportsRepository(db),
@@ -293,12 +319,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     )
       rooms.endSessions(request.user.id);
   });
+  metrics?.watchChat(io);
+  const metricsServer =
+    metrics && settings.metrics
+      ? await serveMetrics(metrics, settings.metrics.host, settings.metrics.port)
+      : undefined;
+  app.decorate(
+    'metrics',
+    metrics && metricsServer ? { registry: metrics.registry, server: metricsServer } : undefined,
+  );
   app.decorate('io', io);
   app.decorate('directChats', directChats);
   app.decorate('settings', settings);
   app.decorate('demo', demo);
   app.decorate('settled', () => reset.settle());
   app.addHook('onClose', async () => {
+    metricsServer?.closeAllConnections();
+    metricsServer?.close();
     await io.close();
     await reset.settle();
     await db.destroy();

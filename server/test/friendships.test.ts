@@ -192,6 +192,18 @@ describe('friendship and block endpoints over every standing', () => {
     expect(await stateOf()).toBe(after);
   });
 
+  it('makes friends of two users who ask each other at the same moment, with one row', async () => {
+    for (let i = 0; i < 5; i++) {
+      await setState('none');
+      const answers = await Promise.all([
+        call(t, ana.token, 'POST', '/api/users/friends/requests/betofriend'),
+        call(t, beto.token, 'POST', '/api/users/friends/requests/anafriend'),
+      ]);
+      expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(await stateOf()).toBe('friends');
+    }
+  });
+
   it('answers the blocked user who tries to lift the block 403, and the blocker 200', async () => {
     await setState('blockedByMe');
     expect((await call(t, beto.token, 'POST', '/api/users/unblock/anafriend')).statusCode).toBe(
@@ -377,6 +389,40 @@ describe('relation flags in the profile answer and the member list', () => {
       }
     },
   );
+});
+
+describe('account deletion', () => {
+  it("takes the account's friendships, requests and blocks along", async () => {
+    const gone = await account('vaisair');
+    await setState('none');
+    await friendship(gone.id, ana.id, 'accepted');
+    await friendship(gone.id, beto.id, 'pending');
+    await blockRow(ana.id, gone.id);
+    const r = await t.app.inject({
+      method: 'DELETE',
+      url: '/api/users/me',
+      headers: bearer(gone.token),
+    });
+    expect(r.statusCode).toBe(204);
+    expect(
+      await t.query.all(
+        'SELECT id FROM friendships WHERE requester_id = ? OR addressee_id = ?',
+        gone.id,
+        gone.id,
+      ),
+    ).toEqual([]);
+    expect(
+      await t.query.all(
+        'SELECT id FROM user_blocks WHERE blocker_id = ? OR blocked_id = ?',
+        gone.id,
+        gone.id,
+      ),
+    ).toEqual([]);
+    const p = UserProfileResponseSchema.parse(
+      json((await call(t, ana.token, 'GET', '/api/users/profiles/anafriend')).body),
+    );
+    expect(p.index.totalFriends).toBe(0);
+  });
 });
 
 describe('the user report page', () => {

@@ -4,6 +4,7 @@ import { chat } from './chat-migration.js';
 import { friendships } from './friendships-migration.js';
 import { groups } from './groups-migration.js';
 import { INTEREST_NAMES } from './interest-names.js';
+import { pictureStore } from './picture-store-migration.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -41,6 +42,13 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
     up: {
       sqlite: (db) => friendships(db, 'sqlite'),
       postgres: (db) => friendships(db, 'postgres'),
+    },
+  },
+  {
+    name: '0007_picture_store',
+    up: {
+      sqlite: (db) => pictureStore(db, 'sqlite'),
+      postgres: (db) => pictureStore(db, 'postgres'),
     },
   },
 ];

@@ -55,6 +55,13 @@ export interface ImagesTable {
   created_at: string;
 }
 
+/** A picture's bytes when pictures are kept in the database (see the picture stores). */
+export interface PictureBytesTable {
+  key: string;
+  bytes: Buffer;
+  stored_at: string;
+}
+
 export interface CrashReportsTable {
   id: Generated<number>;
   user_id: number | null;
@@ -213,6 +220,7 @@ export interface Database {
   user_interests: UserInterestsTable;
   verification_codes: VerificationCodesTable;
   images: ImagesTable;
+  picture_bytes: PictureBytesTable;
   crash_reports: CrashReportsTable;
   groups: GroupsTable;
   groups_geo: GroupsGeoTable;

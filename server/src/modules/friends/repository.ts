@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
+import type { Db } from '../../db/kysely.js';
 import type { Database } from '../../db/schema.js';
 import { pairOf } from './relations.js';
 
@@ -33,7 +34,26 @@ export interface BlockRow {
 
 /** Friendship requests, friendships and blocks as rows. */
 export class FriendsRepository {
-  constructor(private readonly db: Tx) {}
+  constructor(private readonly database: Db) {}
+
+  private get db(): Tx {
+    return this.database.db;
+  }
+
+  /**
+   * Holds both users' rows until the transaction ends (PostgreSQL; SQLite has one writer),
+   * so a request, an answer and a block of the same pair happen one after the other.
+   */
+  async lockPair(a: number, b: number, tx: Tx): Promise<void> {
+    if (this.database.kind !== 'postgres') return;
+    await tx
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', [a, b])
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
 
   friendship(a: number, b: number, tx: Tx = this.db) {
     const pair = pairOf(a, b);

@@ -67,26 +67,30 @@ export class FriendsService {
     const target = await this.other(username);
     if (target.id === caller.id) throw new HttpError(400, 'Você não pode pedir a si mesmo');
     const at = this.now().toISOString();
-    let accepted = false;
+    let outcome: 'sent' | 'accepted' | 'friends';
     try {
-      accepted = await this.db.transaction().execute(async (tx) => {
+      outcome = await this.db.transaction().execute(async (tx) => {
+        await this.rows.lockPair(caller.id, target.id, tx);
         const relation = await this.relations.of(caller.id, target.id, tx);
         if (isBlocked(relation)) throw new HttpError(403, BLOCKED);
-        if (relation.friends || relation.requested) return false;
-        if (relation.requestedMe) return this.rows.accept(target.id, caller.id, at, tx);
+        if (relation.friends) return 'friends';
+        if (relation.requested) return 'sent';
+        if (relation.requestedMe) {
+          await this.rows.accept(target.id, caller.id, at, tx);
+          return 'accepted';
+        }
         await this.rows.insertRequest(caller.id, target.id, at, tx);
-        return false;
+        return 'sent';
       });
     } catch (err) {
       // the other asked at the same moment: one row stands for the pair, as asked
       if (!retry || brokenUniqueConstraint(err) === undefined) throw err;
       return this.request(caller, username, false);
     }
-    if (accepted) {
-      await this.openChat(caller.id, target.id);
-      return done('Amizade aceita');
-    }
-    return done('Pedido enviado');
+    if (outcome === 'friends') return done('Vocês já são amigos');
+    if (outcome === 'sent') return done('Pedido enviado');
+    await this.openChat(caller.id, target.id);
+    return done('Amizade aceita');
   }
 
   /** Withdraws the caller's own pending request. */
@@ -106,6 +110,7 @@ export class FriendsService {
     const requester = await this.other(username);
     const at = this.now().toISOString();
     const changed = await this.db.transaction().execute(async (tx) => {
+      await this.rows.lockPair(caller.id, requester.id, tx);
       const row = await this.rows.friendship(caller.id, requester.id, tx);
       if (!row || row.state !== 'pending') return false;
       if (row.addressee_id !== caller.id)
@@ -132,6 +137,7 @@ export class FriendsService {
     const target = await this.other(username);
     if (target.id === caller.id) throw new HttpError(400, 'Você não pode bloquear a si mesmo');
     await this.db.transaction().execute(async (tx) => {
+      await this.rows.lockPair(caller.id, target.id, tx);
       await this.rows.block(caller.id, target.id, this.now().toISOString(), tx);
       await this.rows.deletePair(caller.id, target.id, tx);
     });
