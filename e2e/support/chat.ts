@@ -110,3 +110,14 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Mensagem' })).toHaveValue('');
 }
+
+/** A group chat's row on the Grupos tab. */
+export const groupRow = (page: Page, name: string) =>
+  page
+    .getByRole('list', { name: 'Conversas dos grupos' })
+    .getByRole('listitem')
+    .filter({ hasText: name });
+
+/** A one-to-one chat's row on the Chat tab. */
+export const directRow = (page: Page, name: string) =>
+  page.getByRole('list', { name: 'Conversas' }).getByRole('listitem').filter({ hasText: name });
