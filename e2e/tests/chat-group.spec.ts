@@ -64,6 +64,18 @@ test('a group chat: live both ways, clock then received, unseen mark gone after 
   await expect(rowOnB).toContainText(`${bia.username}: Oi, Ana! Tudo bem?`);
   await expect(rowOnB.getByRole('status', { name: 'Mensagens não vistas' })).toHaveCount(0);
 
+  // a picture the server does not take is told, not lost silently
+  await a.page.route('**/presigned-url', (route) =>
+    route.fulfill({ status: 413, contentType: 'application/json', body: '{"message":"grande"}' }),
+  );
+  const refused = a.page.waitForEvent('filechooser');
+  await a.page.getByRole('button', { name: 'Enviar foto' }).click();
+  await (await refused).setFiles(pictureFile);
+  await expect(
+    a.page.locator('ion-toast', { hasText: 'Não foi possível enviar a foto' }),
+  ).toBeVisible();
+  await a.page.unroute('**/presigned-url');
+
   // a picture from Ana's gallery reaches Bia through the authenticated image
   const chooser = a.page.waitForEvent('filechooser');
   await a.page.getByRole('button', { name: 'Enviar foto' }).click();
