@@ -12,7 +12,7 @@ import { DEFAULT_CHAT_RATE_LIMITS, type ChatRateLimits } from './chat/rate-bound
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { secureDataDir } from './db/data-dir.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
-import { seedDemo, seedDemoGroups, type DemoCredentials } from './db/seed.js';
+import { seedDemo, seedDemoChats, seedDemoGroups, type DemoCredentials } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
@@ -218,7 +218,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { pool: decodePool, timeoutMs: settings.decodeTimeoutSeconds * 1000 },
   );
   await images.sweepOrphans();
-  if (settings.seedDemo) await seedDemoGroups(database, images, now(), settings.seedCenter);
+  if (settings.seedDemo) {
+    await seedDemoGroups(database, images, now(), settings.seedCenter);
+    await seedDemoChats(database, now());
+  }
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
   const profiles = new ProfilesService(db, usersRepo, interests, access);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now, {

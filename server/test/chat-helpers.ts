@@ -17,9 +17,26 @@ export interface ChatApp extends TestApp {
   base: string;
 }
 
-/** An app listening on a loopback port, its chat adapter on a Redis channel of its own. */
+const redisUrl = process.env.REDIS_URL || undefined;
+const unbounded = { max: 1_000_000, windowMs: 60_000 };
+const SIGN_UPS_UNBOUNDED = {
+  phoneCodesPerIp: unbounded,
+  phoneCodesPerPhone: unbounded,
+  codesPerPhonePerDay: unbounded,
+};
+
+/**
+ * An app listening on a loopback port. Given REDIS_URL, its chat goes through the Redis
+ * adapter, on a channel of its own unless told one (apps sharing it act as one deployment).
+ */
 export async function startChatApp(options: BuildOptions = {}): Promise<ChatApp> {
-  const t = await startApp({ chatChannel: `chat-test-${randomUUID()}`, ...options });
+  const t = await startApp({
+    chatChannel: `chat-test-${randomUUID()}`,
+    // on Redis the sign-up counters are shared by every app of the run, under one address
+    limits: redisUrl ? SIGN_UPS_UNBOUNDED : undefined,
+    ...options,
+    settings: { redisUrl, ...options.settings },
+  });
   const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
   return { ...t, base };
 }

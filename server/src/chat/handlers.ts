@@ -17,8 +17,21 @@ import { RateBound, type ChatRateLimits } from './rate-bound.js';
 /** Requests of one socket waiting their turn; beyond this they are dropped. */
 const QUEUE_MAX = 1000;
 const ID_MAX = 200;
+/**
+ * Bytes of answers a socket may leave unread before its polls are dropped: a phone that
+ * stops reading cannot make the server buffer without end.
+ */
+export const UNREAD_MAX_BYTES = 4 * 1024 * 1024;
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
+
+const isPoll = (payload: unknown) => {
+  const action = (payload as { action?: unknown } | null)?.action;
+  return action === 'list-chats' || action === 'retrive-messages';
+};
+
+/** Only the error's own text: a database error's details may quote the row, text and all. */
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** What may be logged of a value the client chose: never a text, only short names. */
 const short = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : undefined);
@@ -39,6 +52,8 @@ export class ChatHandlers implements ChatConnections {
     let waiting = 0;
     let tail: Promise<void> = Promise.resolve();
     let dropping = false;
+    let stalled = false;
+    const unread = unreadBytes(socket);
     void this.joinRooms(socket, user);
     socket.onAny((event: unknown, payload: unknown) => {
       const verdict = bound.take();
@@ -59,8 +74,20 @@ export class ChatHandlers implements ChatConnections {
       }
       waiting += 1;
       tail = tail
-        .then(() => (socket.connected ? this.handle(socket, user, payload) : undefined))
-        .catch((err: unknown) => this.log.error({ err, userId: user.id }, 'chat request failed'))
+        .then(() => {
+          if (!socket.connected) return;
+          // polls only: a send is small, and the app would not send it again soon
+          if (isPoll(payload) && unread() > UNREAD_MAX_BYTES) {
+            if (!stalled) this.log.warn({ userId: user.id }, 'chat socket not reading, dropping');
+            stalled = true;
+            return;
+          }
+          stalled = false;
+          return this.handle(socket, user, payload);
+        })
+        .catch((err: unknown) =>
+          this.log.error({ error: errorText(err), userId: user.id }, 'chat request failed'),
+        )
         .finally(() => {
           waiting -= 1;
         });
@@ -80,7 +107,7 @@ export class ChatHandlers implements ChatConnections {
       const now = new Set(await this.chat.chatIdsOf(user.id));
       for (const id of first) if (!now.has(id)) await socket.leave(chatRoom(id));
     } catch (err) {
-      this.log.error({ err, userId: user.id }, 'chat rooms not joined');
+      this.log.error({ error: errorText(err), userId: user.id }, 'chat rooms not joined');
     }
   }
 
@@ -172,4 +199,20 @@ export class ChatHandlers implements ChatConnections {
       'chat request refused',
     );
   }
+}
+
+/**
+ * What the socket's connection holds for it, not yet handed to its transport: that grows
+ * while the peer does not read. Emptied whenever the buffer is flushed.
+ */
+function unreadBytes(socket: Socket): () => number {
+  let bytes = 0;
+  socket.conn.on('packetCreate', (packet: { data?: unknown }) => {
+    const data = packet.data;
+    bytes += typeof data === 'string' ? data.length : data instanceof Buffer ? data.length : 0;
+  });
+  socket.conn.on('drain', () => {
+    bytes = 0;
+  });
+  return () => bytes;
 }

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 
 import { hashPassword } from '../modules/auth/passwords.js';
+import { openDirectChatRows } from '../modules/chat/repository.js';
 import { foldName } from '../modules/groups/fold.js';
 import { GroupsRepository } from '../modules/groups/repository.js';
 import { newInvitationCode } from '../modules/groups/service.js';
@@ -280,4 +281,89 @@ export async function seedDemoGroups(
     });
   }
   return groups.length;
+}
+
+const DEMO_DIRECT_CHATS: [string, string, [from: 0 | 1, text: string][]][] = [
+  [
+    'anasilva',
+    'brunocosta',
+    [
+      [0, 'Oi, Bruno! Vai no encontro de sábado?'],
+      [1, 'Vou sim! Levo o tabuleiro novo.'],
+      [0, 'Perfeito, até lá 😄'],
+    ],
+  ],
+  [
+    'carlamelo',
+    'anasilva',
+    [
+      [0, 'Ana, terminei aquele livro que você indicou.'],
+      [1, 'E aí, gostou do final?'],
+    ],
+  ],
+];
+const DEMO_GROUP_LINES = [
+  'Olá, pessoal! Alguém vai no próximo encontro?',
+  'Eu vou! Que horas começa?',
+  'Às sete, no lugar de sempre.',
+  'Combinado, até lá!',
+];
+
+/**
+ * One-to-one chats between demo users and a few messages in them and in the first demo
+ * groups, made once while no message exists. The messages end a few minutes before `now`,
+ * one minute apart.
+ */
+export async function seedDemoChats(database: Db, now: Date): Promise<number> {
+  const { db } = database;
+  if (await db.selectFrom('messages').select('id').limit(1).executeTakeFirst()) return 0;
+  const demo = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('is_demo', '=', 1)
+    .execute();
+  const ids = new Map(demo.map((u) => [u.username, u.id]));
+  const at = now.toISOString();
+  let minutesAgo = 60;
+  const stamp = () => new Date(now.getTime() - minutesAgo-- * 60_000).toISOString();
+  let written = 0;
+  await db.transaction().execute(async (tx) => {
+    const write = async (chatId: string, senderId: number, body: string) => {
+      await tx
+        .insertInto('messages')
+        .values({
+          chat_id: chatId,
+          client_id: randomUUID(),
+          sender_id: senderId,
+          type: 'text',
+          body,
+          sent_at: stamp(),
+        })
+        .execute();
+      written += 1;
+    };
+    for (const [first, second, lines] of DEMO_DIRECT_CHATS) {
+      const pair = [ids.get(first), ids.get(second)] as const;
+      if (pair[0] === undefined || pair[1] === undefined) continue;
+      const chatId = await openDirectChatRows(tx, pair[0], pair[1], at);
+      for (const [from, text] of lines) await write(chatId, pair[from]!, text);
+    }
+    // the first groups with two or more demo members get a short conversation
+    const groups = await tx
+      .selectFrom('groups')
+      .innerJoin('group_members', 'group_members.group_id', 'groups.id')
+      .innerJoin('users', 'users.id', 'group_members.user_id')
+      .select(['groups.id', 'groups.chat_id', 'group_members.user_id'])
+      .where('users.is_demo', '=', 1)
+      .orderBy('groups.id')
+      .orderBy('group_members.joined_at')
+      .execute();
+    const members = new Map<string, number[]>();
+    for (const g of groups) members.set(g.chat_id, [...(members.get(g.chat_id) ?? []), g.user_id]);
+    const talking = [...members].filter(([, m]) => m.length >= 2).slice(0, 3);
+    for (const [chatId, people] of talking)
+      for (const [i, line] of DEMO_GROUP_LINES.entries())
+        await write(chatId, people[i % people.length]!, line);
+  });
+  return written;
 }
