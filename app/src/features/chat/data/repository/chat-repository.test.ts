@@ -203,7 +203,25 @@ describe('ChatRepository message streams', () => {
     await flush();
     expect(batches.map((b) => b.map((m) => m.id))).toEqual([['a', 'b']]);
     expect(t.boxes.markers.data.get('7:c1')?.[1 as never]).toBe(false);
-    expect(() => t.repository.listenToMessagesFrom('c1', () => undefined)).toThrow();
+  });
+
+  it('a second conversation of the same chat listens beside the first', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    const first: string[] = [];
+    const second: string[] = [];
+    const a = t.repository.listenToMessagesFrom('c1', (b) => first.push(...b.map((m) => m.id)));
+    const b = t.repository.listenToMessagesFrom('c1', (x) => second.push(...x.map((m) => m.id)));
+    t.socket().serverMessage(wireMessage({ id: 'x' }));
+    await flush();
+    expect([first, second]).toEqual([['x'], ['x']]);
+    b.cancel();
+    t.socket().serverMessage(wireMessage({ id: 'y', timestamp: '2024-05-01T12:01:00.000Z' }));
+    await flush();
+    expect([first, second]).toEqual([['x', 'y'], ['x']]);
+    a.cancel();
+    expect(t.socket().actions('retrive-messages')).toHaveLength(2);
   });
 
   it('keeps a bounded number of messages while nobody listens', async () => {
