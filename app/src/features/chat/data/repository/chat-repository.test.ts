@@ -124,6 +124,22 @@ describe('ChatRepository sync', () => {
     expect(t.socket().actions('retrive-messages')).toHaveLength(before + 1);
   });
 
+  it('asks nothing for an empty chat once the server is known to tell the newest time', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('empty'));
+    expect(t.socket().actions('retrive-messages')).toHaveLength(1); // a server of the old kind
+    t.socket().serverChat(listening('c1', { lastMessageAt: '2024-05-01T12:05:00.000Z' }));
+    t.socket().serverChat(listening('empty'));
+    expect(
+      t
+        .socket()
+        .actions('retrive-messages')
+        .map((r) => r.chatId),
+    ).toEqual(['empty', 'c1']);
+  });
+
   it('a chat event of any action for an unknown chat changes nothing but asks its messages', async () => {
     const t = setUp();
     await t.signIn();
