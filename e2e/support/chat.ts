@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page, type Route } from '@playwright/test';
 
 import type { TestAccount } from './api.js';
 import { queryRows } from './db.js';
@@ -83,6 +83,38 @@ export async function storedCount(server: ServerInfo, body: string): Promise<num
   return Number(rows[0]?.n ?? 0);
 }
 
+/**
+ * Sends the browser's sign-in to the server from a loopback address of its own, and hands
+ * the server's answer back unchanged. The sign-in stays real; it just leaves the browser's
+ * address (127.0.0.1) its per-address allowance for the sign-in journeys themselves.
+ */
+function signInFromOwnAddress(server: ServerInfo) {
+  return (route: Route) => {
+    const sent = route.request();
+    const outgoing = request(
+      `${server.baseURL}/api/auth/token`,
+      {
+        method: sent.method(),
+        headers: { 'content-type': sent.headers()['content-type'] ?? 'application/json' },
+        localAddress: `127.0.0.${2 + randomInt(250)}`,
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          void route.fulfill({
+            status: answer.statusCode ?? 502,
+            contentType: answer.headers['content-type'] ?? 'application/json',
+            body: Buffer.concat(chunks),
+          });
+        });
+      },
+    );
+    outgoing.on('error', () => void route.abort());
+    outgoing.end(sent.postDataBuffer() ?? undefined);
+  };
+}
+
 /** A phone of its own (a browser context at the phone's size) signed in as the account. */
 export async function phoneOf(browser: Browser, server: ServerInfo, account: TestAccount) {
   const context = await browser.newContext({
@@ -92,6 +124,7 @@ export async function phoneOf(browser: Browser, server: ServerInfo, account: Tes
     viewport: { width: 430, height: 932 },
     locale: 'pt-BR',
   });
+  await context.route('**/api/auth/token', signInFromOwnAddress(server));
   const page = await context.newPage();
   await signIn(page, account);
   return { context, page };
@@ -110,3 +143,14 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Mensagem' })).toHaveValue('');
 }
+
+/** A group chat's row on the Grupos tab. */
+export const groupRow = (page: Page, name: string) =>
+  page
+    .getByRole('list', { name: 'Conversas dos grupos' })
+    .getByRole('listitem')
+    .filter({ hasText: name });
+
+/** A one-to-one chat's row on the Chat tab. */
+export const directRow = (page: Page, name: string) =>
+  page.getByRole('list', { name: 'Conversas' }).getByRole('listitem').filter({ hasText: name });

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
 import { createAccount } from '../support/api.js';
-import { balloon, joinGroup, openTab, phoneOf, sendText } from '../support/chat.js';
+import { balloon, groupRow, joinGroup, openTab, phoneOf, sendText } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
 import { createGroup } from '../support/groups.js';
 import { uniqueUsername } from '../support/ids.js';
@@ -29,11 +29,11 @@ test('a group chat: live both ways, clock then received, unseen mark gone after 
   // both see the group's row on the Grupos tab, without a message yet
   await openTab(a.page, 'Grupos');
   await openTab(b.page, 'Grupos');
-  const rowOnB = b.page.getByRole('listitem').filter({ hasText: name });
+  const rowOnB = groupRow(b.page, name);
   await expect(rowOnB).toContainText('Sem mensagem na conversa');
 
   // Ana writes: her balloon shows at once with the clock, which goes when the server's copy comes
-  await a.page.getByRole('listitem').filter({ hasText: name }).getByRole('button').click();
+  await groupRow(a.page, name).getByRole('button').click();
   await expect(a.page).toHaveURL(/\/groups\/conversation$/);
   await expect(a.page.getByRole('heading', { name })).toBeVisible();
   await a.page.context().setOffline(true);
@@ -63,6 +63,18 @@ test('a group chat: live both ways, clock then received, unseen mark gone after 
   await b.page.reload();
   await expect(rowOnB).toContainText(`${bia.username}: Oi, Ana! Tudo bem?`);
   await expect(rowOnB.getByRole('status', { name: 'Mensagens não vistas' })).toHaveCount(0);
+
+  // a picture the server does not take is told, not lost silently
+  await a.page.route('**/presigned-url', (route) =>
+    route.fulfill({ status: 413, contentType: 'application/json', body: '{"message":"grande"}' }),
+  );
+  const refused = a.page.waitForEvent('filechooser');
+  await a.page.getByRole('button', { name: 'Enviar foto' }).click();
+  await (await refused).setFiles(pictureFile);
+  await expect(
+    a.page.locator('ion-toast', { hasText: 'Não foi possível enviar a foto' }),
+  ).toBeVisible();
+  await a.page.unroute('**/presigned-url');
 
   // a picture from Ana's gallery reaches Bia through the authenticated image
   const chooser = a.page.waitForEvent('filechooser');

@@ -22,9 +22,13 @@ export class ChatFeature implements ChatLookup {
     ));
   }
 
-  /** Once the page is idle, so the first screen goes first. */
-  startWhenIdle(): void {
-    (globalThis.requestIdleCallback ?? setTimeout)(() => void this.ready().catch(console.error));
+  /**
+   * A little after sign-in, once the page is idle: the first screen's own requests and
+   * scripts go first (a chat screen opened before asks for it at once).
+   */
+  startWhenIdle(delayMs = 2000): void {
+    const start = () => void this.ready().catch(console.error);
+    setTimeout(() => (globalThis.requestIdleCallback ?? setTimeout)(start), delayMs);
   }
 
   getChatIdFromUserId(userId: string): ChatSummary | undefined {

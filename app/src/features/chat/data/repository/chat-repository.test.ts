@@ -124,6 +124,22 @@ describe('ChatRepository sync', () => {
     expect(t.socket().actions('retrive-messages')).toHaveLength(before + 1);
   });
 
+  it('asks nothing for an empty chat once the server is known to tell the newest time', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('empty'));
+    expect(t.socket().actions('retrive-messages')).toHaveLength(1); // a server of the old kind
+    t.socket().serverChat(listening('c1', { lastMessageAt: '2024-05-01T12:05:00.000Z' }));
+    t.socket().serverChat(listening('empty'));
+    expect(
+      t
+        .socket()
+        .actions('retrive-messages')
+        .map((r) => r.chatId),
+    ).toEqual(['empty', 'c1']);
+  });
+
   it('a chat event of any action for an unknown chat changes nothing but asks its messages', async () => {
     const t = setUp();
     await t.signIn();
@@ -203,7 +219,25 @@ describe('ChatRepository message streams', () => {
     await flush();
     expect(batches.map((b) => b.map((m) => m.id))).toEqual([['a', 'b']]);
     expect(t.boxes.markers.data.get('7:c1')?.[1 as never]).toBe(false);
-    expect(() => t.repository.listenToMessagesFrom('c1', () => undefined)).toThrow();
+  });
+
+  it('a second conversation of the same chat listens beside the first', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    const first: string[] = [];
+    const second: string[] = [];
+    const a = t.repository.listenToMessagesFrom('c1', (b) => first.push(...b.map((m) => m.id)));
+    const b = t.repository.listenToMessagesFrom('c1', (x) => second.push(...x.map((m) => m.id)));
+    t.socket().serverMessage(wireMessage({ id: 'x' }));
+    await flush();
+    expect([first, second]).toEqual([['x'], ['x']]);
+    b.cancel();
+    t.socket().serverMessage(wireMessage({ id: 'y', timestamp: '2024-05-01T12:01:00.000Z' }));
+    await flush();
+    expect([first, second]).toEqual([['x', 'y'], ['x']]);
+    a.cancel();
+    expect(t.socket().actions('retrive-messages')).toHaveLength(2);
   });
 
   it('keeps a bounded number of messages while nobody listens', async () => {

@@ -69,6 +69,8 @@ export class ChatRepository {
   private readonly streams = new Map<string, MessageStream>();
   /** The newest message seen per chat: what an incremental retrieve starts from. */
   private readonly newest = new Map<string, Message>();
+  /** Whether this server tells each chat's newest message time in "listening-to". */
+  private serverTellsNewest = false;
   private readonly changeListeners = new Set<Listener<ChatChanged>>();
   private readonly refusalListeners = new Set<Listener<SendRefusal>>();
   private readonly unsubscribeSession: () => void;
@@ -295,6 +297,9 @@ export class ChatRepository {
         } catch (error) {
           debugLog('unreadable listening-to', String(error));
         }
+        if (lastMessageAt !== undefined) this.serverTellsNewest = true;
+        // a server that tells the newest time says nothing of it for a chat without messages
+        else if (this.serverTellsNewest && !this.newest.has(chatId)) return;
         break;
       }
     }

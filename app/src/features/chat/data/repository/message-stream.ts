@@ -10,13 +10,14 @@ export interface MessageSubscription {
 }
 
 /**
- * One chat's messages for one listener. Deliveries are asynchronous and come in batches:
- * what was added during one turn reaches the listener together, so a history of
- * thousands of messages costs one update, not thousands.
+ * One chat's messages for its open conversations. Deliveries are asynchronous and come
+ * in batches: what was added during one turn reaches a listener together, so a history of
+ * thousands of messages costs one update, not thousands. A second conversation of the
+ * same chat (the chat opened again from a profile further up the stack) listens beside the
+ * first instead of being refused: a refusal would leave that screen broken.
  */
 export class MessageStream {
-  private listener?: MessageBatchListener;
-  private listened = false;
+  private readonly listeners = new Set<MessageBatchListener>();
   private pending: Message[] = [];
   private scheduled = false;
 
@@ -26,28 +27,28 @@ export class MessageStream {
   ) {}
 
   get hasListener(): boolean {
-    return this.listener !== undefined;
+    return this.listeners.size > 0;
   }
 
   add(message: Message): void {
     this.pending.push(message);
-    if (this.listener) this.schedule();
+    if (this.hasListener) this.schedule();
     else if (this.pending.length > this.bufferMax) {
       this.pending.splice(0, this.pending.length - this.bufferMax);
     }
   }
 
   listen(listener: MessageBatchListener): MessageSubscription {
-    if (this.listened) throw new Error('This chat already has a listener');
-    this.listened = true;
-    this.listener = listener;
+    const wrapped: MessageBatchListener = (batch) => listener(batch);
+    this.listeners.add(wrapped);
     if (this.pending.length > 0) this.schedule();
     return {
       cancel: () => {
-        if (!this.listener) return;
-        this.listener = undefined;
-        this.pending = [];
-        this.onCancel();
+        if (!this.listeners.delete(wrapped)) return;
+        if (this.listeners.size === 0) {
+          this.pending = [];
+          this.onCancel();
+        }
       },
     };
   }
@@ -59,7 +60,8 @@ export class MessageStream {
       this.scheduled = false;
       const batch = this.pending;
       this.pending = [];
-      if (batch.length > 0) this.listener?.(batch);
+      if (batch.length === 0) return;
+      for (const listener of [...this.listeners]) listener(batch);
     });
   }
 }

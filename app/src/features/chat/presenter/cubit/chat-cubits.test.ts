@@ -140,6 +140,27 @@ describe('ConversationCubit', () => {
     expect(t.ids()).toEqual(['a', 'b']);
   });
 
+  it('keeps the grouping flags right as messages arrive late, in order and out of it', () => {
+    const t = conversation();
+    const at = (m: number) => `2024-05-01T12:${String(m).padStart(2, '0')}:00.000Z`;
+    t.deliver(wireMessage({ id: 'a', from: '8', timestamp: at(0) }));
+    t.deliver(wireMessage({ id: 'b', from: '8', timestamp: at(1) }));
+    t.deliver(wireMessage({ id: 'd', from: '9', fromName: 'caio', timestamp: at(3) }));
+    t.deliver(wireMessage({ id: 'c', from: '8', timestamp: at(2) }));
+    const flags = () => t.cubit.state.messages.map((m) => [m.id, m.isHead, m.isTail]);
+    expect(flags()).toEqual([
+      ['a', true, false],
+      ['b', false, false],
+      ['c', false, true],
+      ['d', true, true],
+    ]);
+    t.deliver(wireMessage({ id: 'e', from: '9', fromName: 'caio', timestamp: at(4) }));
+    expect(flags().slice(3)).toEqual([
+      ['d', true, false],
+      ['e', false, true],
+    ]);
+  });
+
   it('does not send a blank or overlong text', () => {
     const t = conversation();
     t.cubit.sendMessage('   ');

@@ -41,9 +41,11 @@ export function chatSubtitle(lastMessage: Message | undefined, groupId?: number)
 /**
  * Inserts `added` into `held` (ordered by timestamp, then id). The common case, newer
  * messages at the end, is an append; anything else is one sort of a nearly sorted list.
+ * Answers the first index whose message may have changed (the length when none did).
  */
-export function insertHeld(held: Message[], added: readonly Message[]): void {
-  if (added.length === 0) return;
+export function insertHeld(held: Message[], added: readonly Message[]): number {
+  const before = held.length;
+  if (added.length === 0) return before;
   let inOrder = true;
   let last = held[held.length - 1];
   for (const message of added) {
@@ -51,16 +53,21 @@ export function insertHeld(held: Message[], added: readonly Message[]): void {
     held.push(message);
     last = message;
   }
-  if (!inOrder) held.sort(compareHeld);
+  if (!inOrder) {
+    held.sort(compareHeld);
+    return 0;
+  }
+  return before;
 }
 
 /**
- * Head, tail and first-of-the-day, afresh over the held messages in order; senders are
- * compared by id. Answers whether any flag changed.
+ * Head, tail and first-of-the-day over the held messages in order, from `from` on (the
+ * message before it may lose its tail); senders are compared by id. Answers whether any
+ * flag changed.
  */
-export function markGroups(held: readonly Message[]): boolean {
+export function markGroups(held: readonly Message[], from = 0): boolean {
   let changed = false;
-  for (let i = 0; i < held.length; i++) {
+  for (let i = Math.max(0, from - 1); i < held.length; i++) {
     const m = held[i]!;
     const p = held[i - 1];
     const n = held[i + 1];

@@ -53,6 +53,8 @@ export class ConversationCubit extends Cubit<ConversationState> {
   private refused: ReadonlySet<string> = new Set();
   private sendingImage = false;
   private imageFailures = 0;
+  /** The first held index whose grouping flags need computing again. */
+  private dirtyFrom = 0;
 
   constructor(private readonly deps: ConversationDeps) {
     super({ messages: [], refused: new Set(), sendingImage: false, imageFailures: 0 });
@@ -135,7 +137,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
         this.lookUp(m.fromName);
       }
     }
-    insertHeld(this.held, messages);
+    this.dirtyFrom = Math.min(this.dirtyFrom, insertHeld(this.held, messages));
   }
 
   private lookUp(fromName: string): void {
@@ -166,7 +168,8 @@ export class ConversationCubit extends Cubit<ConversationState> {
   }
 
   private reemit(): void {
-    markGroups(this.held);
+    markGroups(this.held, this.dirtyFrom);
+    this.dirtyFrom = this.held.length;
     this.emit({
       messages: this.held.slice(),
       refused: this.refused,

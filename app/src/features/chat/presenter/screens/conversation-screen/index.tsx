@@ -3,14 +3,14 @@ import { useEffect, useRef } from 'react';
 
 import { useCubit } from '../../../../../core/cubit/use-cubit';
 import { sl } from '../../../../../core/locator/locator';
-import { useAppNavigator, useScreenArgs } from '../../../../../core/navigation/app-navigator';
+import { useAppNavigator } from '../../../../../core/navigation/app-navigator';
 import { AppIcons } from '../../../../../ui/icons/app-icons';
 import { IconButton } from '../../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
-import type { ConversationScreenArgs } from '../../../../shared/chat/conversation-screen-args';
 import { ConversationCubit, IMAGE_FAILED_TEXT } from '../../cubit/conversation-cubit';
 import { Composer } from './components/composer';
 import { MessageList } from './components/message-list';
+import { useConversationArgs } from './conversation-args';
 
 import '../../widgets/chat.css';
 import './conversation.css';
@@ -20,7 +20,7 @@ const profilePath = (userName: string) => `/explorer/profile/${encodeURIComponen
 /** One chat: its messages grouped by day and sender, and the field that sends texts and pictures. */
 export default function ConversationScreen() {
   const navigator = useAppNavigator();
-  const args = useScreenArgs<ConversationScreenArgs>();
+  const args = useConversationArgs();
   const [state, cubit] = useCubit(() => sl.get(ConversationCubit));
 
   useEffect(() => {

@@ -16,8 +16,9 @@ export interface MessageListProps {
 export function MessageList({ messages, refused, userId, onOpenProfile }: MessageListProps) {
   const list = useRef<VirtuosoHandle>(null);
   const atBottom = useRef(true);
-  const shown = useRef(0);
   const count = messages.length;
+  // what the first draw already shows at its end needs no scroll
+  const shown = useRef(count);
 
   useEffect(() => {
     const before = shown.current;
@@ -39,7 +40,8 @@ export function MessageList({ messages, refused, userId, onOpenProfile }: Messag
       alignToBottom
       atBottomThreshold={48}
       atBottomStateChange={(bottom) => (atBottom.current = bottom)}
-      increaseViewportBy={{ top: 400, bottom: 400 }}
+      defaultItemHeight={64}
+      increaseViewportBy={{ top: 200, bottom: 200 }}
       itemContent={(_index, m) => (
         <div className="chat-item">
           {m.isFirstOfTheDay && <div className="chat-day">{dayLabel(m.timestamp)}</div>}
