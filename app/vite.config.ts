@@ -16,6 +16,7 @@ import {
   type GraphChunk,
   type ScreenFigure,
 } from './build/first-screen';
+import { ionicDeferredElements } from './build/ionic-deferred-elements';
 import { ionicPureWrappers } from './build/ionic-pure-wrappers';
 import { ionicSideEffects } from './build/ionic-side-effects';
 import { precompress } from './build/precompress';
@@ -41,6 +42,8 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
     TOAST,
+    // the sheet, the tab shell and the icon: defined before any other screen or the tab bar
+    /\/src\/ionic-deferred-definitions\.ts$/,
   ],
   ceilingKb: 215,
   budgetKb: 150,
@@ -157,7 +160,13 @@ function firstScreenPreload(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [ionicPureWrappers(), firstScreenBudget(), firstScreenPreload(), precompress()],
+  plugins: [
+    ionicPureWrappers(),
+    ionicDeferredElements(),
+    firstScreenBudget(),
+    firstScreenPreload(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
