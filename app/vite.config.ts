@@ -63,7 +63,9 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
-const chunksOf = (bundle: Bundle): (GraphChunk & { code: string })[] =>
+type BuiltChunk = GraphChunk & { code: string; viteMetadata?: { importedCss: Set<string> } };
+
+const chunksOf = (bundle: Bundle): BuiltChunk[] =>
   Object.values(bundle).flatMap((out) =>
     out.type === 'chunk' ? [{ ...out, moduleIds: Object.keys(out.modules) }] : [],
   );
@@ -103,6 +105,7 @@ function firstScreenBudget(): Plugin {
 // and the screen's chunk ask for them.
 const SIGN_IN_ASSETS = [
   { file: /^assets\/bg-[\w-]+\.jpg$/, as: 'image' },
+  { file: /^assets\/logo-[\w-]+\.png$/, as: 'image' },
   { file: /^assets\/inter-latin-700-normal-[\w-]+\.woff2$/, as: 'font', type: 'font/woff2' },
 ] as const;
 
@@ -142,6 +145,18 @@ function firstScreenPreload(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head',
         }));
+        // Their styles too: a screen's chunk waits for its CSS before it runs. Fetched
+        // only, so the boot splash is not drawn with them.
+        const styles = [...scripts].flatMap((file) => [
+          ...(byName.get(file)?.viteMetadata?.importedCss ?? []),
+        ]);
+        for (const file of [...new Set(styles)].sort()) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head',
+          });
+        }
         for (const asset of SIGN_IN_ASSETS) {
           const found = assets.find((out) => asset.file.test(out.fileName));
           if (!found) throw new Error(`no asset matches ${asset.file} to preload`);
