@@ -177,7 +177,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     ionicPureWrappers(),
-    ionicDeferredElements(),
+    ionicDeferredElements(fileURLToPath(new URL('./src/ionic-stand-ins.ts', import.meta.url))),
     firstScreenBudget(),
     firstScreenPreload(),
     precompress(),

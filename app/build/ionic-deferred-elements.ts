@@ -39,14 +39,51 @@ export function deferDefinitions(code: string, modules: readonly string[] = DEFE
   return out;
 }
 
-export function ionicDeferredElements(): Plugin {
+/**
+ * Elements whose wrappers also read the element's class, by module and class name: the
+ * search bar (sign-up's country picker). The wrapper only asks the class's prototype which
+ * properties it has, and only when it renders, so it gets a stand-in class from
+ * `src/ionic-stand-ins.ts` whose prototype the app points at the real one when it defines
+ * the element.
+ */
+export const DEFERRED_CLASSES = {
+  '@ionic/core/components/ion-searchbar.js': 'IonSearchbar',
+} as const;
+
+/** Like `deferDefinitions`, for `DEFERRED_CLASSES`, taking the classes from `standIns`. */
+export function deferClasses(
+  code: string,
+  standIns: string,
+  classes: Readonly<Record<string, string>> = DEFERRED_CLASSES,
+) {
+  let out = code;
+  for (const [module, name] of Object.entries(classes)) {
+    const both = new RegExp(
+      `^import \\{ ${name} as ([\\w$]+), defineCustomElement as ([\\w$]+) \\} from '${escape(module)}';$`,
+      'm',
+    );
+    const found = both.exec(out);
+    if (!found)
+      throw new Error(`the toolkit no longer imports ${name} and its definition from ${module}`);
+    const [, alias, define] = found;
+    out = out.replace(
+      both,
+      () =>
+        `import { ${name} as ${alias} } from ${JSON.stringify(standIns)};\nconst ${define} = () => {};`,
+    );
+  }
+  return out;
+}
+
+/** `standIns`: the absolute path of the app's stand-in classes. */
+export function ionicDeferredElements(standIns: string): Plugin {
   return {
     name: 'ionic-deferred-elements',
     transform: {
       filter: { id: WRAPPERS },
       handler(code, id) {
         if (!WRAPPERS.test(id)) return null;
-        return { code: deferDefinitions(code), map: null };
+        return { code: deferClasses(deferDefinitions(code), standIns), map: null };
       },
     },
   };
