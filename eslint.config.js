@@ -56,6 +56,10 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'e2e/.tmp/**',
+      // generated native projects and the web build copied into them
+      'app/android/**',
+      'app/ios/**',
+      'app/dist-native/**',
     ],
   },
   js.configs.recommended,

@@ -24,6 +24,8 @@ import { precompress } from './build/precompress';
 const SHELL = /\/src\/ionic-shell\.tsx$/;
 // the toast element comes with the first toast
 const TOAST = /\/ui\/widgets\/toast\/toast-presenter\.ts$/;
+// fetched only inside the Android and iOS shells
+const NATIVE_PLUGINS = /\/core\/platform\/native-plugins\.ts$/;
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
@@ -41,8 +43,9 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/injection\/feature-containers\.ts$/,
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+    NATIVE_PLUGINS,
     TOAST,
-    // the sheet, the tab shell and the icon: defined before any other screen or the tab bar
+    // the sheet, the tab bar, the icon, the search bar: defined before any other screen
     /\/src\/ionic-deferred-definitions\.ts$/,
   ],
   ceilingKb: 215,
@@ -54,7 +57,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
-    onDemand: [TOAST],
+    onDemand: [NATIVE_PLUGINS, TOAST],
     // measured on the real explore screen with the group screens routed (268.5 KB with the
     // data layers in the entry; 272.5 KB with them in chunks of their own)
     ceilingKb: 275,

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL for the server's tests: a cluster in a temporary folder, listening
 // on a loopback port only, stopped and removed afterwards. Never the machine's own cluster.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +29,7 @@ function ensurePostgres() {
     console.log('• PostgreSQL not found: installing Debian package "postgresql"…');
     mustRun('apt-get', ['update', '-qq']);
     mustRun('apt-get', ['install', '-y', '-qq', 'postgresql'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive', RUNLEVEL: '1' },
     });
     const installed = binDir();
     if (installed) return installed;
@@ -55,21 +55,27 @@ function uidOf(user) {
 
 /**
  * Starts a cluster and answers its address and a `stop()`; undefined (with the reason
- * printed) when PostgreSQL cannot be had here.
+ * printed) when PostgreSQL cannot be had here. Given `dir`, the cluster lives there and is
+ * kept for the next start; `signals: false` leaves Ctrl-C to the caller, who stops it.
  */
-export async function startThrowawayPostgres() {
+export async function startThrowawayPostgres({ dir: keptDir, signals = true } = {}) {
   const bin = ensurePostgres();
   if (!bin) {
     console.error('✗ PostgreSQL not found: install Debian\'s "postgresql" or set DATABASE_URL.');
     return undefined;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'lunetra-pg-'));
+  const keep = Boolean(keptDir);
+  if (keep) mkdirSync(keptDir, { recursive: true, mode: 0o700 });
+  const dir = keptDir ?? mkdtempSync(join(tmpdir(), 'lunetra-pg-'));
   const data = join(dir, 'data');
+  const discard = () => {
+    if (!keep) rmSync(dir, { recursive: true, force: true });
+  };
   // the server refuses to run as root: root runs it as the package's own system user
   const asRoot = process.getuid?.() === 0;
   const owner = asRoot ? uidOf('postgres') : undefined;
   if (asRoot && owner === undefined) {
-    rmSync(dir, { recursive: true, force: true });
+    discard();
     console.error('✗ Running as root, but there is no "postgres" user to run PostgreSQL as.');
     return undefined;
   }
@@ -84,31 +90,37 @@ export async function startThrowawayPostgres() {
   };
   const port = await freePort();
   // trust is safe only because the cluster listens on loopback and lives for one run
-  const init = run('initdb', ['-D', data, '-U', 'lunetra', '--auth=trust', '-E', 'UTF8']);
+  const made = keep && existsSync(join(data, 'PG_VERSION'));
+  const init = made
+    ? { status: 0 }
+    : run('initdb', ['-D', data, '-U', 'lunetra', '--auth=trust', '-E', 'UTF8']);
   if (init.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
+    discard();
     console.error('✗ initdb failed');
     return undefined;
   }
-  const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  // a kept cluster must survive a crash of the machine; a throwaway one need not
+  const unsafe = keep ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const options = `-h 127.0.0.1 -p ${port} -k ${dir}${unsafe} -c max_connections=200`;
   const start = run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   if (start.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
-    console.error('✗ PostgreSQL did not start');
+    discard();
+    console.error(`✗ PostgreSQL did not start (see ${join(dir, 'log')})`);
     return undefined;
   }
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    rmSync(dir, { recursive: true, force: true });
+    run('pg_ctl', ['-D', data, '-m', keep ? 'fast' : 'immediate', '-w', 'stop']);
+    discard();
   };
   process.once('exit', stop);
-  for (const signal of ['SIGINT', 'SIGTERM'])
-    process.once(signal, () => {
-      stop();
-      process.exit(1);
-    });
+  if (signals)
+    for (const signal of ['SIGINT', 'SIGTERM'])
+      process.once(signal, () => {
+        stop();
+        process.exit(1);
+      });
   return { url: `postgres://lunetra@127.0.0.1:${port}/postgres`, stop };
 }

@@ -1,7 +1,7 @@
 // A throwaway Redis for the server's several-node tests: loopback only, nothing saved,
 // stopped and removed afterwards. Never the machine's own server.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ function ensureRedis() {
     console.log('• Redis not found: installing Debian package "redis-server"…');
     mustRun('apt-get', ['update', '-qq']);
     mustRun('apt-get', ['install', '-y', '-qq', 'redis-server'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive', RUNLEVEL: '1' },
     });
     return findOnPath(['redis-server']);
   }
@@ -44,14 +44,18 @@ function answers(port) {
   });
 }
 
-/** Starts Redis and answers its address and a `stop()`; undefined when it cannot be had. */
-export async function startThrowawayRedis() {
+/**
+ * Starts Redis and answers its address and a `stop()`; undefined when it cannot be had.
+ * Given `dir`, Redis works there and the folder is kept (it saves nothing either way).
+ */
+export async function startThrowawayRedis({ dir: keptDir } = {}) {
   const program = ensureRedis();
   if (!program) {
     console.error('✗ Redis not found: install Debian\'s "redis-server" or set REDIS_URL.');
     return undefined;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'lunetra-redis-'));
+  if (keptDir) mkdirSync(keptDir, { recursive: true, mode: 0o700 });
+  const dir = keptDir ?? mkdtempSync(join(tmpdir(), 'lunetra-redis-'));
   const port = await freePort();
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir];
   const child = spawn(program, [...args, '--save', '', '--appendonly', 'no'], {
@@ -62,7 +66,7 @@ export async function startThrowawayRedis() {
     if (stopped) return;
     stopped = true;
     child.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
+    if (!keptDir) rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stop);
   for (let i = 0; i < 100; i++) {

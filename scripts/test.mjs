@@ -1,6 +1,7 @@
 // `npm test`: install what is missing (Chromium, PostgreSQL and Redis too), then lint, type
 // checks, unit tests (the server's twice: on SQLite as one node, then on PostgreSQL with
-// Redis as several nodes) and the end-to-end suite, and one summary line over all runners.
+// Redis as several nodes), the native projects' sync and the end-to-end suite, and one
+// summary line over all runners.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,6 +69,8 @@ for (const [i, run] of unitRuns.entries()) {
   }
 }
 step('build', ['run', 'build']);
+// the Android and iOS projects fill from a build (no platform tools needed for that)
+step('native shells: build and cap sync', ['run', 'native:check', '-w', 'app']);
 step('end-to-end', ['run', 'e2e', '-w', 'e2e', '--', '--reporter=list,json'], {
   PLAYWRIGHT_JSON_OUTPUT_FILE: e2eReport,
 });

@@ -7,7 +7,15 @@ export const wireInt = z.number().transform((n) => Math.trunc(n));
 export const MessageResponseSchema = z.object({ message: z.string() });
 export type MessageResponse = z.infer<typeof MessageResponseSchema>;
 
-export const HealthResponseSchema = z.object({ status: z.literal('ok') });
+const Readiness = z.enum(['ok', 'unavailable']);
+/** Readiness of one node: 200 with every part `ok` (Redis `absent` on a lone node), else 503. */
+export const HealthResponseSchema = z.object({
+  status: Readiness,
+  database: Readiness,
+  redis: z.enum(['ok', 'unavailable', 'absent']),
+  /** The node's name (`NODE_NAME`), when it has one. */
+  node: z.string().optional(),
+});
 export type HealthResponse = z.infer<typeof HealthResponseSchema>;
 
 /** A finite decimal written as text, as a JSON number's text form also is. */

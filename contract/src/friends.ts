@@ -15,7 +15,11 @@ export type FriendshipAnswer = z.infer<typeof FriendshipAnswerSchema>;
 /** The photo grid has nine slots, 0 to 8. */
 export const GRID_SLOTS = 9;
 export const GridSlotParamSchema = z.object({
-  index: z.coerce.number().int().min(0).max(GRID_SLOTS - 1),
+  index: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(GRID_SLOTS - 1),
 });
 
 // ---------------------------------------------------------------- friends and blocks

@@ -1,41 +1,64 @@
+import type { Server as HttpServer } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import fastifyMultipart from '@fastify/multipart';
-import { HealthResponseSchema } from '@lunetra/contract';
+import { CHAT_NAMESPACE, CHAT_PAYLOAD_MAX_BYTES } from '@lunetra/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
+import { ChatHandlers } from './chat/handlers.js';
 import { endChatSessions, JOIN_TIMEOUT_MS, setupChatNamespace } from './chat/namespace.js';
+import { DEFAULT_CHAT_RATE_LIMITS, type ChatRateLimits } from './chat/rate-bound.js';
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
 import { secureDataDir } from './db/data-dir.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
-import { seedDemo, seedDemoGroups, type DemoCredentials } from './db/seed.js';
+import {
+  seedDemo,
+  seedDemoChats,
+  seedDemoGroups,
+  seedDemoRelations,
+  type DemoCredentials,
+} from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
+import { healthRoute } from './http/health.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { loggerOptions } from './http/logger.js';
+import { Metrics, serveMetrics } from './http/metrics.js';
 import { createLimiters, type LimiterStore, type RateLimits } from './http/rate-limiter.js';
+import { answerRequestId, requestIdGenerator } from './http/request-id.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installZodProvider } from './http/zod.js';
 import { AccessPolicy } from './modules/access/policy.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { AuthService } from './modules/auth/service.js';
 import { TokenService } from './modules/auth/tokens.js';
+import { DirectChats } from './modules/chat/direct-chats.js';
+import { ChatRepository } from './modules/chat/repository.js';
+import { ChatRooms } from './modules/chat/rooms.js';
+import { chatRoutes } from './modules/chat/routes.js';
+import { ChatService } from './modules/chat/service.js';
 import { CrashReportsRepository } from './modules/diagnostics/repository.js';
 import { diagnosticsRoutes } from './modules/diagnostics/routes.js';
 import { exploreRoutes } from './modules/explore/routes.js';
 import { ExploreService } from './modules/explore/service.js';
+import { RelationsRepository } from './modules/friends/relations.js';
+import { FriendsRepository } from './modules/friends/repository.js';
+import { friendRoutes } from './modules/friends/routes.js';
+import { FriendsService } from './modules/friends/service.js';
 import { GroupsRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
 import { GroupsService } from './modules/groups/service.js';
 import { DecodePool } from './modules/images/decode-pool.js';
+import { createPictureStore } from './modules/images/picture-store.js';
 import { ImagesRepository } from './modules/images/repository.js';
 import { imageRoutes } from './modules/images/routes.js';
 import { ImagesService } from './modules/images/service.js';
 import { InterestsRepository } from './modules/interests/repository.js';
 import { interestsRoutes } from './modules/interests/routes.js';
+import { PhotoGrid } from './modules/profiles/grid.js';
 import { profileRoutes } from './modules/profiles/routes.js';
 import { ProfilesService } from './modules/profiles/service.js';
 import { UsersRepository } from './modules/users/repository.js';
@@ -59,6 +82,13 @@ export interface BuildOptions {
   sms?: SmsSender;
   now?: () => Date;
   limits?: Partial<RateLimits>;
+  /** The rate bound of each chat socket. */
+  chatLimits?: Partial<ChatRateLimits>;
+  /**
+   * The Redis channel prefix of the chat's adapter: nodes of one deployment share it. Tests
+   * give each app its own, so apps on one Redis with databases of their own stay apart.
+   */
+  chatChannel?: string;
   /** Where the JSON log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
   /** Where development notices (each outbox SMS code) are printed; the console by default. */
@@ -76,12 +106,16 @@ export interface RegisteredRoute {
 declare module 'fastify' {
   interface FastifyInstance {
     io: Server;
+    /** One-to-one chats, opened on a friendship and ended on a block. */
+    directChats: DirectChats;
     settings: Settings;
     demo: DemoCredentials | undefined;
     /** The database and its dialect (`sqlite` or `postgres`). */
     database: Db;
     registeredRoutes: RegisteredRoute[];
     decodePool: DecodePool;
+    /** This node's figures and the server that shows them, when METRICS_PORT is set. */
+    metrics: { registry: Metrics['registry']; server: HttpServer } | undefined;
     /** Resolves once the work left running after an answer (codes being sent) is done. */
     settled(): Promise<void>;
   }
@@ -112,6 +146,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const demo = settings.seedDemo ? await seedDemo(db, settings.dataDir, now()) : undefined;
 
   const timeouts = serverTimeouts(settings);
+  const isProxy = proxyMatcher(settings.trustProxy);
   const app = Fastify({
     logger:
       options.logger === false
@@ -128,8 +163,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clientErrorHandler,
     // without trusted proxies the peer's own address is the client's
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    genReqId: requestIdGenerator(isProxy),
   }) as unknown as FastifyInstance;
-  const isProxy = proxyMatcher(settings.trustProxy);
+  answerRequestId(app);
+  const metrics = settings.metrics ? new Metrics() : undefined;
+  metrics?.watchRequests(app);
   capConnectionsPerAddress(app.server, settings.connectionsPerIp, isProxy);
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {
@@ -155,8 +193,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app) : undefined;
   const store: LimiterStore = redis ? { kind: 'redis', client: redis } : { kind: 'memory' };
   const limiters = createLimiters(options.limits ?? {}, () => now().getTime(), store);
+  const io = new Server(app.server, {
+    serveClient: false,
+    connectTimeout: JOIN_TIMEOUT_MS,
+    maxHttpBufferSize: CHAT_PAYLOAD_MAX_BYTES,
+  });
+  const rooms = new ChatRooms(io.of(CHAT_NAMESPACE));
+  const chatRows = new ChatRepository(database);
+  const directChats = new DirectChats(database, chatRows, rooms, now);
   const groupRows = new GroupsRepository(database);
-  const access = new AccessPolicy(groupRows);
+  const relations = new RelationsRepository(db);
+  const access = new AccessPolicy(groupRows, chatRows, relations);
   const usersRepo = new UsersRepository(db);
   const interests = new InterestsRepository(db);
   const codeRows = new VerificationsRepository(db);
@@ -183,31 +230,50 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     perIp: limiters.signInFailuresPerIp,
     perUserIp: limiters.signInFailuresPerUserIp,
   });
+  const imageRows = new ImagesRepository(db);
   const images = new ImagesService(
     database,
-    new ImagesRepository(db),
+    imageRows,
     usersRepo,
     access,
-    settings.dataDir,
+    createPictureStore(settings.pictureStore, database, settings.dataDir),
     settings.uploadMaxPixels,
     now,
     { pool: decodePool, timeoutMs: settings.decodeTimeoutSeconds * 1000 },
   );
   await images.sweepOrphans();
-  if (settings.seedDemo) await seedDemoGroups(database, images, now(), settings.seedCenter);
+  // a block between two users stops their messages both ways
+  directChats.setMessagingRule(async (a, b) => !(await relations.blockedEitherWay(a, b)));
+  const chatHooks = {
+    open: async (a: number, b: number) => void (await directChats.openDirectChat(a, b)),
+    end: async (a: number, b: number) => void (await directChats.endDirectChat(a, b)),
+  };
+  if (settings.seedDemo) {
+    await seedDemoGroups(database, images, now(), settings.seedCenter);
+    await seedDemoChats(database, now());
+    await seedDemoRelations(database, now(), chatHooks.open);
+  }
   const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
-  const profiles = new ProfilesService(db, usersRepo, interests, access);
+  const friendRows = new FriendsRepository(database);
+  const grid = new PhotoGrid(db, images, imageRows, now);
+  const profiles = new ProfilesService(
+    db,
+    usersRepo,
+    interests,
+    access,
+    relations,
+    friendRows,
+    grid,
+  );
+  const friends = new FriendsService(db, usersRepo, friendRows, relations, access, chatHooks, now);
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now, {
     passwordChanged: (userId) => endChatSessions(app.io, userId),
     sendFailed: (err) => app.log.warn({ err }, 'password reset code not sent'),
   });
-  const groups = new GroupsService(database, groupRows, access, images, now);
+  const groups = new GroupsService(database, groupRows, access, images, now, relations, rooms);
+  const chat = new ChatService(database, chatRows, rooms, directChats, images, now);
 
-  api.get(
-    '/api/health',
-    { config: { access: 'public' }, schema: { response: { 200: HealthResponseSchema } } },
-    () => ({ status: 'ok' as const }),
-  );
+  healthRoute(api, { database, redis, node: settings.nodeName });
   interestsRoutes(api, interests);
   diagnosticsRoutes(api, {
     reports: new CrashReportsRepository(db),
@@ -217,22 +283,49 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   authRoutes(api, authService, limiters.signInPerIp);
   userRoutes(api, users, limiters);
-  profileRoutes(api, profiles);
+  profileRoutes(api, profiles, grid);
+  friendRoutes(api, friends);
   imageRoutes(api, images);
   groupRoutes(api, groups);
+  chatRoutes(api, chat);
   exploreRoutes(api, new ExploreService(database));
   webfrontRoutes(api, reset, limiters);
   reportRoutes(api, new ReportService(db, auth, now));
   await serveApp(app, settings.staticDir ?? DEFAULT_STATIC);
 
-  const io = new Server(app.server, { serveClient: false, connectTimeout: JOIN_TIMEOUT_MS });
-  setupChatNamespace(io, auth);
-  if (redis) await attachRedisAdapter(io, redis, app);
+  setupChatNamespace(
+    io,
+    auth,
+    new ChatHandlers(chat, app.log, { ...DEFAULT_CHAT_RATE_LIMITS, ...options.chatLimits }),
+  );
+  if (redis) await attachRedisAdapter(io, redis, app, options.chatChannel);
+  // a deleted account's sockets close at once, and with them leave every room
+  app.addHook('onResponse', async (request, reply) => {
+    if (
+      request.method === 'DELETE' &&
+      request.routeOptions.url === '/api/users/me' &&
+      reply.statusCode === 204 &&
+      request.user
+    )
+      rooms.endSessions(request.user.id);
+  });
+  metrics?.watchChat(io);
+  const metricsServer =
+    metrics && settings.metrics
+      ? await serveMetrics(metrics, settings.metrics.host, settings.metrics.port)
+      : undefined;
+  app.decorate(
+    'metrics',
+    metrics && metricsServer ? { registry: metrics.registry, server: metricsServer } : undefined,
+  );
   app.decorate('io', io);
+  app.decorate('directChats', directChats);
   app.decorate('settings', settings);
   app.decorate('demo', demo);
   app.decorate('settled', () => reset.settle());
   app.addHook('onClose', async () => {
+    metricsServer?.closeAllConnections();
+    metricsServer?.close();
     await io.close();
     await reset.settle();
     await db.destroy();

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
 import { LOG_LEVELS, type LogLevel } from './http/logger.js';
+import { PICTURE_STORES, type PictureStoreKind } from './modules/images/picture-store.js';
 
 export interface Settings {
   port: number;
@@ -40,6 +41,12 @@ export interface Settings {
   logLevel: LogLevel;
   /** Origins the app may load map tiles from. */
   mapTileOrigins: string[];
+  /** Where pictures' bytes live: this node's folder, or the database every node shares. */
+  pictureStore: PictureStoreKind;
+  /** Where Prometheus reads this node's figures; none when the port is unset. */
+  metrics: { host: string; port: number } | undefined;
+  /** This node's name in the health answer, to tell the nodes behind a balancer apart. */
+  nodeName: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -108,6 +115,13 @@ const EnvSchema = z.object({
     .transform((v) => v.split(',').map((o) => o.trim()))
     .pipe(z.array(z.string().regex(/^https?:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/i, 'expected origins')))
     .default(['https://tile.openstreetmap.org']),
+  PICTURE_STORE: z.enum(PICTURE_STORES).default('local'),
+  METRICS_PORT: intText(0, 65535).optional(),
+  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
+  NODE_NAME: z
+    .string()
+    .regex(/^[A-Za-z0-9._-]{1,64}$/, 'expected letters, digits, ".", "_" or "-"')
+    .optional(),
 });
 
 type Env = Record<string, string | undefined>;
@@ -160,6 +174,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     crashReportsKept: e.CRASH_REPORTS_KEPT,
     logLevel: e.LOG_LEVEL,
     mapTileOrigins: e.MAP_TILE_ORIGINS,
+    pictureStore: e.PICTURE_STORE,
+    metrics:
+      e.METRICS_PORT === undefined ? undefined : { host: e.METRICS_HOST, port: e.METRICS_PORT },
+    nodeName: e.NODE_NAME,
     ...overrides,
     dataDir,
   };

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AccessPolicy } from '../src/modules/access/policy.js';
+import { LocalPictureStore } from '../src/modules/images/picture-store.js';
 import { ImagesRepository } from '../src/modules/images/repository.js';
 import { ImagesService } from '../src/modules/images/service.js';
 import { UsersRepository } from '../src/modules/users/repository.js';
@@ -134,7 +135,7 @@ describe('avatar replacement', () => {
       new ImagesRepository(t.app.database.db),
       new UsersRepository(t.app.database.db),
       new AccessPolicy(),
-      t.dataDir,
+      new LocalPictureStore(join(t.dataDir, 'images')),
       64,
       () => new Date(),
       { pool: t.app.decodePool, timeoutMs: 10_000 },

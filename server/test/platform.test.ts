@@ -35,7 +35,7 @@ describe('health and interests', () => {
   it('answers health', async () => {
     const r = await t.app.inject('/api/health');
     expect(r.statusCode).toBe(200);
-    expect(json(r.body)).toEqual({ status: 'ok' });
+    expect(json(r.body)).toEqual({ status: 'ok', database: 'ok', redis: 'absent' });
   });
 
   it('lists the twenty categories in order with ids 1..20', async () => {

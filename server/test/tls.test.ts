@@ -75,7 +75,7 @@ describe('HTTPS with TLS_CERT and TLS_KEY', () => {
   it('answers over TLS with the given certificate', async () => {
     const answer = await getHealth(port, ca);
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toEqual({ status: 'ok' });
+    expect(JSON.parse(answer.body)).toEqual({ status: 'ok', database: 'ok', redis: 'absent' });
     expect(answer.hsts).toMatch(/^max-age=[1-9][0-9]{6,}/);
   });
 

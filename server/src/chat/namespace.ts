@@ -1,6 +1,10 @@
+import { CHAT_NAMESPACE } from '@lunetra/contract';
 import type { Server, Socket } from 'socket.io';
 
 import type { Authenticator, AuthUser } from '../http/authenticate.js';
+import { userRoom } from '../modules/chat/rooms.js';
+
+export { userRoom };
 
 export interface ChatSocketData {
   user: AuthUser;
@@ -23,20 +27,26 @@ export function handshakeToken(socket: Socket): string | undefined {
 /** How long a connection may stay open without joining `/chat`. */
 export const JOIN_TIMEOUT_MS = 5_000;
 
-/** Every socket of a user sits in this room, so their sessions can be ended together. */
-export const userRoom = (userId: number) => `user:${userId}`;
-
 /** Disconnects every chat socket of the user, on this node and the others. */
 export function endChatSessions(io: Server, userId: number): void {
-  io.of('/chat').in(userRoom(userId)).disconnectSockets(true);
+  io.of(CHAT_NAMESPACE).in(userRoom(userId)).disconnectSockets(true);
 }
 
-export function setupChatNamespace(io: Server, auth: Authenticator): void {
+/** What a socket does once its user is known: its rooms and its requests. */
+export interface ChatConnections {
+  attach(socket: Socket, user: AuthUser): void;
+}
+
+export function setupChatNamespace(
+  io: Server,
+  auth: Authenticator,
+  connections?: ChatConnections,
+): void {
   // `/` always exists in Socket.IO; nothing lives there, so nobody may join it. Unknown
   // namespaces are refused by Socket.IO itself, and a connection that joins nothing is
   // closed after JOIN_TIMEOUT_MS.
   io.of('/').use((_socket, next) => next(new Error('namespace refused')));
-  const chat = io.of('/chat');
+  const chat = io.of(CHAT_NAMESPACE);
   chat.use((socket, next) => {
     auth
       .fromToken(handshakeToken(socket))
@@ -48,6 +58,8 @@ export function setupChatNamespace(io: Server, auth: Authenticator): void {
       .catch(() => next(new Error('unauthorized')));
   });
   chat.on('connection', (socket) => {
-    void socket.join(userRoom((socket.data as ChatSocketData).user.id));
+    const { user } = socket.data as ChatSocketData;
+    void socket.join(userRoom(user.id));
+    connections?.attach(socket, user);
   });
 }

@@ -21,11 +21,12 @@ export async function attachRedisAdapter(
   io: Server,
   pub: RedisClient,
   app: FastifyInstance,
+  channel?: string,
 ): Promise<void> {
   const sub = pub.duplicate();
   sub.on('error', (err: unknown) => app.log.error({ err }, 'redis subscriber'));
   await sub.connect();
-  io.adapter(createAdapter(pub, sub));
+  io.adapter(createAdapter(pub, sub, channel ? { key: channel } : {}));
   app.addHook('onClose', async () => {
     await sub.quit().catch(() => undefined);
   });

@@ -1,7 +1,10 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
+import { chat } from './chat-migration.js';
+import { friendships } from './friendships-migration.js';
 import { groups } from './groups-migration.js';
 import { INTEREST_NAMES } from './interest-names.js';
+import { pictureStore } from './picture-store-migration.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -29,6 +32,24 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
   {
     name: '0004_groups',
     up: { sqlite: (db) => groups(db, 'sqlite'), postgres: (db) => groups(db, 'postgres') },
+  },
+  {
+    name: '0005_chat',
+    up: { sqlite: (db) => chat(db, 'sqlite'), postgres: (db) => chat(db, 'postgres') },
+  },
+  {
+    name: '0006_friendships',
+    up: {
+      sqlite: (db) => friendships(db, 'sqlite'),
+      postgres: (db) => friendships(db, 'postgres'),
+    },
+  },
+  {
+    name: '0007_picture_store',
+    up: {
+      sqlite: (db) => pictureStore(db, 'sqlite'),
+      postgres: (db) => pictureStore(db, 'postgres'),
+    },
   },
 ];
 

@@ -55,6 +55,13 @@ export interface ImagesTable {
   created_at: string;
 }
 
+/** A picture's bytes when pictures are kept in the database (see the picture stores). */
+export interface PictureBytesTable {
+  key: string;
+  bytes: Buffer;
+  stored_at: string;
+}
+
 export interface CrashReportsTable {
   id: Generated<number>;
   user_id: number | null;
@@ -126,6 +133,40 @@ export interface ChatsTable {
   created_at: string;
 }
 
+/** One chat message; `sent_at` is unique and rising within a chat. */
+export interface MessagesTable {
+  id: Generated<number>;
+  chat_id: string;
+  client_id: string;
+  sender_id: number;
+  /** "text" or "image" (then `body` is the picture's key). */
+  type: string;
+  body: string;
+  sent_at: string;
+}
+
+/** A one-to-one chat: its pair, the lower id first, and whether a block ended it. */
+export interface DirectChatsTable {
+  chat_id: string;
+  user_low: number;
+  user_high: number;
+  open: Generated<number>;
+}
+
+export interface ChatParticipantsTable {
+  chat_id: string;
+  user_id: number;
+  hidden: Generated<number>;
+}
+
+/** Who uploaded which picture into which chat. */
+export interface ChatPicturesTable {
+  image_key: string;
+  chat_id: string;
+  uploader_id: number;
+  created_at: string;
+}
+
 export interface ReportsTable {
   id: Generated<number>;
   reporter_id: number;
@@ -145,22 +186,59 @@ export interface ReportTicketsTable {
   used_at: string | null;
 }
 
+/** One row per pair of users: a pending request or a friendship. */
+export interface FriendshipsTable {
+  id: Generated<number>;
+  requester_id: number;
+  addressee_id: number;
+  user_low: number;
+  user_high: number;
+  state: 'pending' | 'accepted';
+  requested_at: string;
+  accepted_at: string | null;
+}
+
+export interface UserBlocksTable {
+  id: Generated<number>;
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+/** The photo grid: slots 0 to 8, one picture each. */
+export interface ProfileImagesTable {
+  id: Generated<number>;
+  user_id: number;
+  slot: number;
+  image_key: string;
+  created_at: string;
+}
+
 export interface Database {
   interests: InterestsTable;
   users: UsersTable;
   user_interests: UserInterestsTable;
   verification_codes: VerificationCodesTable;
   images: ImagesTable;
+  picture_bytes: PictureBytesTable;
   crash_reports: CrashReportsTable;
   groups: GroupsTable;
   groups_geo: GroupsGeoTable;
   group_members: GroupMembersTable;
   group_grants: GroupGrantsTable;
   chats: ChatsTable;
+  messages: MessagesTable;
+  direct_chats: DirectChatsTable;
+  chat_participants: ChatParticipantsTable;
+  chat_pictures: ChatPicturesTable;
   reports: ReportsTable;
   report_tickets: ReportTicketsTable;
+  friendships: FriendshipsTable;
+  user_blocks: UserBlocksTable;
+  profile_images: ProfileImagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type GroupRow = Selectable<GroupsTable>;
+export type MessageRow = Selectable<MessagesTable>;

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 
 import { hashPassword } from '../modules/auth/passwords.js';
+import { openDirectChatRows } from '../modules/chat/repository.js';
 import { foldName } from '../modules/groups/fold.js';
 import { GroupsRepository } from '../modules/groups/repository.js';
 import { newInvitationCode } from '../modules/groups/service.js';
@@ -280,4 +281,202 @@ export async function seedDemoGroups(
     });
   }
   return groups.length;
+}
+
+/** Two more demo people, who sign in nowhere: they give the demo's lists more to show. */
+const DEMO_CONTACTS = [
+  { username: 'davisantos', name: 'Davi Santos', phone: '+5511900000004', bio: 'Corrida e samba.' },
+  { username: 'elisaramos', name: 'Elisa Ramos', phone: '+5511900000005', bio: 'Yoga e viagens.' },
+];
+
+// [requester, addressee, accepted]; the friends are those the demo chats are between
+const DEMO_FRIENDSHIPS: [string, string, boolean][] = [
+  ['anasilva', 'brunocosta', true],
+  ['carlamelo', 'anasilva', true],
+  ['elisaramos', 'anasilva', false],
+  ['anasilva', 'davisantos', false],
+  ['brunocosta', 'carlamelo', false],
+];
+// [blocker, blocked]
+const DEMO_BLOCKS: [string, string][] = [
+  ['carlamelo', 'davisantos'],
+  ['brunocosta', 'elisaramos'],
+];
+
+/**
+ * Friendships, requests both ways and blocks between demo users, made once while the demo
+ * users have none; `openChat` opens the one-to-one chat of each friendship.
+ */
+export async function seedDemoRelations(
+  database: Db,
+  now: Date,
+  openChat?: (a: number, b: number) => Promise<void>,
+): Promise<number> {
+  const { db } = database;
+  const demo = await db.selectFrom('users').select('id').where('is_demo', '=', 1).execute();
+  if (demo.length === 0) return 0;
+  const ids = demo.map((d) => d.id);
+  const tied = await db
+    .selectFrom('friendships')
+    .select('id')
+    .where((eb) => eb.or([eb('requester_id', 'in', ids), eb('addressee_id', 'in', ids)]))
+    .executeTakeFirst();
+  if (tied) return 0;
+  const at = now.toISOString();
+  for (const contact of DEMO_CONTACTS) {
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) =>
+        eb.or([eb('username', '=', contact.username), eb('phone', '=', contact.phone)]),
+      )
+      .executeTakeFirst();
+    if (taken) continue;
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        ...contact,
+        // a password nobody is told: these accounts are only seen
+        password_hash: await hashPassword(randomBytes(18).toString('base64url')),
+        email: '',
+        gender: '',
+        marital_status: '',
+        link: '',
+        avatar_key: '',
+        groups_visible: 1,
+        friends_visible: 1,
+        is_demo: 1,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // members of the first demo groups, so suggestions find them
+    const groups = await db.selectFrom('groups').select('id').orderBy('id').limit(8).execute();
+    const repo = new GroupsRepository(database);
+    await db.transaction().execute(async (tx) => {
+      for (const g of groups) await repo.addMember(g.id, id, 'member', at, tx);
+    });
+  }
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('is_demo', '=', 1)
+    .execute();
+  const idOf = new Map(rows.map((r) => [r.username, r.id]));
+  let made = 0;
+  for (const [from, to, accepted] of DEMO_FRIENDSHIPS) {
+    const a = idOf.get(from);
+    const b = idOf.get(to);
+    if (a === undefined || b === undefined) continue;
+    await db
+      .insertInto('friendships')
+      .values({
+        requester_id: a,
+        addressee_id: b,
+        user_low: Math.min(a, b),
+        user_high: Math.max(a, b),
+        state: accepted ? 'accepted' : 'pending',
+        requested_at: at,
+        accepted_at: accepted ? at : null,
+      })
+      .execute();
+    if (accepted) await openChat?.(a, b);
+    made += 1;
+  }
+  for (const [blocker, blocked] of DEMO_BLOCKS) {
+    const a = idOf.get(blocker);
+    const b = idOf.get(blocked);
+    if (a === undefined || b === undefined) continue;
+    await db
+      .insertInto('user_blocks')
+      .values({ blocker_id: a, blocked_id: b, created_at: at })
+      .execute();
+    made += 1;
+  }
+  return made;
+}
+
+const DEMO_DIRECT_CHATS: [string, string, [from: 0 | 1, text: string][]][] = [
+  [
+    'anasilva',
+    'brunocosta',
+    [
+      [0, 'Oi, Bruno! Vai no encontro de sábado?'],
+      [1, 'Vou sim! Levo o tabuleiro novo.'],
+      [0, 'Perfeito, até lá 😄'],
+    ],
+  ],
+  [
+    'carlamelo',
+    'anasilva',
+    [
+      [0, 'Ana, terminei aquele livro que você indicou.'],
+      [1, 'E aí, gostou do final?'],
+    ],
+  ],
+];
+const DEMO_GROUP_LINES = [
+  'Olá, pessoal! Alguém vai no próximo encontro?',
+  'Eu vou! Que horas começa?',
+  'Às sete, no lugar de sempre.',
+  'Combinado, até lá!',
+];
+
+/**
+ * One-to-one chats between demo users and a few messages in them and in the first demo
+ * groups, made once while no message exists. The messages end a few minutes before `now`,
+ * one minute apart.
+ */
+export async function seedDemoChats(database: Db, now: Date): Promise<number> {
+  const { db } = database;
+  if (await db.selectFrom('messages').select('id').limit(1).executeTakeFirst()) return 0;
+  const demo = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('is_demo', '=', 1)
+    .execute();
+  const ids = new Map(demo.map((u) => [u.username, u.id]));
+  const at = now.toISOString();
+  let minutesAgo = 60;
+  const stamp = () => new Date(now.getTime() - minutesAgo-- * 60_000).toISOString();
+  let written = 0;
+  await db.transaction().execute(async (tx) => {
+    const write = async (chatId: string, senderId: number, body: string) => {
+      await tx
+        .insertInto('messages')
+        .values({
+          chat_id: chatId,
+          client_id: randomUUID(),
+          sender_id: senderId,
+          type: 'text',
+          body,
+          sent_at: stamp(),
+        })
+        .execute();
+      written += 1;
+    };
+    for (const [first, second, lines] of DEMO_DIRECT_CHATS) {
+      const pair = [ids.get(first), ids.get(second)] as const;
+      if (pair[0] === undefined || pair[1] === undefined) continue;
+      const chatId = await openDirectChatRows(tx, pair[0], pair[1], at);
+      for (const [from, text] of lines) await write(chatId, pair[from]!, text);
+    }
+    // the first groups with two or more demo members get a short conversation
+    const groups = await tx
+      .selectFrom('groups')
+      .innerJoin('group_members', 'group_members.group_id', 'groups.id')
+      .innerJoin('users', 'users.id', 'group_members.user_id')
+      .select(['groups.id', 'groups.chat_id', 'group_members.user_id'])
+      .where('users.is_demo', '=', 1)
+      .orderBy('groups.id')
+      .orderBy('group_members.joined_at')
+      .execute();
+    const members = new Map<string, number[]>();
+    for (const g of groups) members.set(g.chat_id, [...(members.get(g.chat_id) ?? []), g.user_id]);
+    const talking = [...members].filter(([, m]) => m.length >= 2).slice(0, 3);
+    for (const [chatId, people] of talking)
+      for (const [i, line] of DEMO_GROUP_LINES.entries())
+        await write(chatId, people[i % people.length]!, line);
+  });
+  return written;
 }

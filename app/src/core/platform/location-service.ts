@@ -1,5 +1,7 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
+
+import { loadNativePlugins } from './load-native-plugins';
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
 
@@ -78,32 +80,69 @@ export function createBrowserLocationService(
   return service;
 }
 
-function createNativeLocationService(): LocationService {
+/** Which system page to open: the location switch, or the app's own page with its permissions. */
+export type SettingsPage = 'location' | 'app';
+
+/** The native plugins the service uses, loaded on first use so the web never fetches them. */
+export interface NativeLocationPlugins {
+  geolocation(): Promise<
+    Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>
+  >;
+  openSettings(page: SettingsPage): Promise<boolean>;
+}
+
+const nativeLocationPlugins: NativeLocationPlugins = {
+  geolocation: async () => (await loadNativePlugins()).Geolocation,
+  async openSettings(page) {
+    const { NativeSettings, AndroidSettings, IOSSettings } = await loadNativePlugins();
+    // iOS: only the app's own page has a public address (the privacy pages' are private API,
+    // refused in review); it carries the location permission.
+    const { status } = await NativeSettings.open({
+      optionAndroid:
+        page === 'location' ? AndroidSettings.Location : AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
+    return status;
+  },
+};
+
+export function createNativeLocationService(
+  plugins: NativeLocationPlugins = nativeLocationPlugins,
+): LocationService {
   let last: LatLng | undefined;
   const current = async () => {
-    const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
+    const geolocation = await plugins.geolocation();
+    const { coords } = await geolocation.getCurrentPosition({ enableHighAccuracy: true });
     last = { latitude: coords.latitude, longitude: coords.longitude };
     return last;
+  };
+  const open = async (page: SettingsPage) => {
+    try {
+      return await plugins.openSettings(page);
+    } catch (_error) {
+      return false;
+    }
   };
   return {
     async isEnabled() {
       try {
-        await Geolocation.checkPermissions();
+        await (await plugins.geolocation()).checkPermissions();
         return true;
       } catch (_error) {
         // The plugin throws when the system location service is off.
         return false;
       }
     },
-    checkPermission: async () => simplify((await Geolocation.checkPermissions()).location),
-    requestPermission: async () => simplify((await Geolocation.requestPermissions()).location),
+    checkPermission: async () =>
+      simplify((await (await plugins.geolocation()).checkPermissions()).location),
+    requestPermission: async () =>
+      simplify((await (await plugins.geolocation()).requestPermissions()).location),
     getCurrentPosition: current,
     async getLastKnownPosition() {
       return last ?? current().catch(() => undefined);
     },
-    // Opening the system pages needs a settings plugin, which the native shell does not carry yet.
-    openLocationSettings: async () => false,
-    openAppSettings: async () => false,
+    openLocationSettings: () => open('location'),
+    openAppSettings: () => open('app'),
   };
 }
 

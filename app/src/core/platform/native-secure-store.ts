@@ -1,22 +1,34 @@
-import { Capacitor } from '@capacitor/core';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 
 import type { KeyValueStore } from './key-value-store';
+import { loadNativePlugins } from './load-native-plugins';
+
+export type KeychainStore = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+
+const loadKeychain = async (): Promise<KeychainStore> => (await loadNativePlugins()).SecureStorage;
 
 /**
- * Seam for the Keychain/Keystore plugin of the native builds. No plugin is bundled
- * yet, so every call says so instead of silently keeping the token in the clear.
+ * The device's Keychain (iOS) or Keystore-encrypted storage (Android). The plugin is
+ * loaded on first use, so a web build never fetches it.
  */
-export function createNativeSecureStore(): KeyValueStore {
-  const unavailable = (): never => {
-    throw new Error(
-      Capacitor.isNativePlatform()
-        ? 'Native secure storage is not available: no Keychain/Keystore plugin is installed'
-        : 'Native secure storage is not available on this platform',
-    );
-  };
+export function createNativeSecureStore(
+  load: () => Promise<KeychainStore> = loadKeychain,
+): KeyValueStore {
+  let plugin: Promise<KeychainStore> | undefined;
+  const keychain = () =>
+    (plugin ??= load().catch((error: unknown) => {
+      plugin = undefined;
+      throw error;
+    }));
   return {
-    get: async () => unavailable(),
-    set: async () => unavailable(),
-    remove: async () => unavailable(),
+    async get(key) {
+      return (await (await keychain()).getItem(key)) ?? undefined;
+    },
+    async set(key, value) {
+      await (await keychain()).setItem(key, value);
+    },
+    async remove(key) {
+      await (await keychain()).removeItem(key);
+    },
   };
 }

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
+import { loadNativePlugins } from './load-native-plugins';
+
 export interface ShareContent {
   text: string;
   /** The subject, where the target has one. */
@@ -15,7 +17,7 @@ export interface ShareDeps {
 const defaultDeps = (): ShareDeps => ({
   native: Capacitor.isNativePlatform(),
   nativeShare: async ({ text, title }) => {
-    const { Share } = await import('@capacitor/share');
+    const { Share } = await loadNativePlugins();
     await Share.share({ text, title, dialogTitle: title });
   },
   navigator: globalThis.navigator,

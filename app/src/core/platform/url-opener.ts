@@ -1,7 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+
+import { loadNativePlugins } from './load-native-plugins';
+
 /** Opens an address outside the app (a new browser tab; the system browser on native). */
-export async function openExternalUrl(url: string): Promise<boolean> {
-  if (typeof window === 'undefined' || typeof window.open !== 'function') return false;
+export async function openExternalUrl(
+  url: string,
+  native: boolean = Capacitor.isNativePlatform(),
+  openNative: (url: string) => Promise<boolean> = async (u) =>
+    (await loadNativePlugins()).openUrlNatively(u),
+): Promise<boolean> {
   try {
+    if (native) return await openNative(url);
+    if (typeof window === 'undefined' || typeof window.open !== 'function') return false;
     // noopener: the opened page gets no handle back to the app's window.
     window.open(url, '_blank', 'noopener,noreferrer');
     return true;

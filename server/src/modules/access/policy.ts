@@ -21,6 +21,22 @@ export interface GroupPictureLookup {
   standingsForPicture(viewerId: number, key: string): Promise<GroupStanding[]>;
 }
 
+/** Whether the viewer belongs to the chat a picture was uploaded into. */
+export interface ChatPictureLookup {
+  isMemberOfPictureChat(viewerId: number, key: string): Promise<boolean>;
+}
+
+/** Whether either of two users blocked the other. */
+export interface BlockLookup {
+  blockedEitherWay(a: number, b: number): Promise<boolean>;
+}
+
+/** The block flags of a relation, as access reads them. */
+export interface BlockStanding {
+  blockedByMe: boolean;
+  blockedMe: boolean;
+}
+
 /** What a viewer may see of a profile beyond its public fields. */
 export interface ProfileView {
   /** E-mail and phone. */
@@ -34,7 +50,11 @@ export interface ProfileView {
  * viewers its owner allows), with the membership and friendship lookups they need.
  */
 export class AccessPolicy {
-  constructor(private readonly groupPictures?: GroupPictureLookup) {}
+  constructor(
+    private readonly groupPictures?: GroupPictureLookup,
+    private readonly chatPictures?: ChatPictureLookup,
+    private readonly blocks?: BlockLookup,
+  ) {}
 
   /** Public groups to anyone signed in; private ones to members and grant holders. */
   canReadGroup(viewer: AuthUser, group: GroupStanding): boolean {
@@ -59,6 +79,22 @@ export class AccessPolicy {
     return { contact: viewer.id === ownerId };
   }
 
+  /** A block, either way, hides a profile's content from the other of the pair. */
+  canSeeProfile(viewer: AuthUser, ownerId: number, standing: BlockStanding): boolean {
+    return viewer.id === ownerId || !(standing.blockedByMe || standing.blockedMe);
+  }
+
+  /** A user's friends: to the user, and to others when shown and no block stands. */
+  canListFriends(
+    viewer: AuthUser,
+    ownerId: number,
+    friendsVisible: boolean,
+    standing: BlockStanding,
+  ): boolean {
+    if (viewer.id === ownerId) return true;
+    return friendsVisible && this.canSeeProfile(viewer, ownerId, standing);
+  }
+
   async canReadPicture(viewer: AuthUser, picture: PictureRef): Promise<boolean> {
     switch (picture.kind) {
       case 'avatar':
@@ -71,6 +107,16 @@ export class AccessPolicy {
         const groups = await this.groupPictures.standingsForPicture(viewer.id, picture.key);
         return groups.some((g) => this.canReadGroup(viewer, g));
       }
+      case 'grid': {
+        // grid photos go with the profile: to anyone who may see it
+        if (picture.ownerId === viewer.id) return true;
+        if (!this.blocks) return false;
+        return !(await this.blocks.blockedEitherWay(viewer.id, picture.ownerId));
+      }
+      case 'chat':
+        // only the chat's members, the uploader too only while a member
+        if (!picture.key || !this.chatPictures) return false;
+        return this.chatPictures.isMemberOfPictureChat(viewer.id, picture.key);
       default:
         // a kind without a rule is served to no one
         return Promise.resolve(false);

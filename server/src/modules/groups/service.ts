@@ -16,6 +16,7 @@ import type { Database, GroupRow } from '../../db/schema.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
 import type { AccessPolicy, GroupStanding } from '../access/policy.js';
+import { isPending, type RelationsRepository } from '../friends/relations.js';
 import type { ImagesService } from '../images/service.js';
 import { foldName } from './fold.js';
 import type { GroupsRepository, GroupWithInterest, UserGroupRow } from './repository.js';
@@ -37,6 +38,12 @@ export function newInvitationCode(random: (n: number) => Buffer = randomBytes): 
     const code = random(CODE_BYTES).toString('base64url');
     if (!/^\d+$/.test(code)) return code;
   }
+}
+
+/** Chat rooms follow group membership (the chat's sockets, on every node). */
+export interface ChatRoomHooks {
+  joinUser(userId: number, chatId: string): void;
+  leaveUser(userId: number, chatId: string): void;
 }
 
 export interface Page {
@@ -68,11 +75,13 @@ export class GroupsService {
     private readonly access: AccessPolicy,
     private readonly images: ImagesService,
     private readonly now: () => Date,
+    private readonly relations: RelationsRepository,
+    private readonly rooms?: ChatRoomHooks,
   ) {}
 
   async create(user: AuthUser, body: AddGroupRequest): Promise<CreateGroupResponse> {
     const at = this.now().toISOString();
-    const id = await this.database.db.transaction().execute(async (tx) => {
+    const { id, chatId } = await this.database.db.transaction().execute(async (tx) => {
       const interestId = await this.interestOf(body.interests, tx);
       if (body.group_pic && !(await this.repo.ownsGroupPicture(user.id, body.group_pic, tx)))
         throw new HttpError(400, 'Imagem do grupo desconhecida');
@@ -101,8 +110,9 @@ export class GroupsService {
       );
       await this.repo.insertChat(chatId, groupId, at, tx);
       await this.repo.addMember(groupId, user.id, 'owner', at, tx);
-      return groupId;
+      return { id: groupId, chatId };
     });
+    this.rooms?.joinUser(user.id, chatId);
     return this.writeAnswer(id);
   }
 
@@ -181,27 +191,33 @@ export class GroupsService {
     if (!group) throw new HttpError(404, NOT_FOUND);
     await this.readable(user, group);
     const rows = await this.repo.members(id, page.page * page.limit, page.limit);
+    const relations = await this.relations.between(
+      user.id,
+      rows.map((m) => m.user_id),
+    );
     return {
-      data: rows.map((m) => ({
-        id: m.id,
-        user: { id: m.user_id, username: m.username },
-        roles: m.role,
-        // friendship and blocks come with their own feature
-        blocked_me: false,
-        blocked_by_me: false,
-        profile_pic: m.avatar_key || null,
-        name: m.name || null,
-        is_following: false,
-        has_pending_friendship: false,
-        is_friend: false,
-      })),
+      data: rows.map((m) => {
+        const r = relations.get(m.user_id);
+        return {
+          id: m.id,
+          user: { id: m.user_id, username: m.username },
+          roles: m.role,
+          blocked_me: r?.blockedMe ?? false,
+          blocked_by_me: r?.blockedByMe ?? false,
+          profile_pic: m.avatar_key || null,
+          name: m.name || null,
+          is_following: r?.friends ?? false,
+          has_pending_friendship: r ? isPending(r) : false,
+          is_friend: r?.friends ?? false,
+        };
+      }),
       metadata: metadata(page, group.member_count),
     };
   }
 
   /** Joining twice is joining once; an ownerless group's first joiner owns it. */
   async join(user: AuthUser, id: number): Promise<EnterGroupResponse> {
-    return this.database.db.transaction().execute(async (tx) => {
+    const answer = await this.database.db.transaction().execute(async (tx) => {
       const group = await this.repo.lock(id, tx);
       if (!group) throw new HttpError(404, NOT_FOUND);
       const standing = await this.repo.standing(group, user.id, tx);
@@ -219,11 +235,14 @@ export class GroupsService {
       }
       return { group: { id: group.id, name: group.name, chat: { id: group.chat_id } } };
     });
+    // joining twice joins the room again, which changes nothing
+    this.rooms?.joinUser(user.id, answer.group.chat.id);
+    return answer;
   }
 
   /** When the owner goes, the member who joined first takes over. */
   async removeMember(user: AuthUser, id: number, memberId: number): Promise<void> {
-    await this.database.db.transaction().execute(async (tx) => {
+    const chatId = await this.database.db.transaction().execute(async (tx) => {
       const group = await this.repo.lock(id, tx);
       if (!group) throw new HttpError(404, NOT_FOUND);
       const standing = await this.repo.standing(group, user.id, tx);
@@ -236,7 +255,9 @@ export class GroupsService {
         const next = await this.repo.longestStanding(id, tx);
         await this.repo.setOwner(id, next?.user_id ?? null, tx);
       }
+      return group.chat_id;
     });
+    this.rooms?.leaveUser(memberId, chatId);
   }
 
   async userGroups(

@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-
 import { ImageUploadResponseSchema } from '@lunetra/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -65,7 +63,7 @@ export function imageRoutes(app: App, images: ImagesService): void {
         .type(image.contentType)
         .header('cache-control', 'private, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(image.path));
+        .send(image.body);
     },
   );
 }

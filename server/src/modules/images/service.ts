@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import { IMAGE_KEY_PATTERN } from '@lunetra/contract';
 import type { Kysely } from 'kysely';
@@ -15,13 +13,17 @@ import type { UsersRepository } from '../users/repository.js';
 import { AbandonedError, type DecodePool } from './decode-pool.js';
 import { decodeInChild, INVALID_IMAGE } from './decoder.js';
 import { sniffImageFormat } from './image-format.js';
+import type { PictureStore } from './picture-store.js';
 import type { ImagesRepository } from './repository.js';
 
 const CONTENT_TYPE = 'image/jpeg';
-// Another node sharing the folder may have written a file whose row is not committed yet.
+// Another node sharing the store may have put bytes whose row is not committed yet.
 const ORPHAN_MIN_AGE_MS = 60 * 60 * 1000;
 // Decompression bombs: refuse inputs whose pixel count is far beyond any phone photo.
 const MAX_INPUT_PIXELS = 60_000_000;
+
+/** Pictures other than avatars: a group's, or one posted into a chat. */
+export type PictureKind = 'group' | 'chat' | 'grid';
 
 /** Where pictures are decoded, and how long one may take. */
 export interface ImageDecoding {
@@ -30,27 +32,22 @@ export interface ImageDecoding {
 }
 
 export interface StoredImage {
-  path: string;
+  body: Readable;
   contentType: string;
 }
 
 /** Pictures are decoded, stripped of metadata, bounded and re-encoded before they are kept. */
 export class ImagesService {
-  readonly dir: string;
-
   constructor(
     private readonly database: Db,
     private readonly repo: ImagesRepository,
     private readonly users: UsersRepository,
     private readonly access: AccessPolicy,
-    dataDir: string,
+    private readonly pictures: PictureStore,
     private readonly maxPixels: number,
     private readonly now: () => Date,
     private readonly decoding: ImageDecoding,
-  ) {
-    this.dir = join(dataDir, 'images');
-    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-  }
+  ) {}
 
   /**
    * Keeps the picture as the user's avatar. The new row, the user's pointer and the old
@@ -60,8 +57,7 @@ export class ImagesService {
     const output = await this.reencode(input, signal);
     if (signal?.aborted) throw new AbandonedError();
     const key = randomBytes(16).toString('hex');
-    const file = this.pathOf(key);
-    await writeFile(file, output, { mode: 0o600 });
+    await this.pictures.put(key, output);
     let previous: string;
     try {
       previous = await this.database.db.transaction().execute(async (tx) => {
@@ -85,17 +81,17 @@ export class ImagesService {
         return user.avatar_key;
       });
     } catch (err) {
-      await rm(file, { force: true });
+      await this.pictures.delete([key]);
       throw err;
     }
     if (previous) await this.removeFiles([previous]);
     return key;
   }
 
-  /** Keeps a picture of another kind (a group's), owned by its uploader. */
+  /** Keeps a picture of another kind (a group's, a chat's), owned by its uploader. */
   async keepPicture(
     ownerId: number,
-    kind: 'group',
+    kind: PictureKind,
     input: Buffer,
     signal?: AbortSignal,
   ): Promise<string> {
@@ -108,14 +104,13 @@ export class ImagesService {
    * Keeps a JPEG the server drew itself (the demo tiles): its bytes come from no client, so
    * they skip the decoder that guards against hostile uploads.
    */
-  keepGeneratedPicture(ownerId: number, kind: 'group', jpeg: Buffer): Promise<string> {
+  keepGeneratedPicture(ownerId: number, kind: PictureKind, jpeg: Buffer): Promise<string> {
     return this.store(ownerId, kind, jpeg);
   }
 
-  private async store(ownerId: number, kind: 'group', output: Buffer): Promise<string> {
+  private async store(ownerId: number, kind: PictureKind, output: Buffer): Promise<string> {
     const key = randomBytes(16).toString('hex');
-    const file = this.pathOf(key);
-    await writeFile(file, output, { mode: 0o600 });
+    await this.pictures.put(key, output);
     try {
       await this.repo.insert({
         key,
@@ -126,7 +121,7 @@ export class ImagesService {
         created_at: this.now().toISOString(),
       });
     } catch (err) {
-      await rm(file, { force: true });
+      await this.pictures.delete([key]);
       throw err;
     }
     return key;
@@ -139,7 +134,8 @@ export class ImagesService {
     if (!row) return undefined;
     const picture = { kind: row.kind, ownerId: row.owner_id, key };
     if (!(await this.access.canReadPicture(viewer, picture))) return undefined;
-    return { path: this.pathOf(key), contentType: row.content_type };
+    const body = await this.pictures.get(key);
+    return body && { body, contentType: row.content_type };
   }
 
   /**
@@ -162,36 +158,24 @@ export class ImagesService {
   }
 
   /**
-   * Removes picture files that no row names (left by a crash between the file and its
-   * row), only those older than an hour. Answers how many were removed.
+   * Removes stored pictures that no row names (left by a crash between the bytes and their
+   * row), only those put more than an hour ago: a younger one may be another node's upload
+   * whose row is not committed yet. Answers how many were removed.
    */
   async sweepOrphans(nowMs = Date.now()): Promise<number> {
-    const candidates: string[] = [];
-    for (const name of await readdir(this.dir)) {
-      const key = name.endsWith('.jpg') ? name.slice(0, -4) : '';
-      if (!IMAGE_KEY_PATTERN.test(key)) continue;
-      const file = await stat(join(this.dir, name)).catch(() => undefined);
-      if (file?.isFile() && nowMs - file.mtimeMs > ORPHAN_MIN_AGE_MS) candidates.push(key);
-    }
-    const orphans: string[] = [];
-    for (let at = 0; at < candidates.length; at += 500) {
-      const batch = candidates.slice(at, at + 500);
+    let removed = 0;
+    for await (const batch of this.pictures.listOlderThan(nowMs - ORPHAN_MIN_AGE_MS)) {
       const kept = new Set(await this.repo.existing(batch));
-      orphans.push(...batch.filter((k) => !kept.has(k)));
+      const orphans = batch.filter((k) => !kept.has(k));
+      await this.pictures.delete(orphans);
+      removed += orphans.length;
     }
-    await this.removeFiles(orphans);
-    return orphans.length;
+    return removed;
   }
 
+  /** Removes pictures' bytes once their rows are gone. */
   async removeFiles(keys: string[]): Promise<void> {
-    await Promise.all(
-      keys.filter((k) => IMAGE_KEY_PATTERN.test(k)).map((k) => rm(this.pathOf(k), { force: true })),
-    );
-  }
-
-  private pathOf(key: string): string {
-    if (!IMAGE_KEY_PATTERN.test(key)) throw new Error('bad image key');
-    return join(this.dir, `${key}.jpg`);
+    await this.pictures.delete(keys);
   }
 
   /** Only the formats a phone sends, told by their bytes, are decoded at all. */

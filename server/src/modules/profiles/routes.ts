@@ -1,18 +1,34 @@
-import { UpdateProfileRequestSchema, UserProfileResponseSchema } from '@lunetra/contract';
+import {
+  GridSlotParamSchema,
+  ImageUploadResponseSchema,
+  UpdateProfileRequestSchema,
+  UserProfileResponseSchema,
+  UsernameParamSchema,
+} from '@lunetra/contract';
 import { z } from 'zod';
 
 import { signedIn } from '../../http/authenticate.js';
 import type { App } from '../../http/zod.js';
+import { clientGone, readUpload } from '../images/routes.js';
+import type { PhotoGrid } from './grid.js';
 import type { ProfilesService } from './service.js';
 
-const ProfileParams = z.object({ username: z.string().min(1).max(64) });
+const PhotoParams = z.object({
+  id: z
+    .string()
+    .regex(/^\d{1,15}$/, 'expected a decimal id')
+    .transform(Number),
+});
+// uploads are read from the multipart stream by the handler, never parsed into a body
+const UploadBody = z.null().optional();
+const NoBody = z.strictObject({}).nullish();
 
-export function profileRoutes(app: App, profiles: ProfilesService): void {
+export function profileRoutes(app: App, profiles: ProfilesService, grid: PhotoGrid): void {
   app.get(
     '/api/users/profiles/:username',
     {
       config: { access: 'user' },
-      schema: { params: ProfileParams, response: { 200: UserProfileResponseSchema } },
+      schema: { params: UsernameParamSchema, response: { 200: UserProfileResponseSchema } },
     },
     (request) => profiles.profileOf(request.params.username, signedIn(request)),
   );
@@ -24,5 +40,52 @@ export function profileRoutes(app: App, profiles: ProfilesService): void {
       schema: { body: UpdateProfileRequestSchema, response: { 200: UserProfileResponseSchema } },
     },
     (request) => profiles.update(signedIn(request), request.body),
+  );
+
+  app.post(
+    '/api/users/profiles/images/:index',
+    {
+      config: { access: 'user' },
+      schema: {
+        params: GridSlotParamSchema,
+        body: UploadBody,
+        response: { 201: ImageUploadResponseSchema },
+      },
+    },
+    async (request, reply) => {
+      const gone = clientGone(reply);
+      const input = await readUpload(request);
+      const answer = await grid.add(signedIn(request), request.params.index, input, gone);
+      return reply.status(201).send(answer);
+    },
+  );
+
+  app.put(
+    '/api/users/profiles/images/:id',
+    {
+      config: { access: 'user' },
+      schema: {
+        params: PhotoParams,
+        body: UploadBody,
+        response: { 200: ImageUploadResponseSchema },
+      },
+    },
+    async (request, reply) => {
+      const gone = clientGone(reply);
+      const input = await readUpload(request);
+      return grid.replace(signedIn(request), request.params.id, input, gone);
+    },
+  );
+
+  app.delete(
+    '/api/users/profiles/images/:id',
+    {
+      config: { access: 'user' },
+      schema: { params: PhotoParams, body: NoBody, response: { 204: z.undefined() } },
+    },
+    async (request, reply) => {
+      await grid.remove(signedIn(request), request.params.id);
+      return reply.status(204).send();
+    },
   );
 }

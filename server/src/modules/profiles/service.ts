@@ -10,8 +10,11 @@ import type { Database, UserRow } from '../../db/schema.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
 import type { AccessPolicy } from '../access/policy.js';
+import type { RelationsRepository } from '../friends/relations.js';
+import type { FriendsRepository } from '../friends/repository.js';
 import type { InterestsRepository } from '../interests/repository.js';
 import type { UsersRepository } from '../users/repository.js';
+import type { PhotoGrid } from './grid.js';
 
 export class ProfilesService {
   constructor(
@@ -19,6 +22,9 @@ export class ProfilesService {
     private readonly users: UsersRepository,
     private readonly interests: InterestsRepository,
     private readonly access: AccessPolicy,
+    private readonly relations: RelationsRepository,
+    private readonly friends: FriendsRepository,
+    private readonly grid: PhotoGrid,
   ) {}
 
   async profileOf(username: string, viewer: AuthUser): Promise<UserProfileResponseWire> {
@@ -62,9 +68,28 @@ export class ProfilesService {
     return this.build(user, viewer);
   }
 
+  /**
+   * The profile as the viewer stands to it. Blocked either way, every key stays (the
+   * client's reader needs them all) but only the id, the user name and the block flags
+   * keep their values.
+   */
   private async build(user: UserRow, viewer: AuthUser): Promise<UserProfileResponseWire> {
-    const { contact } = this.access.profileView(viewer, user.id);
+    const relation = await this.relations.of(viewer.id, user.id);
     const id = String(user.id);
+    const index = { blocked_by_me: relation.blockedByMe, blocked_me: relation.blockedMe };
+    if (!this.access.canSeeProfile(viewer, user.id, relation)) {
+      return {
+        user: { ...BLANK_USER, id, username: user.username },
+        index: { ...BLANK_INDEX, ...index },
+      };
+    }
+    const { contact } = this.access.profileView(viewer, user.id);
+    const [interests, totalFriends, totalGroups, profileImages] = await Promise.all([
+      this.users.interestNames(user.id),
+      this.friends.countFriends(user.id),
+      this.friends.countGroups(user.id),
+      this.grid.photosOf(user.id),
+    ]);
     return {
       user: {
         id,
@@ -74,27 +99,58 @@ export class ProfilesService {
         gender: user.gender,
         marital_status: user.marital_status,
         link: user.link,
-        interests: await this.users.interestNames(user.id),
+        interests,
         username: user.username,
         phone: contact ? user.phone : '',
         user_id: id,
-        is_my_followed: false,
-        has_friendship_request: false,
-        profileImages: [],
+        is_my_followed: relation.friends,
+        has_friendship_request: relation.requested || relation.requestedMe,
+        profileImages,
         avatarHash: user.avatar_key,
-        followed_by: false,
-        following: false,
+        followed_by: relation.friends,
+        following: relation.friends,
         groups_visible: user.groups_visible === 1,
         friends_visible: user.friends_visible === 1,
       },
       index: {
-        totalFollowers: 0,
-        totalFolloweds: 0,
-        totalGroups: 0,
-        blocked_by_me: false,
-        blocked_me: false,
-        totalFriends: 0,
+        ...index,
+        // followers and followeds are friends here: friendship goes both ways
+        totalFollowers: totalFriends,
+        totalFolloweds: totalFriends,
+        totalGroups,
+        totalFriends,
       },
     };
   }
 }
+
+const BLANK_USER: UserProfileResponseWire['user'] = {
+  id: '',
+  name: '',
+  email: '',
+  bio: '',
+  gender: '',
+  marital_status: '',
+  link: '',
+  interests: [],
+  username: '',
+  phone: '',
+  user_id: '',
+  is_my_followed: false,
+  has_friendship_request: false,
+  profileImages: [],
+  avatarHash: '',
+  followed_by: false,
+  following: false,
+  groups_visible: false,
+  friends_visible: false,
+};
+
+const BLANK_INDEX: UserProfileResponseWire['index'] = {
+  totalFollowers: 0,
+  totalFolloweds: 0,
+  totalGroups: 0,
+  blocked_by_me: false,
+  blocked_me: false,
+  totalFriends: 0,
+};

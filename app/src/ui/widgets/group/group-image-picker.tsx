@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { openPhotoPicker } from '../../../core/platform/photo-picker';
 import { AppIcons } from '../../icons/app-icons';
 import { RoundedAvatarWidget } from '../avatar/rounded-avatar-widget';
 import { authImageHeaders } from '../image/image-loader';
@@ -20,6 +21,11 @@ export function GroupImagePicker({ onPicked, imageKey }: GroupImagePickerProps) 
 
   useEffect(() => () => (picked ? URL.revokeObjectURL(picked) : undefined), [picked]);
 
+  const take = (file: File) => {
+    setPicked(URL.createObjectURL(file));
+    onPicked(file);
+  };
+
   const showPicked = picked !== undefined || !imageKey;
   return (
     <>
@@ -27,7 +33,7 @@ export function GroupImagePicker({ onPicked, imageKey }: GroupImagePickerProps) 
         type="button"
         className="app-group-image-picker"
         aria-label="Foto do grupo"
-        onClick={() => input.current?.click()}
+        onClick={() => void openPhotoPicker(input.current, take)}
       >
         {showPicked ? (
           <RoundedAvatarWidget
@@ -57,9 +63,7 @@ export function GroupImagePicker({ onPicked, imageKey }: GroupImagePickerProps) 
         onChange={(e) => {
           const file = e.target.files?.[0];
           e.target.value = '';
-          if (!file) return;
-          setPicked(URL.createObjectURL(file));
-          onPicked(file);
+          if (file) take(file);
         }}
       />
     </>

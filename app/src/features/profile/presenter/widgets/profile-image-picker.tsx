@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { openPhotoPicker } from '../../../../core/platform/photo-picker';
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { ProfileUserImage } from '../../../../ui/widgets/avatar/profile-user-image';
 import { RoundedAvatarWidget } from '../../../../ui/widgets/avatar/rounded-avatar-widget';
@@ -29,7 +30,7 @@ export function ProfileImagePicker({ avatarKey, picked, onPicked }: ProfileImage
         type="button"
         className="profile-image-picker__button"
         aria-label="Alterar foto de perfil"
-        onClick={() => input.current?.click()}
+        onClick={() => void openPhotoPicker(input.current, onPicked)}
       >
         {preview ? (
           <RoundedAvatarWidget

@@ -1,0 +1,5 @@
+package app.lunetra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

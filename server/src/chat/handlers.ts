@@ -1,0 +1,218 @@
+import {
+  CHAT_EVENT,
+  ChatRequestSchema,
+  MESSAGE_EVENT,
+  type SendRefusedWireSchema,
+} from '@lunetra/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Socket } from 'socket.io';
+import type { z } from 'zod';
+
+import type { AuthUser } from '../http/authenticate.js';
+import { chatRoom } from '../modules/chat/rooms.js';
+import type { ChatService, SendInput } from '../modules/chat/service.js';
+import type { ChatConnections } from './namespace.js';
+import { RateBound, type ChatRateLimits } from './rate-bound.js';
+
+/** Requests of one socket waiting their turn; beyond this they are dropped. */
+const QUEUE_MAX = 1000;
+const ID_MAX = 200;
+/**
+ * Bytes of answers a socket may leave unread before its polls are dropped: a phone that
+ * stops reading cannot make the server buffer without end.
+ */
+export const UNREAD_MAX_BYTES = 4 * 1024 * 1024;
+
+type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
+
+const isPoll = (payload: unknown) => {
+  const action = (payload as { action?: unknown } | null)?.action;
+  return action === 'list-chats' || action === 'retrive-messages';
+};
+
+/** Only the error's own text: a database error's details may quote the row, text and all. */
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** What may be logged of a value the client chose: never a text, only short names. */
+const short = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : undefined);
+
+/**
+ * The `/chat` requests of each socket, taken one at a time in the order sent (so one
+ * sender's messages keep their order), within a rate bound per socket.
+ */
+export class ChatHandlers implements ChatConnections {
+  constructor(
+    private readonly chat: ChatService,
+    private readonly log: Log,
+    private readonly limits: ChatRateLimits,
+  ) {}
+
+  attach(socket: Socket, user: AuthUser): void {
+    const bound = new RateBound(this.limits);
+    let waiting = 0;
+    let tail: Promise<void> = Promise.resolve();
+    let dropping = false;
+    let stalled = false;
+    const unread = unreadBytes(socket);
+    void this.joinRooms(socket, user);
+    socket.onAny((event: unknown, payload: unknown) => {
+      const verdict = bound.take();
+      if (verdict === 'disconnect') {
+        this.log.warn({ userId: user.id }, 'chat socket far over its rate, disconnected');
+        socket.disconnect(true);
+        return;
+      }
+      if (verdict === 'drop' || waiting >= QUEUE_MAX) {
+        if (!dropping) this.log.warn({ userId: user.id }, 'chat socket over its rate, dropping');
+        dropping = true;
+        return;
+      }
+      dropping = false;
+      if (event !== CHAT_EVENT) {
+        this.log.warn({ userId: user.id, event: short(event) }, 'chat: unknown event ignored');
+        return;
+      }
+      waiting += 1;
+      tail = tail
+        .then(() => {
+          if (!socket.connected) return;
+          // polls only: a send is small, and the app would not send it again soon
+          if (isPoll(payload) && unread() > UNREAD_MAX_BYTES) {
+            if (!stalled) this.log.warn({ userId: user.id }, 'chat socket not reading, dropping');
+            stalled = true;
+            return;
+          }
+          stalled = false;
+          return this.handle(socket, user, payload);
+        })
+        .catch((err: unknown) =>
+          this.log.error({ error: errorText(err), userId: user.id }, 'chat request failed'),
+        )
+        .finally(() => {
+          waiting -= 1;
+        });
+    });
+  }
+
+  /**
+   * Joins the rooms of the user's chats. The socket is in its user's room already, so a
+   * membership that begins meanwhile joins it through the hook; one that ends while the
+   * first read runs is caught by the second.
+   */
+  private async joinRooms(socket: Socket, user: AuthUser): Promise<void> {
+    try {
+      const first = await this.chat.chatIdsOf(user.id);
+      if (!socket.connected) return;
+      await socket.join(first.map(chatRoom));
+      const now = new Set(await this.chat.chatIdsOf(user.id));
+      for (const id of first) if (!now.has(id)) await socket.leave(chatRoom(id));
+    } catch (err) {
+      this.log.error({ error: errorText(err), userId: user.id }, 'chat rooms not joined');
+    }
+  }
+
+  private async handle(socket: Socket, user: AuthUser, payload: unknown): Promise<void> {
+    const parsed = ChatRequestSchema.safeParse(payload);
+    if (!parsed.success) return this.malformed(socket, user, payload, parsed.error);
+    const request = parsed.data;
+    switch (request.action) {
+      case 'list-chats':
+        for (const listing of await this.chat.listChats(user)) socket.emit(CHAT_EVENT, listing);
+        return;
+      case 'retrive-messages': {
+        const messages = await this.chat.retrieve(user, request.chatId, request.since);
+        if (!messages) return this.refused(user, request.action, request.chatId, 'not a member');
+        if (messages.length > 0) socket.emit(MESSAGE_EVENT, messages);
+        return;
+      }
+      case 'send-message':
+        return this.send(socket, user, request.action, {
+          chatId: request.to,
+          clientId: request.id,
+          type: 'text',
+          body: request.message,
+        });
+      case 'send-image':
+        return this.send(socket, user, request.action, {
+          chatId: request.chatId,
+          clientId: request.id,
+          type: 'image',
+          body: request.imageKey,
+        });
+      case 'delete-p2p-chat':
+        if (!(await this.chat.hideDirectChat(user, request.chatId)))
+          this.refused(user, request.action, request.chatId, 'not a one-to-one chat of the user');
+        return;
+    }
+  }
+
+  private async send(socket: Socket, user: AuthUser, action: string, input: SendInput) {
+    const outcome = await this.chat.send(user, input);
+    if (outcome.status === 'not-member')
+      return this.refused(user, action, input.chatId, 'not a member');
+    if (outcome.status !== 'refused') return;
+    this.refused(user, action, input.chatId, outcome.reason);
+    const notice: z.infer<typeof SendRefusedWireSchema> = {
+      action: 'send-refused',
+      chatId: input.chatId,
+      id: input.clientId,
+      reason: outcome.reason,
+    };
+    socket.emit(CHAT_EVENT, notice);
+  }
+
+  /**
+   * Ignored and logged. A send whose chat and id can be read is still answered (as a
+   * refusal, when its sender is a member), so the app stops sending it again.
+   */
+  private async malformed(socket: Socket, user: AuthUser, payload: unknown, error: z.ZodError) {
+    const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<
+      string,
+      unknown
+    >;
+    const issue = error.issues[0];
+    this.log.warn(
+      {
+        userId: user.id,
+        action: short(p.action),
+        problem: issue ? `${issue.path.join('.')}: ${issue.code}` : undefined,
+      },
+      'chat: malformed request ignored',
+    );
+    const chatId = p.action === 'send-message' ? p.to : p.action === 'send-image' ? p.chatId : null;
+    const id = p.id;
+    const readable = (v: unknown): v is string =>
+      typeof v === 'string' && v.length > 0 && v.length <= ID_MAX;
+    if (!readable(chatId) || !readable(id)) return;
+    // an unreadable text or key is refused as an empty one would be
+    await this.send(socket, user, String(p.action), {
+      chatId,
+      clientId: id,
+      type: p.action === 'send-image' ? 'image' : 'text',
+      body: '',
+    });
+  }
+
+  private refused(user: AuthUser, action: string, chatId: string, reason: string): void {
+    this.log.warn(
+      { userId: user.id, action, chatId: short(chatId), reason },
+      'chat request refused',
+    );
+  }
+}
+
+/**
+ * What the socket's connection holds for it, not yet handed to its transport: that grows
+ * while the peer does not read. Emptied whenever the buffer is flushed.
+ */
+function unreadBytes(socket: Socket): () => number {
+  let bytes = 0;
+  socket.conn.on('packetCreate', (packet: { data?: unknown }) => {
+    const data = packet.data;
+    bytes += typeof data === 'string' ? data.length : data instanceof Buffer ? data.length : 0;
+  });
+  socket.conn.on('drain', () => {
+    bytes = 0;
+  });
+  return () => bytes;
+}

@@ -1,0 +1,67 @@
+import type { Db } from '../../db/kysely.js';
+import { openDirectChatRows, type ChatRepository } from './repository.js';
+import type { ChatRooms } from './rooms.js';
+import { directListing } from './wire.js';
+
+/**
+ * Whether two users may write to each other (false once either blocked the other). The
+ * block feature installs its own with `DirectChats.setMessagingRule`; until then anyone may.
+ */
+export type MessagingRule = (userA: number, userB: number) => boolean | Promise<boolean>;
+
+/**
+ * The one-to-one chats of pairs of users, as the friendship and block features drive them:
+ * `openDirectChat` when a friendship is accepted, `endDirectChat` on a block.
+ */
+export class DirectChats {
+  private rule: MessagingRule = () => true;
+
+  constructor(
+    private readonly database: Db,
+    private readonly repo: ChatRepository,
+    private readonly rooms: ChatRooms,
+    private readonly now: () => Date,
+  ) {}
+
+  setMessagingRule(rule: MessagingRule): void {
+    this.rule = rule;
+  }
+
+  async canMessage(userA: number, userB: number): Promise<boolean> {
+    return userA !== userB && (await this.rule(userA, userB));
+  }
+
+  /**
+   * Makes the pair's chat or reopens it, shown to both; both users' sockets join its room
+   * and get its "listening-to". Answers the chat's id.
+   */
+  async openDirectChat(userA: number, userB: number): Promise<string> {
+    if (userA === userB) throw new Error('a one-to-one chat needs two users');
+    const at = this.now().toISOString();
+    const chatId = await this.database.db
+      .transaction()
+      .execute((tx) => openDirectChatRows(tx, userA, userB, at));
+    for (const user of [userA, userB]) {
+      this.rooms.joinUser(user, chatId);
+      const [listing] = await this.repo.directChatsOf(user, chatId);
+      if (listing) this.rooms.toUser(user, 'chat', directListing(listing));
+    }
+    return chatId;
+  }
+
+  /**
+   * Ends the pair's chat after a block: hidden and closed for both, their sockets leave its
+   * room, and every socket of both gets "user-blocked". Answers the chat's id, if any.
+   */
+  async endDirectChat(userA: number, userB: number): Promise<string | undefined> {
+    const chatId = await this.database.db
+      .transaction()
+      .execute((tx) => this.repo.closeDirectChat(userA, userB, tx));
+    if (!chatId) return undefined;
+    for (const user of [userA, userB]) {
+      this.rooms.leaveUser(user, chatId);
+      this.rooms.toUser(user, 'chat', { action: 'user-blocked', chatId });
+    }
+    return chatId;
+  }
+}
