@@ -31,8 +31,10 @@ const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
 // form; signed in, to the "Buscar" tab's explore screen.
 // `ceilingKb` is enforced (the figure as measured plus a little room); the 150 KB
-// `budgetKb` only warns: the toolkit's shared chunk still carries every component any
-// screen uses, which is what stands between today's figure and the budget.
+// `budgetKb` only warns. A bare toolkit page with its router, an outlet and one page is
+// about 141 KB by itself (React alone some 57 KB), so the budget leaves the app about 9 KB;
+// the toolkit's shared chunk also still carries every wrapper any screen imports. An
+// element only screens past sign-in draw can be deferred in build/ionic-deferred-elements.ts.
 const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
   name: 'sign-in',
   screens: [SPLASH, /\/features\/login\/presenter\/screens\/login-screen\.tsx$/],
@@ -48,7 +50,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     // the sheet, the tab bar, the icon, the search bar: defined before any other screen
     /\/src\/ionic-deferred-definitions\.ts$/,
   ],
-  ceilingKb: 215,
+  ceilingKb: 183,
   budgetKb: 150,
 };
 
@@ -58,9 +60,9 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
     onDemand: [NATIVE_PLUGINS, TOAST],
-    // measured on the real explore screen with the group screens routed (268.5 KB with the
-    // data layers in the entry; 272.5 KB with them in chunks of their own)
-    ceilingKb: 275,
+    // measured on the real explore screen with the group screens routed: 270.6 KB, with the
+    // deferred toolkit elements it waits for (the sheet, the tab bar, the icon)
+    ceilingKb: 274,
   },
 ];
 
