@@ -12,7 +12,7 @@ import type { RedirectDeps } from './app-redirect';
 import { PlaceholderScreen } from './placeholder-screen';
 import { Guarded, RedirectGuard } from './redirect-guard';
 import { appRoutes, branchOf, type AppRoute } from './route-table';
-import { RetryableScreen } from './screen-load-boundary';
+import { preloadScreen, RetryableScreen } from './screen-load-boundary';
 
 export { appRedirect } from './app-redirect';
 
@@ -45,6 +45,13 @@ function RootNavigatorBridge() {
     return () => setRootNavigator(undefined);
   }, [navigator]);
   return null;
+}
+
+// Every start shows the splash, and sign-in follows it when signed out: both are fetched
+// with the shell (their scripts are preloaded by the page), so neither route suspends.
+for (const route of appRoutes) {
+  if (route.load && (route.path === '/splash' || route.path === '/login'))
+    preloadScreen(route.load);
 }
 
 const routes = [
