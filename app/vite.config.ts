@@ -16,6 +16,7 @@ import {
   type GraphChunk,
   type ScreenFigure,
 } from './build/first-screen';
+import { ionicDeferredElements } from './build/ionic-deferred-elements';
 import { ionicPureWrappers } from './build/ionic-pure-wrappers';
 import { ionicSideEffects } from './build/ionic-side-effects';
 import { AFTER_FIRST_SCREEN, offlineShell } from './build/offline-shell';
@@ -31,8 +32,10 @@ const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
 // form; signed in, to the "Buscar" tab's explore screen.
 // `ceilingKb` is enforced (the figure as measured plus a little room); the 150 KB
-// `budgetKb` only warns: the toolkit's shared chunk still carries every component any
-// screen uses, which is what stands between today's figure and the budget.
+// `budgetKb` only warns. A bare toolkit page with its router, an outlet and one page is
+// about 141 KB by itself (React alone some 57 KB), so the budget leaves the app about 9 KB;
+// the toolkit's shared chunk also still carries every wrapper any screen imports. An
+// element only screens past sign-in draw can be deferred in build/ionic-deferred-elements.ts.
 const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
   name: 'sign-in',
   screens: [SPLASH, /\/features\/login\/presenter\/screens\/login-screen\.tsx$/],
@@ -45,11 +48,13 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/injection\/chat-registration\.ts$/,
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
-    TOAST,
     NATIVE_PLUGINS,
+    TOAST,
     ...AFTER_FIRST_SCREEN,
+    // the sheet, the tab bar, the icon, the search bar: defined before any other screen
+    /\/src\/ionic-deferred-definitions\.ts$/,
   ],
-  ceilingKb: 215,
+  ceilingKb: 183,
   budgetKb: 150,
 };
 
@@ -59,16 +64,18 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
     // the chat's data layer starts once the first screen is idle, not before it
-    onDemand: [TOAST, /\/injection\/chat-registration\.ts$/, NATIVE_PLUGINS, ...AFTER_FIRST_SCREEN],
-    // measured on the real explore screen with the group screens routed (268.5 KB with the
-    // data layers in the entry; 272.5 KB with them in chunks of their own)
-    ceilingKb: 278,
+    onDemand: [NATIVE_PLUGINS, TOAST, /\/injection\/chat-registration\.ts$/, ...AFTER_FIRST_SCREEN],
+    // measured on the real explore screen with the group screens routed: 270.6 KB, with the
+    // deferred toolkit elements it waits for (the sheet, the tab bar, the icon)
+    ceilingKb: 274,
   },
 ];
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
-const chunksOf = (bundle: Bundle): (GraphChunk & { code: string })[] =>
+type BuiltChunk = GraphChunk & { code: string; viteMetadata?: { importedCss: Set<string> } };
+
+const chunksOf = (bundle: Bundle): BuiltChunk[] =>
   Object.values(bundle).flatMap((out) =>
     out.type === 'chunk' ? [{ ...out, moduleIds: Object.keys(out.modules) }] : [],
   );
@@ -108,6 +115,7 @@ function firstScreenBudget(): Plugin {
 // and the screen's chunk ask for them.
 const SIGN_IN_ASSETS = [
   { file: /^assets\/bg-[\w-]+\.jpg$/, as: 'image' },
+  { file: /^assets\/logo-[\w-]+\.png$/, as: 'image' },
   { file: /^assets\/inter-latin-700-normal-[\w-]+\.woff2$/, as: 'font', type: 'font/woff2' },
 ] as const;
 
@@ -147,6 +155,18 @@ function firstScreenPreload(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head',
         }));
+        // Their styles too: a screen's chunk waits for its CSS before it runs. Fetched
+        // only, so the boot splash is not drawn with them.
+        const styles = [...scripts].flatMap((file) => [
+          ...(byName.get(file)?.viteMetadata?.importedCss ?? []),
+        ]);
+        for (const file of [...new Set(styles)].sort()) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head',
+          });
+        }
         for (const asset of SIGN_IN_ASSETS) {
           const found = assets.find((out) => asset.file.test(out.fileName));
           if (!found) throw new Error(`no asset matches ${asset.file} to preload`);
@@ -167,6 +187,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     ionicPureWrappers(),
+    ionicDeferredElements(fileURLToPath(new URL('./src/ionic-stand-ins.ts', import.meta.url))),
     firstScreenBudget(),
     firstScreenPreload(),
     offlineShell(),

@@ -13,6 +13,7 @@ import { StorageKeys } from './core/platform/storage-keys';
 import { AppErrorBoundary } from './core/zone/app-error-boundary';
 import { browserStartUpDeps, startUp } from './core/zone/start-up';
 import { InjectionContainer } from './injection/injection-container';
+import { ensureDeferredElements } from './ionic-elements';
 import { prepareScreensWith } from './router/screen-preparation';
 import { isDevelopment, settings } from './settings';
 import { createBrowserImageCache } from './ui/widgets/image/image-loader';
@@ -28,7 +29,9 @@ const container = new InjectionContainer(sl, {
   development: isDevelopment,
   fetch: (url, init) => globalThis.fetch(url, init),
 });
-prepareScreensWith(container.features);
+// every screen but the first ones waits for the data layers and the toolkit elements
+// the first ones leave undefined
+prepareScreensWith(() => Promise.all([container.features(), ensureDeferredElements()]));
 const fillLocator = () => container.initialize();
 
 // A returning user's profile request is the splash's first step: fetch the HTTP client and

@@ -1,17 +1,18 @@
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactElement } from 'react';
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 
 import { ErrorScreen } from '../components/error-screen';
 import { setRootNavigator, useAppNavigator } from '../core/navigation/app-navigator';
 import { takeStartLocation } from '../core/navigation/start-link';
 import { ScaffoldWithNestedNavigation } from '../features/home/presenter/scaffold-with-nested-navigation';
+import { ensureDeferredElements } from '../ionic-elements';
 import type { RedirectDeps } from './app-redirect';
 import { PlaceholderScreen } from './placeholder-screen';
 import { Guarded, RedirectGuard } from './redirect-guard';
 import { appRoutes, branchOf, type AppRoute } from './route-table';
-import { RetryableScreen } from './screen-load-boundary';
+import { preloadScreen, RetryableScreen } from './screen-load-boundary';
 
 export { appRedirect } from './app-redirect';
 
@@ -46,6 +47,13 @@ function RootNavigatorBridge() {
   return null;
 }
 
+// Every start shows the splash, and sign-in follows it when signed out: both are fetched
+// with the shell (their scripts are preloaded by the page), so neither route suspends.
+for (const route of appRoutes) {
+  if (route.load && (route.path === '/splash' || route.path === '/login'))
+    preloadScreen(route.load);
+}
+
 const routes = [
   ...appRoutes.map((route) => (
     <Route key={route.path} path={route.path} element={elementOf(route)} />
@@ -53,10 +61,49 @@ const routes = [
   <Route key="unknown" path="*" element={<UnknownLocation />} />,
 ];
 
+// After the first screen is up, the elements it did not need are defined in the
+// background, so a later sheet, icon or tab bar does not wait for them.
+const BACKGROUND_DELAY_MS = 1500;
+
+/**
+ * True once the tab shell's elements are defined. Starts defining them at once when
+ * `wanted`, a little after a screen has settled when `background`.
+ */
+function useDeferredElements(wanted: boolean, background: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    let current = true;
+    const define = () =>
+      ensureDeferredElements().then(
+        () => current && setReady(true),
+        // offline: the next screen, or the next location, asks again
+        () => undefined,
+      );
+    if (wanted) {
+      void define();
+      return () => {
+        current = false;
+      };
+    }
+    if (!background) return;
+    const timer = setTimeout(() => void define(), BACKGROUND_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [wanted, background, ready]);
+  return ready;
+}
+
 function TabShell() {
   const { pathname } = useLocation();
+  const inTab = branchOf(pathname) !== undefined;
+  // the tab bar's elements are no part of the sign-in form; the bar waits for them
+  // not while the splash decides where to go: the next screen's code comes first
+  const elementsReady = useDeferredElements(inTab, pathname !== '/splash');
   return (
-    <ScaffoldWithNestedNavigation showTabBar={branchOf(pathname) !== undefined}>
+    <ScaffoldWithNestedNavigation showTabBar={inTab && elementsReady}>
       {routes}
     </ScaffoldWithNestedNavigation>
   );

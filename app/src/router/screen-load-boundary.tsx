@@ -60,10 +60,24 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+type Loader = () => Promise<ComponentType>;
+
+// Screens fetched ahead of their route. React holds back a suspended screen's reveal for a
+// while after its fallback showed, so a screen that is already here is drawn at once.
+const loaded = new WeakMap<Loader, ComponentType>();
+
+/** Fetches a screen before its route is visited; a failure is left to the route. */
+export function preloadScreen(load: Loader): void {
+  load().then(
+    (component) => loaded.set(load, component),
+    () => undefined,
+  );
+}
+
 /** A lazily loaded screen that offers a retry when its code cannot be fetched. */
-export function RetryableScreen({ load }: { load: () => Promise<ComponentType> }) {
+export function RetryableScreen({ load }: { load: Loader }) {
   const [attempt, setAttempt] = useState(0);
-  const [Screen, setScreen] = useState(() => lazyScreen(load));
+  const [Screen, setScreen] = useState(() => loaded.get(load) ?? lazyScreen(load));
   // the browser keeps a failed module fetch for the page's life: a second try of the same
   // chunk fails at once, so after one in-page try the retry reloads at the same address
   const retry = () => {
