@@ -122,9 +122,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TLS_KEY: '',
       PUBLIC_URL: '',
       STATIC_DIR: '',
-      // journeys with several phones give each its own client address (X-Forwarded-For), so
-      // their sign-ins do not use up the one allowance every browser shares on 127.0.0.1
-      TRUST_PROXY: '127.0.0.1',
     },
     stdio: ['ignore', log, log],
   });

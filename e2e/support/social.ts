@@ -1,11 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { request } from 'node:http';
 
-import { expect, type Browser } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import type { TestAccount } from './api.js';
 import type { ServerInfo } from './server-info.js';
-import { signIn } from './ui.js';
 
 interface Answer {
   status: number;
@@ -107,23 +106,4 @@ export async function blockedBy(server: ServerInfo, account: TestAccount): Promi
 export async function block(server: ServerInfo, by: TestAccount, target: TestAccount) {
   const answer = await call(server, by.token, 'POST', `/users/block/${named(target.username)}`);
   expect(answer.status, JSON.stringify(answer.json)).toBeLessThan(300);
-}
-
-/**
- * A phone of its own signed in as the account, seen by the server as a client address of
- * its own (the suite's server trusts the loopback proxy): the sign-in allowance of
- * 127.0.0.1 stays with the journeys that test it.
- */
-export async function phone(browser: Browser, server: ServerInfo, account: TestAccount) {
-  const context = await browser.newContext({
-    baseURL: server.baseURL,
-    geolocation: { latitude: -23.5614, longitude: -46.6559 },
-    permissions: ['geolocation'],
-    viewport: { width: 430, height: 932 },
-    locale: 'pt-BR',
-    extraHTTPHeaders: { 'x-forwarded-for': `198.18.${randomInt(256)}.${1 + randomInt(254)}` },
-  });
-  const page = await context.newPage();
-  await signIn(page, account);
-  return { context, page };
 }

@@ -1,7 +1,7 @@
 import { createAccount } from '../support/api.js';
-import { openTab } from '../support/chat.js';
+import { openTab, phoneOf } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
-import { befriend, blockedBy, friendsOf, phone } from '../support/social.js';
+import { befriend, blockedBy, friendsOf } from '../support/social.js';
 
 const profileOf = (username: string) => `/explorer/profile/${username}`;
 
@@ -13,8 +13,8 @@ test('"Bloquear" ends the friendship, takes the chat off both lists at once, and
   const ana = await createAccount(server);
   const bia = await createAccount(server);
   await befriend(server, ana, bia);
-  const a = await phone(browser, server, ana);
-  const b = await phone(browser, server, bia);
+  const a = await phoneOf(browser, server, ana);
+  const b = await phoneOf(browser, server, bia);
 
   // the chat the friendship opened is on both lists
   await openTab(a.page, 'Chat');
@@ -74,7 +74,7 @@ test('the blocked list opens from the edit screen; a row opens the profile with 
 }) => {
   const ana = await createAccount(server);
   const caio = await createAccount(server);
-  const a = await phone(browser, server, ana);
+  const a = await phoneOf(browser, server, ana);
   await a.page.goto(profileOf(caio.username));
   await a.page.getByRole('button', { name: 'Denunciar ou bloquear' }).click();
   await a.page.getByRole('button', { name: 'Bloquear' }).click();

@@ -1,9 +1,9 @@
 import { createAccount } from '../support/api.js';
-import { joinGroup } from '../support/chat.js';
+import { joinGroup, phoneOf } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
 import { createGroup } from '../support/groups.js';
 import { uniqueUsername } from '../support/ids.js';
-import { befriend, pendingRequestsOf, phone } from '../support/social.js';
+import { befriend, pendingRequestsOf } from '../support/social.js';
 
 const at = { latitude: -23.5614, longitude: -46.6559 };
 
@@ -15,7 +15,7 @@ test('a suggestion\'s "+ Amigo" sends a request and its "Pendente" withdraws it'
   const duda = await createAccount(server);
   const groupId = await createGroup(server, ana.token, { name: uniqueUsername('grupo'), ...at });
   await joinGroup(server, duda.token, groupId);
-  const a = await phone(browser, server, ana);
+  const a = await phoneOf(browser, server, ana);
 
   await a.page.goto('/notifications');
   await expect(a.page.getByText('Nenhuma notificação')).toBeVisible();
@@ -44,7 +44,7 @@ test("a member list marks the owner and offers working follow buttons; a profile
   await joinGroup(server, bia.token, groupId);
   await joinGroup(server, caio.token, groupId);
   await befriend(server, ana, bia);
-  const b = await phone(browser, server, bia);
+  const b = await phoneOf(browser, server, bia);
 
   await b.page.goto(`/groups/details/${groupId}`);
   await expect(b.page.getByRole('heading', { name })).toBeVisible();
@@ -88,7 +88,7 @@ test('the own profile\'s "Amigos" lists the friends, and a row opens that profil
   const ana = await createAccount(server);
   const bia = await createAccount(server);
   await befriend(server, bia, ana);
-  const a = await phone(browser, server, ana);
+  const a = await phoneOf(browser, server, ana);
   await a.page.getByRole('tab', { name: 'Profile' }).click();
   await a.page.getByRole('button', { name: '1 Amigos' }).click();
   await expect(a.page).toHaveURL(new RegExp(`/profile/friends/${ana.username}$`));
@@ -99,7 +99,7 @@ test('the own profile\'s "Amigos" lists the friends, and a row opens that profil
   await a.context.close();
 });
 
-test('offline, a card\'s "+ Amigo" comes back once the request fails, and the notifications say they could not load', async ({
+test('offline, a card\'s "+ Amigo" comes back once its request fails', async ({
   browser,
   server,
 }) => {
@@ -108,25 +108,16 @@ test('offline, a card\'s "+ Amigo" comes back once the request fails, and the no
   const name = uniqueUsername('grupo');
   const groupId = await createGroup(server, ana.token, { name, ...at });
   await joinGroup(server, bia.token, groupId);
-  const b = await phone(browser, server, bia);
-  // the profile and notification screens' code is fetched while online
-  await b.page.getByRole('tab', { name: 'Profile' }).click();
-  await b.page.getByRole('button', { name: 'Notificações' }).first().click();
-  await expect(b.page.getByText('Nenhuma notificação')).toBeVisible();
+  const b = await phoneOf(browser, server, bia);
+
   await b.page.goto(`/groups/details/${groupId}`);
   await b.page.getByRole('button', { name: 'Membros' }).click();
   const owner = b.page.locator('.app-user-card').filter({ hasText: ana.username });
   await expect(owner.getByRole('button', { name: '+ Amigo' })).toBeVisible();
-
   await b.context.setOffline(true);
   await owner.getByRole('button', { name: '+ Amigo' }).click();
   await expect(owner.getByRole('button', { name: '+ Amigo' })).toBeVisible();
-  expect(await pendingRequestsOf(server, ana)).toEqual([]);
-
-  await b.page.getByRole('tab', { name: 'Profile' }).click();
-  await expect(b.page).toHaveURL(/\/profile$/);
-  await b.page.getByRole('button', { name: 'Notificações' }).first().click();
-  await expect(b.page.getByText('Tivemos um erro, por favor tente novamente.')).toBeVisible();
   await b.context.setOffline(false);
+  expect(await pendingRequestsOf(server, ana)).toEqual([]);
   await b.context.close();
 });

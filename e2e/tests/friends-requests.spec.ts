@@ -1,7 +1,7 @@
 import { createAccount } from '../support/api.js';
-import { balloon, openTab, sendText } from '../support/chat.js';
+import { balloon, openTab, phoneOf, sendText } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
-import { friendsOf, pendingRequestsOf, requestFriendship, phone } from '../support/social.js';
+import { friendsOf, pendingRequestsOf, requestFriendship } from '../support/social.js';
 
 const profileOf = (username: string) => `/explorer/profile/${username}`;
 
@@ -12,8 +12,8 @@ test('a request: "+ Amigo", the bell\'s badge, "Aceitar", then "Amigos" and "Men
   test.setTimeout(120_000);
   const ana = await createAccount(server);
   const bia = await createAccount(server);
-  const a = await phone(browser, server, ana);
-  const b = await phone(browser, server, bia);
+  const a = await phoneOf(browser, server, ana);
+  const b = await phoneOf(browser, server, bia);
 
   // no request yet: Bia's bell carries no badge
   await b.page.getByRole('tab', { name: 'Profile' }).click();
@@ -72,7 +72,7 @@ test('a denied request leaves no friendship, and the asker may ask again', async
   const caio = await createAccount(server);
   const duda = await createAccount(server);
   await requestFriendship(server, caio, duda);
-  const d = await phone(browser, server, duda);
+  const d = await phoneOf(browser, server, duda);
 
   await d.page.goto('/notifications');
   const request = d.page.locator('.notification-row').filter({ hasText: 'Pediu sua amizede.' });

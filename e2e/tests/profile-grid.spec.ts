@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 
 import { createAccount } from '../support/api.js';
+import { phoneOf } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
-import { phone } from '../support/social.js';
 
 const photo = fileURLToPath(new URL('../fixtures/avatar.png', import.meta.url));
 
@@ -22,7 +22,7 @@ test('the photo grid: a photo added to an empty slot, seen larger, replaced, del
   test.setTimeout(90_000);
   const ana = await createAccount(server);
   const bia = await createAccount(server);
-  const a = await phone(browser, server, ana);
+  const a = await phoneOf(browser, server, ana);
   await a.page.getByRole('tab', { name: 'Profile' }).click();
   await expect(a.page.getByRole('heading', { name: ana.username })).toBeVisible();
   await expect(a.page.getByRole('button', { name: /^Adicionar foto \d$/ })).toHaveCount(9);
@@ -49,7 +49,7 @@ test('the photo grid: a photo added to an empty slot, seen larger, replaced, del
   await expect(a.page.getByRole('button', { name: /^Foto \d$/ })).toHaveCount(1);
 
   // Bia sees it on Ana's profile
-  const b = await phone(browser, server, bia);
+  const b = await phoneOf(browser, server, bia);
   await b.page.goto(`/explorer/profile/${ana.username}`);
   await expect.poll(() => drawn(b.page, 'Foto 5')).toBeTruthy();
   await expect(b.page.getByRole('button', { name: /^Foto \d$/ })).toHaveCount(1);
@@ -71,7 +71,7 @@ test('a gallery closed without a picture says so and sends nothing', async ({
   server,
 }) => {
   const ana = await createAccount(server);
-  const a = await phone(browser, server, ana);
+  const a = await phoneOf(browser, server, ana);
   await a.page.getByRole('tab', { name: 'Profile' }).click();
   const chooser = a.page.waitForEvent('filechooser');
   await a.page.getByRole('button', { name: 'Adicionar foto 1' }).click();
