@@ -38,6 +38,8 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/injection\/http-stack\.ts$/,
     /\/core\/auth-token\/token-claims\.ts$/,
     /\/injection\/feature-containers\.ts$/,
+    // the chat's data layer loads once somebody has signed in
+    /\/injection\/chat-registration\.ts$/,
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
     NATIVE_PLUGINS,
@@ -52,7 +54,8 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
-    onDemand: [NATIVE_PLUGINS, ...AFTER_FIRST_SCREEN],
+    // the chat's data layer starts once the first screen is idle, not before it
+    onDemand: [/\/injection\/chat-registration\.ts$/, NATIVE_PLUGINS, ...AFTER_FIRST_SCREEN],
     // measured on the real explore screen with the group screens routed (268.5 KB with the
     // data layers in the entry; 272.5 KB with them in chunks of their own)
     ceilingKb: 278,
