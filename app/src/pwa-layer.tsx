@@ -9,7 +9,12 @@ import { AppUpdateCubit, AppUpdateStatusEnum } from './core/pwa/app-update-cubit
 import { ConnectionStatusCubit } from './core/pwa/connection-status-cubit';
 import { debugLog } from './core/utils/log';
 import { settings } from './settings';
-import { OfflineBanner, StatusStrip, UpdatePrompt } from './ui/widgets/connection/status-strip';
+import {
+  OfflineBanner,
+  StatusStrip,
+  TopStatusStrip,
+  UpdatePrompt,
+} from './ui/widgets/connection/status-strip';
 
 const REACH_TIMEOUT_MS = 5000;
 
@@ -52,14 +57,20 @@ export default function PwaLayer() {
   const status = useCubitState(update);
   if (online && status === AppUpdateStatusEnum.current) return null;
   return (
-    <StatusStrip>
-      {online ? null : <OfflineBanner />}
-      {status === AppUpdateStatusEnum.current ? null : (
-        <UpdatePrompt
-          busy={status === AppUpdateStatusEnum.applying}
-          onUpdate={() => void update.apply()}
-        />
+    <>
+      {online ? null : (
+        <TopStatusStrip>
+          <OfflineBanner />
+        </TopStatusStrip>
       )}
-    </StatusStrip>
+      {status === AppUpdateStatusEnum.current ? null : (
+        <StatusStrip>
+          <UpdatePrompt
+            busy={status === AppUpdateStatusEnum.applying}
+            onUpdate={() => void update.apply()}
+          />
+        </StatusStrip>
+      )}
+    </>
   );
 }

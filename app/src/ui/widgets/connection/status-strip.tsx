@@ -17,9 +17,21 @@ const column = {
   pointerEvents: 'none',
 } as const;
 
-/** Where the offline banner and the update prompt stand, over every screen. */
+// Just under the page header, so it never covers a composer, a tab or a header button.
+const topColumn = {
+  ...column,
+  bottom: undefined,
+  top: 'calc(64px + env(safe-area-inset-top, 0px))',
+} as const;
+
+/** Where the update prompt stands, over every screen. */
 export function StatusStrip({ children }: { children: ReactNode }) {
   return <div style={column}>{children}</div>;
+}
+
+/** Where the offline banner stands: it only informs, so taps go through it. */
+export function TopStatusStrip({ children }: { children: ReactNode }) {
+  return <div style={topColumn}>{children}</div>;
 }
 
 const bar = {
@@ -42,7 +54,10 @@ export const OFFLINE_TEXT =
 /** Says that the device has no connection, for as long as it has none. */
 export function OfflineBanner() {
   return (
-    <div role="status" style={{ ...bar, background: '#2b2b2b', color: '#ffffff' }}>
+    <div
+      role="status"
+      style={{ ...bar, pointerEvents: 'none', background: '#2b2b2bee', color: '#ffffff' }}
+    >
       {OFFLINE_TEXT}
     </div>
   );
