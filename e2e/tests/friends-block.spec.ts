@@ -28,7 +28,7 @@ test('"Bloquear" ends the friendship, takes the chat off both lists at once, and
   await a.page.goto(profileOf(bia.username));
   await expect(a.page.getByRole('button', { name: 'Mensagem' })).toBeVisible();
   await a.page.getByRole('button', { name: 'Denunciar ou bloquear' }).click();
-  await a.page.getByRole('button', { name: 'Bloquear' }).click();
+  await a.page.getByRole('button', { name: 'Bloquear', exact: true }).click();
   await expect(a.page.getByText('Bloqueado com sucesso')).toBeVisible();
   expect(await blockedBy(server, ana)).toEqual([bia.username]);
   expect(await friendsOf(server, ana)).toEqual([]);
@@ -77,7 +77,7 @@ test('the blocked list opens from the edit screen; a row opens the profile with 
   const a = await phoneOf(browser, server, ana);
   await a.page.goto(profileOf(caio.username));
   await a.page.getByRole('button', { name: 'Denunciar ou bloquear' }).click();
-  await a.page.getByRole('button', { name: 'Bloquear' }).click();
+  await a.page.getByRole('button', { name: 'Bloquear', exact: true }).click();
   await expect(a.page.getByText('Bloqueado com sucesso')).toBeVisible();
 
   await a.page.getByRole('tab', { name: 'Profile' }).click();
