@@ -19,6 +19,7 @@ import {
 import { ionicDeferredElements } from './build/ionic-deferred-elements';
 import { ionicPureWrappers } from './build/ionic-pure-wrappers';
 import { ionicSideEffects } from './build/ionic-side-effects';
+import { AFTER_FIRST_SCREEN, offlineShell } from './build/offline-shell';
 import { precompress } from './build/precompress';
 
 const SHELL = /\/src\/ionic-shell\.tsx$/;
@@ -43,12 +44,15 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/injection\/http-stack\.ts$/,
     /\/core\/auth-token\/token-claims\.ts$/,
     /\/injection\/feature-containers\.ts$/,
+    // the chat's data layer loads once somebody has signed in
+    /\/injection\/chat-registration\.ts$/,
     // a plugin's browser side loads at its first call
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
     NATIVE_PLUGINS,
     TOAST,
     // the sheet, the tab bar, the icon, the search bar: defined before any other screen
     /\/src\/ionic-deferred-definitions\.ts$/,
+    ...AFTER_FIRST_SCREEN,
   ],
   ceilingKb: 183,
   budgetKb: 150,
@@ -59,9 +63,10 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
-    onDemand: [NATIVE_PLUGINS, TOAST],
-    // measured on the real explore screen with the group screens routed: 270.6 KB, with the
-    // deferred toolkit elements it waits for (the sheet, the tab bar, the icon)
+    // the chat's data layer starts once the first screen is idle, not before it
+    onDemand: [/\/injection\/chat-registration\.ts$/, NATIVE_PLUGINS, TOAST, ...AFTER_FIRST_SCREEN],
+    // measured on the real explore screen with the group screens routed, with the deferred
+    // toolkit elements it waits for (the sheet, the tab bar, the icon)
     ceilingKb: 274,
   },
 ];
@@ -185,6 +190,7 @@ export default defineConfig({
     ionicDeferredElements(fileURLToPath(new URL('./src/ionic-stand-ins.ts', import.meta.url))),
     firstScreenBudget(),
     firstScreenPreload(),
+    offlineShell(),
     precompress(),
   ],
   build: {

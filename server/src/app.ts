@@ -1,4 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +30,7 @@ import { loggerOptions } from './http/logger.js';
 import { Metrics, serveMetrics } from './http/metrics.js';
 import { createLimiters, type LimiterStore, type RateLimits } from './http/rate-limiter.js';
 import { answerRequestId, requestIdGenerator } from './http/request-id.js';
+import { boundSecureServer } from './http/secure-server.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installZodProvider } from './http/zod.js';
 import { AccessPolicy } from './modules/access/policy.js';
@@ -155,7 +157,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     // Fastify reads `http` only when it does not speak HTTPS
     ...({ http: timeouts } as object),
-    https: settings.tls ? { cert: settings.tls.cert, key: settings.tls.key, ...timeouts } : null,
+    // with a certificate, HTTP/2 (a phone fetches the app's files over one connection) and
+    // HTTP/1.1 beside it, which the chat socket's WebSocket upgrade needs
+    ...((settings.tls
+      ? {
+          http2: true,
+          https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key, ...timeouts },
+        }
+      : { https: null }) as object),
     // set again after the server is made, so they are given here too
     requestTimeout: timeouts.requestTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
@@ -165,6 +174,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     genReqId: requestIdGenerator(isProxy),
   }) as unknown as FastifyInstance;
+  if (settings.tls) boundSecureServer(app.server as unknown as Http2SecureServer, timeouts);
   answerRequestId(app);
   const metrics = settings.metrics ? new Metrics() : undefined;
   metrics?.watchRequests(app);

@@ -5,6 +5,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 const NOT_APP = /^\/(api|web|socket\.io)(\/|$|\?)/;
+// A build's own file that is not there (a chunk an older build named) must fail as a
+// missing file: the page's chunk-failure retry takes over, where index.html in its place
+// would be read as a script.
+const BUILD_FILE = /^\/assets\//;
+// Files whose URL never changes between builds: the browser asks each time whether they did
+// (the service worker most of all, or an update would wait for the cache to expire).
+const REVALIDATED = /(^|\/)(index\.html|sw\.js|manifest\.webmanifest)$/;
 // The build writes these beside each file; the header rules follow the file they stand for.
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
@@ -25,7 +32,7 @@ export async function serveApp(app: FastifyInstance, root: string | undefined): 
         const path = sent.replace(COMPRESSED_COPY, '');
         // the same URL answers differently per Accept-Encoding; caches must keep them apart
         res.setHeader('vary', 'accept-encoding');
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+        if (REVALIDATED.test(path)) res.setHeader('cache-control', 'no-cache');
         else if (path.includes(`${join(root, 'assets')}`))
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'public, max-age=3600');
@@ -34,7 +41,8 @@ export async function serveApp(app: FastifyInstance, root: string | undefined): 
   }
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (index && existsSync(index) && isPage && !NOT_APP.test(request.url)) {
+    const isAppRoute = !NOT_APP.test(request.url) && !BUILD_FILE.test(request.url);
+    if (index && existsSync(index) && isPage && isAppRoute) {
       return reply
         .header('cache-control', 'no-cache')
         .sendFile('index.html', { cacheControl: false });

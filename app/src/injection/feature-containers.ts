@@ -114,6 +114,7 @@ const featureContainers: readonly Container[] = [
 export interface FeatureDataLayers {
   sharedRepository(): SharedRepository;
   loginRepository(): LoginRepository;
+  profileRepository(): ProfileRepository;
 }
 
 export function registerFeatures(sl: ServiceLocator, p: PlatformServices): FeatureDataLayers {
@@ -121,5 +122,6 @@ export function registerFeatures(sl: ServiceLocator, p: PlatformServices): Featu
   return {
     sharedRepository: () => sl.get(SharedRepository),
     loginRepository: () => sl.get(LoginRepository),
+    profileRepository: () => sl.get(ProfileRepository),
   };
 }

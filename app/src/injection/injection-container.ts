@@ -20,6 +20,7 @@ import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
 import { locationService } from '../core/platform/location-service';
 import { scalePicture } from '../core/platform/picture-scaler';
 import { LoginScreenCubit } from '../features/login/presenter/cubit/login-screen-cubit';
+import { ChatLookupKey } from '../features/shared/chat/chat-lookup';
 import { deferredHttpClient } from '../features/shared/data/deferred-http-client';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
@@ -30,6 +31,7 @@ import {
   type GroupsDependencies,
   type ExploreResultDependencies,
 } from './app-lazy-containers';
+import { ChatFeature, ChatFeatureKey } from './chat-feature';
 import type { FeatureDataLayers } from './feature-containers';
 import { LazyContainers } from './lazy-containers';
 import type { PlatformServices } from './platform-services';
@@ -275,6 +277,14 @@ export class InjectionContainer {
       import('./http-stack').then((m) => m.registerHttpStack(sl, p)),
     );
     for (const container of firstScreenContainers) container(sl, p, this.startUp);
+    // The chat follows the session from the first sign-in; its code loads then, once the
+    // first screen is up (a chat screen opened earlier asks for it at once).
+    const chat = new ChatFeature(() =>
+      import('./chat-registration').then((m) => m.registerChat(sl, p, this.features)),
+    );
+    sl.registerSingleton(ChatFeatureKey, chat);
+    sl.registerSingleton(ChatLookupKey, chat);
+    p.session.userChanges.subscribe((user) => user && chat.startWhenIdle());
     let explore: ExploreDependencies | undefined;
     const exploreClasses = () => {
       if (!explore) throw new Error('explore is registered before its results');

@@ -8,6 +8,7 @@ import {
   type ExploreDependencies,
   type ExploreResultDependencies,
 } from '../injection/app-lazy-containers';
+import { ChatFeatureKey } from '../injection/chat-feature';
 import { prepareScreens } from './screen-preparation';
 
 export type { TabBranch } from '../core/navigation/tab-branches';
@@ -81,10 +82,31 @@ const groupScreens = () =>
     return m;
   });
 type GroupScreens = Awaited<ReturnType<typeof groupScreens>>;
-const groups = (name: Exclude<keyof GroupScreens, 'groupsDependencies' | 'GroupDetailsScreen'>) =>
-  screen(() => groupScreens().then((m) => m[name]));
+const groups = (
+  name: Exclude<
+    keyof GroupScreens,
+    'groupsDependencies' | 'GroupDetailsScreen' | 'ListGroupsScreen'
+  >,
+) => screen(() => groupScreens().then((m) => m[name]));
 const groupDetails = (byLink: boolean) =>
   screen(() => groupScreens().then((m) => m.GroupDetailsScreen), { byLink });
+/** The chat screens: their state holders come with the chat's data layer, loaded at sign-in. */
+const chatScreens = () =>
+  Promise.all([
+    import('../features/chat/presenter/screens/chat-screens'),
+    sl.get(ChatFeatureKey).ready(),
+  ]).then(([m]) => m);
+const chat = (name: 'ChatScreen' | 'ConversationScreen') =>
+  screen(() => chatScreens().then((m) => m[name]));
+/** The "Grupos" tab: the groups' header and entry, with the group chats' rows. */
+const groupsTab = (): ScreenLoader => () =>
+  Promise.all([groupScreens(), chatScreens(), prepareScreens()]).then(([g, c]) => {
+    const { ListGroupsScreen } = g;
+    const rows = c.GroupChatRows;
+    return function RouteScreen() {
+      return createElement(ListGroupsScreen, { ChatRows: rows });
+    };
+  });
 const profileEdit = () =>
   import('../features/profile/presenter/screens/profile-edit-screen').then(defaultOf);
 
@@ -153,19 +175,15 @@ export const appRoutes: readonly AppRoute[] = [
   ),
   inTab('explorer', '/explorer/profile/:username', undefined, 'Perfil'),
   inTab('explorer', '/explorer/profile/:username/friends', undefined, 'Amigos'),
-  inTab('groups', '/groups', groups('ListGroupsScreen')),
+  inTab('groups', '/groups', groupsTab()),
   inTab('groups', '/groups/create', groups('CreateGroupScreen')),
   inTab('groups', '/groups/conversation/details/edit', groups('EditGroupScreen')),
   inTab('groups', '/groups/participants', groups('ListGroupPartipantsScreen')),
   inTab('groups', '/groups/conversation/details', groupDetails(false)),
   inTab('groups', '/groups/details/:groupId', groupDetails(true)),
-  inTab('groups', '/groups/conversation', groups('GroupConversationFrame')),
+  inTab('groups', '/groups/conversation', chat('ConversationScreen')),
   inTab('groups', '/groups/simple_list', groups('SimpleGroupListScreen')),
-  inTab(
-    'chat',
-    '/chat',
-    screen(() => tabRoots().then((m) => m.ChatTabScreen)),
-  ),
+  inTab('chat', '/chat', chat('ChatScreen')),
   inTab(
     'profile',
     '/profile',

@@ -5,7 +5,8 @@ import type { LaunchDeps } from './launch-string-url';
 
 function isWebAddress(url: string): boolean {
   try {
-    const { protocol, hostname } = new URL(url);
+    const { protocol, hostname, pathname } = new URL(url);
+    if (protocol === 'mailto:') return pathname.includes('@');
     return (protocol === 'http:' || protocol === 'https:') && hostname !== '';
   } catch (_error) {
     return false;

@@ -30,6 +30,9 @@ describe('launchStringUrl', () => {
     ['https://lunetra.app/a?b=1', 'https://lunetra.app/a?b=1'],
     [' http://x.test ', 'http://x.test'],
     ['httpx.test', 'https://httpx.test'],
+    [' mailto:ana@lunetra.app ', 'mailto:ana@lunetra.app'],
+    ['MAILTO:ana@lunetra.app', 'MAILTO:ana@lunetra.app'],
+    ['mailtoana.test', 'https://mailtoana.test'],
   ])('opens %j as %j', async (input, expected) => {
     const { deps, opened, logs } = fakeDeps();
     await expect(launchStringUrl(input, deps)).resolves.toBe(true);

@@ -8,7 +8,10 @@ export interface LaunchDeps {
 
 export function withScheme(url: string): string {
   const trimmed = url.trim();
-  return trimmed.startsWith('http://') || trimmed.startsWith('https://')
+  // an e-mail address keeps its own scheme: "https://mailto:…" would open nothing
+  return trimmed.startsWith('http://') ||
+    trimmed.startsWith('https://') ||
+    trimmed.toLowerCase().startsWith('mailto:')
     ? trimmed
     : `https://${trimmed}`;
 }

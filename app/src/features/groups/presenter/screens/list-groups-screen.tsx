@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import { useCubit } from '../../../../core/cubit/use-cubit';
 import { sl } from '../../../../core/locator/locator';
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
@@ -10,8 +12,8 @@ import { pushForResult } from '../screen-result';
 
 import '../widgets/groups.css';
 
-/** The "Grupos" tab: its header and the entry that creates a group. */
-export default function ListGroupsScreen() {
+/** The "Grupos" tab: its header, the entry that creates a group, and the group chats' rows. */
+export default function ListGroupsScreen({ ChatRows }: { ChatRows?: ComponentType }) {
   const navigator = useAppNavigator();
   const [, cubit] = useCubit(() => sl.get(ListGroupsCubit));
 
@@ -31,6 +33,7 @@ export default function ListGroupsScreen() {
             Grupos
           </h1>
           <AddGroupWidget onTap={() => void create()} />
+          {ChatRows && <ChatRows />}
         </>
       }
     />

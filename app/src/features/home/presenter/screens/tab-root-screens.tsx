@@ -1,18 +1,2 @@
-import { IonContent, IonPage } from '@ionic/react';
-
-import { TopNavBar } from '../../../../components/top-nav-bar';
-
-function TabRoot({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <TopNavBar title={title} />
-      <IonContent />
-    </IonPage>
-  );
-}
-
-export function ChatTabScreen() {
-  return <TabRoot title="Chat" />;
-}
-
+// The "Chat" tab's root is the chat feature's own screen, routed directly.
 export { MyProfileTabScreen } from './my-profile-tab-screen';

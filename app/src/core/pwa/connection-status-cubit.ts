@@ -1,0 +1,88 @@
+import type { ConnectionStatus } from '@capacitor/network';
+
+import { Cubit } from '../cubit/cubit';
+
+type Status = Pick<ConnectionStatus, 'connected' | 'connectionType'>;
+
+/** The connectivity probe's status and its change notices (`@capacitor/network`'s shape). */
+export interface NetworkWatch {
+  getStatus(): Promise<Status>;
+  addListener(
+    event: 'networkStatusChange',
+    listener: (status: Status) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
+export interface Reachability {
+  /** Whether the app's server answers at all (any status counts). */
+  check(): Promise<boolean>;
+  setTimeout(run: () => void, ms: number): () => void;
+}
+
+// While the server cannot be reached, how often it is asked again.
+export const RECHECK_MS = 10_000;
+
+// the same rule as the HTTP adapter's connectivity check: only "none" is offline
+const isOnline = (status: Status) => status.connected && status.connectionType !== 'none';
+
+/**
+ * `true` while the device has a connection that reaches the app's server; the offline
+ * banner follows it. The probe alone is not enough: a network without internet, or a
+ * browser that starts a page from its cache, reports itself connected.
+ */
+export class ConnectionStatusCubit extends Cubit<boolean> {
+  private stopWatching?: Promise<() => Promise<void>>;
+  private cancelRecheck = () => {};
+  // bumped on every probe notice, so an older answer never overrides a newer one
+  private generation = 0;
+
+  constructor(
+    private readonly watch: NetworkWatch,
+    private readonly reach: Reachability,
+  ) {
+    super(true);
+  }
+
+  start(): void {
+    if (this.stopWatching) return;
+    let changed = false;
+    // the listener first, so a change during the first read is not lost; the read, older
+    // than any change notice, then gives way to it
+    this.stopWatching = this.watch
+      .addListener('networkStatusChange', (status) => {
+        changed = true;
+        this.probed(isOnline(status));
+      })
+      .then((handle) => () => handle.remove());
+    void this.watch.getStatus().then(
+      (status) => {
+        if (!changed) this.probed(isOnline(status));
+      },
+      () => undefined,
+    );
+  }
+
+  private probed(online: boolean): void {
+    const generation = ++this.generation;
+    this.cancelRecheck();
+    if (!online) {
+      this.emit(false);
+      return;
+    }
+    void this.verify(generation);
+  }
+
+  private async verify(generation: number): Promise<void> {
+    const reached = await this.reach.check().catch(() => false);
+    if (this.isClosed || generation !== this.generation) return;
+    this.emit(reached);
+    if (!reached)
+      this.cancelRecheck = this.reach.setTimeout(() => void this.verify(generation), RECHECK_MS);
+  }
+
+  override close(): void {
+    this.cancelRecheck();
+    void this.stopWatching?.then((stop) => stop());
+    super.close();
+  }
+}

@@ -1,0 +1,118 @@
+import { ListeningToNewSchema, ListeningToUpdateSchema } from '@lunetra/contract';
+
+import type { Message } from './message';
+
+export interface InsideChatFields {
+  readonly chatId: string;
+  readonly type: string;
+  readonly accepted: boolean;
+  readonly chatName: string;
+  readonly lastMessage?: Message;
+  readonly groupId?: number;
+  readonly userId?: number;
+  readonly unseenMessages: boolean;
+  readonly imagePic?: string;
+  readonly isHidden: boolean;
+}
+
+type Copyable = Omit<InsideChatFields, 'imagePic'>;
+/** A copy's arguments: not given (or undefined) keeps the old value. */
+export type InsideChatChanges = { [K in keyof Copyable]?: Copyable[K] };
+
+/** One chat as the client knows it. */
+export class InsideChat implements InsideChatFields {
+  readonly kind = 'inside' as const;
+  readonly chatId: string;
+  readonly type: string;
+  readonly accepted: boolean;
+  readonly chatName: string;
+  readonly lastMessage?: Message;
+  readonly groupId?: number;
+  readonly userId?: number;
+  readonly unseenMessages: boolean;
+  readonly imagePic?: string;
+  readonly isHidden: boolean;
+
+  constructor(fields: InsideChatFields) {
+    this.chatId = fields.chatId;
+    this.type = fields.type;
+    this.accepted = fields.accepted;
+    this.chatName = fields.chatName;
+    this.lastMessage = fields.lastMessage;
+    this.groupId = fields.groupId;
+    this.userId = fields.userId;
+    this.unseenMessages = fields.unseenMessages;
+    this.imagePic = fields.imagePic;
+    this.isHidden = fields.isHidden;
+  }
+
+  copyWith(changes: InsideChatChanges): InsideChat {
+    return new InsideChat({
+      chatId: changes.chatId ?? this.chatId,
+      type: changes.type ?? this.type,
+      accepted: changes.accepted ?? this.accepted,
+      chatName: changes.chatName ?? this.chatName,
+      lastMessage: changes.lastMessage ?? this.lastMessage,
+      groupId: changes.groupId ?? this.groupId,
+      userId: changes.userId ?? this.userId,
+      unseenMessages: changes.unseenMessages ?? this.unseenMessages,
+      imagePic: this.imagePic,
+      isHidden: changes.isHidden ?? this.isHidden,
+    });
+  }
+
+  /** The same chat without a last message (a copy cannot clear one). */
+  withoutLastMessage(): InsideChat {
+    return new InsideChat({ ...this, lastMessage: undefined });
+  }
+}
+
+/** The chat `chatId` is to be dropped from lists. */
+export class ChatDeleted {
+  readonly kind = 'deleted' as const;
+  constructor(readonly chatId: string) {}
+}
+
+export type ChatChanged = InsideChat | ChatDeleted;
+
+/**
+ * Reads "listening-to" into the chat it describes: a known chat keeps what the event
+ * leaves out (its picture is read only once); a new one needs `accepted`, `type` and
+ * `chatName`. Throws when a new chat's event lacks them.
+ */
+export function readListeningTo(
+  payload: unknown,
+  known: InsideChat | undefined,
+  unseen: boolean,
+): { chat: InsideChat; lastMessageAt?: string } {
+  if (known) {
+    const p = ListeningToUpdateSchema.parse(payload);
+    return {
+      chat: known.copyWith({
+        accepted: p.accepted,
+        type: p.type,
+        chatName: p.chatName,
+        groupId: p.groupId,
+        userId: p.userId,
+        unseenMessages: unseen,
+        isHidden: p.hidden,
+      }),
+      lastMessageAt: p.lastMessageAt,
+    };
+  }
+  const p = ListeningToNewSchema.parse(payload);
+  return {
+    chat: new InsideChat({
+      chatId: p.chatId,
+      type: p.type,
+      accepted: p.accepted,
+      chatName: p.chatName,
+      groupId: p.groupId,
+      userId: p.userId,
+      unseenMessages: unseen,
+      imagePic: p.image_pic,
+      isHidden: p.hidden ?? false,
+    }),
+    lastMessageAt: p.lastMessageAt,
+  };
+}

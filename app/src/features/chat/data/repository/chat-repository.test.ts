@@ -1,0 +1,364 @@
+import { WHOLE_HISTORY_SINCE } from '@lunetra/contract';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
+import { isLeft } from '../../../../core/utils/either';
+import { FakeChatSocket, flush, memoryBox, wireMessage } from '../../testing/chat-fakes';
+import type { ChatChanged } from '../model/inside-chat';
+import type { Message } from '../model/message';
+import { ChatRepository, type ChatRepositoryDeps } from './chat-repository';
+import { MESSAGE_STREAM_BUFFER_MAX } from './message-stream';
+
+const listening = (chatId: string, extra: Record<string, unknown> = {}) => ({
+  action: 'listening-to',
+  chatId,
+  accepted: true,
+  type: 'group',
+  chatName: `Chat ${chatId}`,
+  ...extra,
+});
+
+function setUp(
+  over: Partial<ChatRepositoryDeps> = {},
+  boxes = { markers: memoryBox(), outbox: memoryBox() },
+) {
+  const session = new LoggedUserManager();
+  const sockets: FakeChatSocket[] = [];
+  const deps: ChatRepositoryDeps = {
+    session,
+    connect: (token) => {
+      const socket = new FakeChatSocket(token);
+      sockets.push(socket);
+      return socket;
+    },
+    markersBox: async () => boxes.markers,
+    outboxBox: async () => boxes.outbox,
+    upload: async () => ({ key: 'pic-1', url: 'http://x/pic-1' }),
+    scalePicture: async (file) => file,
+    ...over,
+  };
+  const repository = new ChatRepository(deps);
+  const changes: ChatChanged[] = [];
+  repository.listenChatChanges((c) => changes.push(c));
+  const signIn = async (userName = 'alice', userId = 7) => {
+    session.update({ userName, token: `token-${userName}`, userId });
+    await flush();
+    await repository.whenSettled();
+  };
+  const socket = () => sockets[sockets.length - 1]!;
+  return { session, sockets, socket, repository, changes, signIn, boxes };
+}
+
+describe('ChatRepository and the session', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('two session events leave one connection with one set of handlers; the first is closed', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.session.update({ token: 'token-2' });
+    await flush();
+    await t.repository.whenSettled();
+    expect(t.sockets).toHaveLength(2);
+    expect(t.sockets[0]!.closed).toBe(true);
+    expect(t.sockets[0]!.chatHandlers).toHaveLength(0);
+    expect(t.socket().chatHandlers).toHaveLength(1);
+    expect(t.socket().messageHandlers).toHaveLength(1);
+    expect(t.socket().token).toBe('token-2');
+  });
+
+  it('polls "list-chats" a second after sign-in and every second; none after sign-out', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    vi.advanceTimersByTime(999);
+    expect(t.socket().actions('list-chats')).toHaveLength(0);
+    vi.advanceTimersByTime(2001);
+    expect(t.socket().actions('list-chats')).toHaveLength(3);
+    const last = t.socket();
+    t.session.logout();
+    await flush();
+    vi.advanceTimersByTime(5000);
+    expect(last.actions('list-chats')).toHaveLength(3);
+    expect(last.closed).toBe(true);
+  });
+
+  it('does not queue polls made while disconnected', async () => {
+    const t = setUp();
+    await t.signIn();
+    vi.advanceTimersByTime(10_000);
+    t.socket().connect();
+    expect(t.socket().actions('list-chats')).toHaveLength(0);
+  });
+});
+
+describe('ChatRepository sync', () => {
+  it('asks the whole history first, then only from the newest message held', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1'));
+    expect(t.socket().actions('retrive-messages').at(-1)).toEqual({
+      action: 'retrive-messages',
+      chatId: 'c1',
+      since: WHOLE_HISTORY_SINCE,
+    });
+    t.socket().serverMessage([
+      wireMessage({ id: 'a', timestamp: '2024-05-01T12:00:00.000Z' }),
+      wireMessage({ id: 'b', timestamp: '2024-05-01T12:05:00.000Z' }),
+    ]);
+    t.socket().serverChat(listening('c1'));
+    expect(t.socket().actions('retrive-messages').at(-1)?.since).toBe('2024-05-01T12:05:00.000Z');
+  });
+
+  it('skips the retrieve when the server has nothing newer than the client holds', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1'));
+    t.socket().serverMessage(wireMessage({ id: 'a', timestamp: '2024-05-01T12:05:00.000Z' }));
+    const before = t.socket().actions('retrive-messages').length;
+    t.socket().serverChat(listening('c1', { lastMessageAt: '2024-05-01T12:05:00.000Z' }));
+    expect(t.socket().actions('retrive-messages')).toHaveLength(before);
+    t.socket().serverChat(listening('c1', { lastMessageAt: '2024-05-01T12:06:00.000Z' }));
+    expect(t.socket().actions('retrive-messages')).toHaveLength(before + 1);
+  });
+
+  it('asks nothing for an empty chat once the server is known to tell the newest time', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('empty'));
+    expect(t.socket().actions('retrive-messages')).toHaveLength(1); // a server of the old kind
+    t.socket().serverChat(listening('c1', { lastMessageAt: '2024-05-01T12:05:00.000Z' }));
+    t.socket().serverChat(listening('empty'));
+    expect(
+      t
+        .socket()
+        .actions('retrive-messages')
+        .map((r) => r.chatId),
+    ).toEqual(['empty', 'c1']);
+  });
+
+  it('a chat event of any action for an unknown chat changes nothing but asks its messages', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat({ action: 'chat-p2p-deleted', chatId: 'zz' });
+    t.socket().serverChat({ action: 'something-new', chatId: 'yy' });
+    await flush();
+    expect(t.changes).toHaveLength(0);
+    expect(
+      t
+        .socket()
+        .actions('retrive-messages')
+        .map((r) => r.chatId),
+    ).toEqual(['zz', 'yy']);
+  });
+
+  it('a p2p deletion publishes the chat hidden and without last message; a block drops it', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('p1', { type: 'p2p', userId: 8 }));
+    t.socket().serverMessage(wireMessage({ channel: 'p1' }));
+    t.socket().serverChat({ action: 'chat-p2p-deleted', chatId: 'p1' });
+    t.socket().serverChat({ action: 'user-blocked', chatId: 'p1' });
+    await flush();
+    expect(t.changes.at(-2)).toMatchObject({
+      chatId: 'p1',
+      isHidden: true,
+      lastMessage: undefined,
+    });
+    expect(t.changes.at(-1)).toMatchObject({ kind: 'deleted', chatId: 'p1' });
+    expect(t.repository.getChatIdFromUserId('8')?.chatId).toBe('p1');
+    expect(t.repository.getChatIdFromUserId('9')).toBeUndefined();
+  });
+
+  it('an older message does not replace the last message, and a published copy carries it', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1'));
+    t.socket().serverMessage(wireMessage({ id: 'new', timestamp: '2024-05-01T12:05:00.000Z' }));
+    t.socket().serverMessage(wireMessage({ id: 'old', timestamp: '2024-05-01T12:00:00.000Z' }));
+    t.socket().serverChat(listening('c1'));
+    await flush();
+    const last = t.changes.at(-1);
+    expect(last?.kind === 'inside' && last.lastMessage?.id).toBe('new');
+    expect(last?.kind === 'inside' && last.unseenMessages).toBe(true);
+  });
+
+  it('a replaced connection keeps the last messages known, so the list shows them at once', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1'));
+    t.socket().serverMessage(wireMessage({ id: 'a' }));
+    t.session.update({ token: 'token-2' });
+    await flush();
+    await t.repository.whenSettled();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1', { lastMessageAt: '2024-05-01T12:00:00.000Z' }));
+    await flush();
+    const last = t.changes.at(-1);
+    expect(last?.kind === 'inside' && last.lastMessage?.id).toBe('a');
+    expect(t.socket().actions('retrive-messages')).toHaveLength(0);
+  });
+});
+
+describe('ChatRepository message streams', () => {
+  it('hands a conversation its history in one batch and marks the chat seen', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1'));
+    const batches: Message[][] = [];
+    t.repository.listenToMessagesFrom('c1', (b) => batches.push([...b]));
+    t.socket().serverMessage([wireMessage({ id: 'a' }), wireMessage({ id: 'b' })]);
+    await flush();
+    expect(batches.map((b) => b.map((m) => m.id))).toEqual([['a', 'b']]);
+    expect(t.boxes.markers.data.get('7:c1')?.[1 as never]).toBe(false);
+  });
+
+  it('a second conversation of the same chat listens beside the first', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    const first: string[] = [];
+    const second: string[] = [];
+    const a = t.repository.listenToMessagesFrom('c1', (b) => first.push(...b.map((m) => m.id)));
+    const b = t.repository.listenToMessagesFrom('c1', (x) => second.push(...x.map((m) => m.id)));
+    t.socket().serverMessage(wireMessage({ id: 'x' }));
+    await flush();
+    expect([first, second]).toEqual([['x'], ['x']]);
+    b.cancel();
+    t.socket().serverMessage(wireMessage({ id: 'y', timestamp: '2024-05-01T12:01:00.000Z' }));
+    await flush();
+    expect([first, second]).toEqual([['x', 'y'], ['x']]);
+    a.cancel();
+    expect(t.socket().actions('retrive-messages')).toHaveLength(2);
+  });
+
+  it('keeps a bounded number of messages while nobody listens', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    const many = Array.from({ length: MESSAGE_STREAM_BUFFER_MAX + 50 }, (_, i) =>
+      wireMessage({
+        id: `m${i}`,
+        timestamp: new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString(),
+      }),
+    );
+    t.socket().serverMessage(many);
+    const got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (b) => got.push(...b.map((m) => m.id)));
+    await flush();
+    expect(got).toHaveLength(MESSAGE_STREAM_BUFFER_MAX);
+    expect(got.at(-1)).toBe(`m${MESSAGE_STREAM_BUFFER_MAX + 49}`);
+  });
+
+  it('re-asks an open conversation its history when the connection comes back', async () => {
+    const t = setUp();
+    await t.signIn();
+    const sub = t.repository.listenToMessagesFrom('c1', () => undefined);
+    t.socket().connect();
+    expect(t.socket().actions('retrive-messages')).toEqual([
+      { action: 'retrive-messages', chatId: 'c1', since: WHOLE_HISTORY_SINCE },
+    ]);
+    sub.cancel();
+    t.socket().disconnect();
+    t.socket().connect();
+    expect(t.socket().actions('retrive-messages')).toHaveLength(1);
+  });
+});
+
+describe('ChatRepository outbox', () => {
+  it('a text sent offline goes out once the connection is up, with the same id', async () => {
+    const t = setUp();
+    await t.signIn();
+    const message = t.repository.sendMessage('c1', 'olá');
+    expect(message).toMatchObject({ from: '7', fromName: 'alice', channel: 'c1', received: false });
+    expect(t.socket().sent).toHaveLength(0);
+    t.socket().connect();
+    expect(t.socket().actions('send-message')).toEqual([
+      expect.objectContaining({ id: message.id, to: 'c1', message: 'olá' }),
+    ]);
+    t.socket().serverMessage(wireMessage({ id: message.id, from: '7', fromName: 'alice' }));
+    t.socket().disconnect();
+    t.socket().connect();
+    expect(t.socket().actions('send-message')).toHaveLength(1);
+  });
+
+  it('survives a restart and is sent again then; sign-out wipes it', async () => {
+    const boxes = { markers: memoryBox(), outbox: memoryBox() };
+    const first = setUp({}, boxes);
+    await first.signIn();
+    const message = first.repository.sendMessage('c1', 'offline');
+    first.repository.dispose();
+
+    const second = setUp({}, boxes);
+    await second.signIn();
+    expect(second.repository.pendingFor('c1').map((m) => [m.id, m.message])).toEqual([
+      [message.id, 'offline'],
+    ]);
+    second.socket().connect();
+    expect(
+      second
+        .socket()
+        .actions('send-message')
+        .map((s) => s.id),
+    ).toEqual([message.id]);
+
+    second.session.logout();
+    await flush();
+    await second.repository.whenSettled();
+    expect(boxes.outbox.data.size).toBe(0);
+  });
+
+  it("another user's unsent messages are not this user's", async () => {
+    const boxes = { markers: memoryBox(), outbox: memoryBox() };
+    const first = setUp({}, boxes);
+    await first.signIn('alice', 7);
+    first.repository.sendMessage('c1', 'da alice');
+    first.repository.dispose();
+    const second = setUp({}, boxes);
+    await second.signIn('bob', 8);
+    second.socket().connect();
+    expect(second.repository.pendingFor('c1')).toEqual([]);
+    expect(second.socket().actions('send-message')).toHaveLength(0);
+  });
+
+  it('a refused send leaves the outbox and is told to the conversation', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    const refusals: string[] = [];
+    t.repository.listenToRefusals((r) => refusals.push(r.id));
+    const message = t.repository.sendMessage('c1', 'x');
+    t.socket().serverChat({ action: 'send-refused', chatId: 'c1', id: message.id, reason: 'r' });
+    expect(refusals).toEqual([message.id]);
+    expect(t.repository.pendingFor('c1')).toEqual([]);
+  });
+
+  it('an image goes up scaled, then its key is posted; a failed upload says why', async () => {
+    const scaled = new File(['small'], 'foto.jpg');
+    const upload = vi.fn(async () => ({ key: 'k9', url: 'http://u/k9' }));
+    const t = setUp({ upload, scalePicture: async () => scaled });
+    await t.signIn();
+    t.socket().connect();
+    const sent = await t.repository.sendImage('c1', new File(['big'], 'IMG_1.HEIC'));
+    expect(sent.kind).toBe('right');
+    expect(upload).toHaveBeenCalledWith('c1', scaled);
+    expect(t.socket().actions('send-image')).toEqual([
+      expect.objectContaining({ imageKey: 'k9', imageUrl: 'http://u/k9', chatId: 'c1' }),
+    ]);
+
+    const failing = setUp({ upload: async () => Promise.reject(new Error('413')) });
+    await failing.signIn();
+    failing.socket().connect();
+    const result = await failing.repository.sendImage('c1', new File(['x'], 'a.jpg'));
+    expect(isLeft(result) && result.value).toBe('413');
+    expect(failing.socket().actions('send-image')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,403 @@
+import { ChatEventHeadSchema, SendRefusedSchema, WHOLE_HISTORY_SINCE } from '@lunetra/contract';
+
+import type { User } from '../../../../core/entity/user';
+import type { Box } from '../../../../core/platform/box-store';
+import { left, right, type Either, type Unit, unit } from '../../../../core/utils/either';
+import { debugLog } from '../../../../core/utils/log';
+import {
+  deleteP2PChatRequest,
+  listChatsRequest,
+  newMessageId,
+  retriveMessagesRequest,
+  sendImageRequest,
+  sendMessageRequest,
+} from '../datasource/chat-requests';
+import type { ChatSocketAdapter, ChatSocketFactory } from '../datasource/chat-socket-adapter';
+import type { InsideChat } from '../model/inside-chat';
+import { ChatDeleted, readListeningTo, type ChatChanged } from '../model/inside-chat';
+import { ImageMessage, Message, readMessagePayload } from '../model/message';
+import type { ChatImageUpload } from './chat-image-uploader';
+import { ChatOutbox, wipeUser, type OutboxEntry } from './chat-outbox';
+import {
+  MessageStream,
+  type MessageBatchListener,
+  type MessageSubscription,
+} from './message-stream';
+import { NewMessageOnChats } from './new-message-on-chats';
+
+export const POLL_INTERVAL_MS = 1000;
+
+export interface SessionSource {
+  readonly user: User | undefined;
+  readonly userChanges: { subscribe(listener: (user: User | undefined) => void): () => void };
+}
+
+export interface ChatRepositoryDeps {
+  session: SessionSource;
+  connect: ChatSocketFactory;
+  markersBox: () => Promise<Box<unknown>>;
+  outboxBox: () => Promise<Box<unknown>>;
+  upload: ChatImageUpload;
+  /** Scales a phone photo to the server's bound before it goes up. */
+  scalePicture: (file: File) => Promise<File>;
+  pollIntervalMs?: number;
+}
+
+type Listener<T> = (value: T) => void;
+
+/** The refusal of one of the user's sends. */
+export interface SendRefusal {
+  readonly chatId?: string;
+  readonly id: string;
+}
+
+/**
+ * The one owner of the signed-in user's chats: follows the session, holds one
+ * connection, polls the chat list, hands each open conversation its chat's messages,
+ * sends and keeps the unseen markers and the outbox.
+ */
+export class ChatRepository {
+  private adapter?: ChatSocketAdapter;
+  private user?: User;
+  private markers?: NewMessageOnChats;
+  private outbox?: ChatOutbox;
+  private outboxUserId?: number;
+  private timer?: ReturnType<typeof setInterval>;
+  /** Bumped by every session event: work of an older one is dropped. */
+  private generation = 0;
+  private readonly chats = new Map<string, InsideChat>();
+  private readonly streams = new Map<string, MessageStream>();
+  /** The newest message seen per chat: what an incremental retrieve starts from. */
+  private readonly newest = new Map<string, Message>();
+  /** Whether this server tells each chat's newest message time in "listening-to". */
+  private serverTellsNewest = false;
+  private readonly changeListeners = new Set<Listener<ChatChanged>>();
+  private readonly refusalListeners = new Set<Listener<SendRefusal>>();
+  private readonly unsubscribeSession: () => void;
+  private settled: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: ChatRepositoryDeps) {
+    this.unsubscribeSession = deps.session.userChanges.subscribe((user) => this.onSession(user));
+    // loaded once somebody is signed in: the current session is the first event
+    if (deps.session.user) this.onSession(deps.session.user);
+  }
+
+  /** Resolves once the last session event has been applied (tests, start-up). */
+  whenSettled(): Promise<void> {
+    return this.settled;
+  }
+
+  listenChatChanges(listener: Listener<ChatChanged>): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  listenToRefusals(listener: Listener<SendRefusal>): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** The chat's messages; a conversation needs the whole history, so that is asked for. */
+  listenToMessagesFrom(chatId: string, listener: MessageBatchListener): MessageSubscription {
+    const subscription = this.streamOf(chatId).listen(listener);
+    this.emit(retriveMessagesRequest(chatId, WHOLE_HISTORY_SINCE));
+    return subscription;
+  }
+
+  /** The user's messages of this chat that the server has not confirmed yet. */
+  pendingFor(chatId: string): Message[] {
+    const user = this.user;
+    if (!user || !this.outbox) return [];
+    return this.outbox
+      .forChat(chatId)
+      .filter((entry) => entry.kind === 'text')
+      .map((entry) => this.ownMessage(user, entry));
+  }
+
+  getChatIdFromUserId(userId: string): InsideChat | undefined {
+    for (const chat of this.chats.values()) {
+      if (chat.type === 'p2p' && chat.userId !== undefined && String(chat.userId) === userId) {
+        return chat;
+      }
+    }
+    return undefined;
+  }
+
+  sendMessage(chatId: string, text: string): Message {
+    const user = this.signedIn();
+    const entry: OutboxEntry = {
+      id: newMessageId(),
+      chatId,
+      kind: 'text',
+      message: text,
+      createdAt: new Date().toISOString(),
+    };
+    this.outbox?.add(entry);
+    this.send(entry);
+    return this.ownMessage(user, entry);
+  }
+
+  /** Scales, uploads, then posts the picture; the failure's text when it does not go up. */
+  async sendImage(chatId: string, file: File): Promise<Either<string, Unit>> {
+    const generation = this.generation;
+    try {
+      this.signedIn();
+      const scaled = await this.deps.scalePicture(file);
+      const { key, url } = await this.deps.upload(chatId, scaled);
+      if (generation !== this.generation && !this.user) return left('signed out');
+      const entry: OutboxEntry = {
+        id: newMessageId(),
+        chatId,
+        kind: 'image',
+        message: key,
+        imageUrl: url,
+        createdAt: new Date().toISOString(),
+      };
+      this.outbox?.add(entry);
+      this.send(entry);
+      return right(unit);
+    } catch (error) {
+      debugLog(String(error));
+      return left(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  quitP2PChat(requestId: string, chatId: string): void {
+    this.emit(deleteP2PChatRequest(requestId, chatId));
+  }
+
+  /** Ends everything (tests; the app's one repository lives as long as the page). */
+  dispose(): void {
+    this.unsubscribeSession();
+    this.stopPolling();
+    this.closeAdapter();
+  }
+
+  // ---------------------------------------------------------------- session
+
+  private onSession(user: User | undefined): void {
+    const generation = ++this.generation;
+    this.stopPolling();
+    if (!user) {
+      this.signOut();
+      return;
+    }
+    this.settled = this.prepare(user).then((loaded) => {
+      if (loaded && generation === this.generation) this.changeUser(user, loaded);
+    });
+  }
+
+  private async prepare(user: User): Promise<{ markers: NewMessageOnChats } | undefined> {
+    try {
+      const markers = await NewMessageOnChats.load(await this.deps.markersBox(), user);
+      if (this.outboxUserId !== user.userId) {
+        this.outbox = await ChatOutbox.load(await this.deps.outboxBox(), user.userId);
+        this.outboxUserId = user.userId;
+      }
+      return { markers };
+    } catch (error) {
+      debugLog(String(error));
+      return undefined;
+    }
+  }
+
+  private changeUser(user: User, { markers }: { markers: NewMessageOnChats }): void {
+    if (this.user?.userId !== user.userId) this.newest.clear();
+    this.markers = markers;
+    this.user = user;
+    // the replaced connection is closed: two live sockets would double every delivery
+    this.closeAdapter();
+    const adapter = this.deps.connect(user.token);
+    this.adapter = adapter;
+    this.chats.clear();
+    adapter.onChat((payload) => this.onChatEvent(payload));
+    adapter.onConnect(() => this.onConnected());
+    this.timer = setInterval(
+      () => this.emit(listChatsRequest()),
+      this.deps.pollIntervalMs ?? POLL_INTERVAL_MS,
+    );
+    adapter.onMessage((payload) => this.onMessageEvent(payload));
+    if (adapter.connected) this.onConnected();
+  }
+
+  private signOut(): void {
+    this.closeAdapter();
+    const outbox = this.outbox;
+    const userId = this.outboxUserId;
+    this.outbox = undefined;
+    this.outboxUserId = undefined;
+    this.user = undefined;
+    this.markers = undefined;
+    this.chats.clear();
+    this.newest.clear();
+    if (outbox) {
+      this.settled = outbox.wipe();
+    } else if (userId !== undefined) {
+      this.settled = this.deps.outboxBox().then((box) => wipeUser(box, `${userId}:`));
+    }
+  }
+
+  /** Start and every reconnection: the outbox goes out again and open chats catch up. */
+  private onConnected(): void {
+    for (const entry of this.outbox?.all() ?? []) this.send(entry);
+    for (const [chatId, stream] of this.streams) {
+      if (stream.hasListener) this.emit(retriveMessagesRequest(chatId, WHOLE_HISTORY_SINCE));
+    }
+  }
+
+  private stopPolling(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private closeAdapter(): void {
+    this.adapter?.unbindCallBacks();
+    this.adapter?.close();
+    this.adapter = undefined;
+  }
+
+  // ---------------------------------------------------------------- events
+
+  private onChatEvent(payload: unknown): void {
+    const head = ChatEventHeadSchema.safeParse(payload);
+    if (!head.success) {
+      debugLog('unreadable chat event', head.error.message);
+      return;
+    }
+    const { chatId, action } = head.data;
+    let lastMessageAt: string | undefined;
+    switch (action) {
+      case 'chat-p2p-deleted': {
+        const held = this.chats.get(chatId);
+        if (held) this.publish(held.withoutLastMessage().copyWith({ isHidden: true }));
+        break;
+      }
+      case 'user-blocked':
+        this.publish(new ChatDeleted(chatId));
+        break;
+      case 'send-refused': {
+        const refusal = SendRefusedSchema.safeParse(payload);
+        if (refusal.success) this.refused(refusal.data);
+        break;
+      }
+      case 'listening-to': {
+        this.streamOf(chatId);
+        const known = this.chats.get(chatId);
+        try {
+          const read = readListeningTo(payload, known, this.markers?.isChatUnseen(chatId) ?? true);
+          lastMessageAt = read.lastMessageAt;
+          if (known) {
+            this.publish(read.chat);
+          } else {
+            const last = this.newest.get(chatId);
+            const chat = last ? read.chat.copyWith({ lastMessage: last }) : read.chat;
+            this.chats.set(chatId, chat);
+            this.publish(chat);
+          }
+        } catch (error) {
+          debugLog('unreadable listening-to', String(error));
+        }
+        if (lastMessageAt !== undefined) this.serverTellsNewest = true;
+        // a server that tells the newest time says nothing of it for a chat without messages
+        else if (this.serverTellsNewest && !this.newest.has(chatId)) return;
+        break;
+      }
+    }
+    this.retrieveNewer(chatId, lastMessageAt);
+  }
+
+  /**
+   * Asks only what the client does not hold: nothing when the server's newest is no
+   * newer than ours, else the messages from our newest on (the whole history when none).
+   */
+  private retrieveNewer(chatId: string, serverNewest: string | undefined): void {
+    const held = this.newest.get(chatId);
+    if (held && serverNewest !== undefined) {
+      const at = Date.parse(serverNewest);
+      if (!Number.isNaN(at) && at <= held.timestamp.getTime()) return;
+    }
+    this.emit(retriveMessagesRequest(chatId, held?.timestampText ?? WHOLE_HISTORY_SINCE));
+  }
+
+  private onMessageEvent(payload: unknown): void {
+    const { messages, error } = readMessagePayload(payload);
+    for (const message of messages) this.addMessageToChatController(message);
+    if (error !== undefined) debugLog('unreadable message', String(error));
+  }
+
+  private addMessageToChatController(message: Message): void {
+    const chatId = message.channel;
+    const stream = this.streamOf(chatId);
+    const markers = this.markers;
+    markers?.addMessage(message);
+    if (stream.hasListener) markers?.chatOpened(chatId);
+    const newest = this.newest.get(chatId);
+    if (!newest || newest.timestamp.getTime() < message.timestamp.getTime()) {
+      this.newest.set(chatId, message);
+    }
+    const held = this.chats.get(chatId);
+    if (held && (!held.lastMessage || held.lastMessage.compareTo(message) < 0)) {
+      this.chats.set(
+        chatId,
+        held.copyWith({ lastMessage: message, unseenMessages: markers?.isChatUnseen(chatId) }),
+      );
+    }
+    this.outbox?.remove(message.id);
+    stream.add(message);
+  }
+
+  private refused(refusal: SendRefusal): void {
+    this.outbox?.remove(refusal.id);
+    for (const listener of [...this.refusalListeners]) listener(refusal);
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  private streamOf(chatId: string): MessageStream {
+    let stream = this.streams.get(chatId);
+    if (!stream) {
+      const created = new MessageStream(() => {
+        if (this.streams.get(chatId) === created) this.streams.delete(chatId);
+      });
+      this.streams.set(chatId, created);
+      stream = created;
+    }
+    return stream;
+  }
+
+  private send(entry: OutboxEntry): void {
+    this.emit(
+      entry.kind === 'text'
+        ? sendMessageRequest(entry.id, entry.chatId, entry.message)
+        : sendImageRequest(entry.id, entry.chatId, entry.message, entry.imageUrl ?? ''),
+    );
+  }
+
+  private emit(payload: object): void {
+    this.adapter?.emitToChat(payload);
+  }
+
+  private publish(change: ChatChanged): void {
+    const targets = [...this.changeListeners];
+    queueMicrotask(() => {
+      for (const listener of targets) if (this.changeListeners.has(listener)) listener(change);
+    });
+  }
+
+  private ownMessage(user: User, entry: OutboxEntry): Message {
+    const Kind = entry.kind === 'image' ? ImageMessage : Message;
+    return new Kind(
+      entry.id,
+      String(user.userId),
+      entry.message,
+      new Date(entry.createdAt),
+      user.userName,
+      entry.chatId,
+    );
+  }
+
+  private signedIn(): User {
+    if (!this.user) throw new Error('No chat session: nobody is signed in');
+    return this.user;
+  }
+}

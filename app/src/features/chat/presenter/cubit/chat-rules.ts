@@ -1,0 +1,112 @@
+import type { InsideChat } from '../../data/model/inside-chat';
+import { compareHeld, type Message } from '../../data/model/message';
+
+// What a missing last message counts as when chats are sorted.
+const NO_MESSAGE_TIME = new Date(1, 0, 1).setFullYear(1);
+
+/** Chats with messages newest first; those without any follow them. */
+export function compareChats(a: InsideChat, b: InsideChat): number {
+  if (!a.lastMessage) return b.lastMessage ? 1 : 0;
+  const bTime = b.lastMessage?.timestamp.getTime() ?? NO_MESSAGE_TIME;
+  return bTime - a.lastMessage.timestamp.getTime();
+}
+
+export function sortChats(chats: Iterable<InsideChat>): InsideChat[] {
+  return [...chats].sort(compareChats);
+}
+
+/**
+ * Whether a published chat replaces the listed one: a new last message (by identity), a
+ * new unseen flag, or a new hidden flag (a chat deleted before any message, or shown again).
+ */
+export function replacesListed(listed: InsideChat, published: InsideChat): boolean {
+  return (
+    listed.lastMessage !== published.lastMessage ||
+    listed.unseenMessages !== published.unseenMessages ||
+    listed.isHidden !== published.isHidden
+  );
+}
+
+/** The row's second line. */
+export function chatSubtitle(lastMessage: Message | undefined, groupId?: number): string {
+  const body = !lastMessage
+    ? 'Sem mensagem na conversa'
+    : lastMessage.isImage
+      ? 'Image'
+      : lastMessage.message;
+  if (groupId === undefined) return body;
+  return `${lastMessage?.fromName ?? ''}${lastMessage ? ': ' : ''}${body}`;
+}
+
+/**
+ * Inserts `added` into `held` (ordered by timestamp, then id). The common case, newer
+ * messages at the end, is an append; anything else is one sort of a nearly sorted list.
+ * Answers the first index whose message may have changed (the length when none did).
+ */
+export function insertHeld(held: Message[], added: readonly Message[]): number {
+  const before = held.length;
+  if (added.length === 0) return before;
+  let inOrder = true;
+  let last = held[held.length - 1];
+  for (const message of added) {
+    if (last && compareHeld(last, message) > 0) inOrder = false;
+    held.push(message);
+    last = message;
+  }
+  if (!inOrder) {
+    held.sort(compareHeld);
+    return 0;
+  }
+  return before;
+}
+
+/**
+ * Head, tail and first-of-the-day over the held messages in order, from `from` on (the
+ * message before it may lose its tail); senders are compared by id. Answers whether any
+ * flag changed.
+ */
+export function markGroups(held: readonly Message[], from = 0): boolean {
+  let changed = false;
+  for (let i = Math.max(0, from - 1); i < held.length; i++) {
+    const m = held[i]!;
+    const p = held[i - 1];
+    const n = held[i + 1];
+    const head = !p || p.from !== m.from;
+    const tail = !n || n.from !== m.from;
+    const firstOfDay = !p || p.localDay !== m.localDay;
+    if (m.isHead !== head || m.isTail !== tail || m.isFirstOfTheDay !== firstOfDay) {
+      changed = true;
+      m.isHead = false;
+      m.isTail = false;
+      m.isFirstOfTheDay = false;
+      if (head) m.markAsHead();
+      if (tail) m.markAsTail();
+      if (firstOfDay) m.markAsFirstOfTheDay();
+    }
+  }
+  return changed;
+}
+
+/** Up to two upper-case initials of the display name's words. */
+export function initialsOf(displayName: string): string {
+  return displayName
+    .trim()
+    .split(' ')
+    .map((piece) => piece.charAt(0).toUpperCase())
+    .filter((letter) => letter !== '')
+    .slice(0, 2)
+    .join('');
+}
+
+/** A stable, non-negative hash of a text. */
+export function textHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) >>> 0;
+  return h;
+}
+
+/** The sender's colour, from the hash of the user name. */
+export function senderColor(fromName: string): string {
+  const h = textHash(fromName);
+  return `rgb(${h % 200}, ${(2 * h) % 255}, ${(3 * h) % 255})`;
+}

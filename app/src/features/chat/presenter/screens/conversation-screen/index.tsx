@@ -1,0 +1,78 @@
+import { IonPage } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+
+import { useCubit } from '../../../../../core/cubit/use-cubit';
+import { sl } from '../../../../../core/locator/locator';
+import { useAppNavigator } from '../../../../../core/navigation/app-navigator';
+import { AppIcons } from '../../../../../ui/icons/app-icons';
+import { IconButton } from '../../../../../ui/widgets/button/app-button';
+import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
+import { ConversationCubit, IMAGE_FAILED_TEXT } from '../../cubit/conversation-cubit';
+import { Composer } from './components/composer';
+import { MessageList } from './components/message-list';
+import { useConversationArgs } from './conversation-args';
+
+import '../../widgets/chat.css';
+import './conversation.css';
+
+const profilePath = (userName: string) => `/explorer/profile/${encodeURIComponent(userName)}`;
+
+/** One chat: its messages grouped by day and sender, and the field that sends texts and pictures. */
+export default function ConversationScreen() {
+  const navigator = useAppNavigator();
+  const args = useConversationArgs();
+  const [state, cubit] = useCubit(() => sl.get(ConversationCubit));
+
+  useEffect(() => {
+    if (args) cubit.init(args.chatId);
+  }, [cubit, args]);
+
+  const failures = useRef(0);
+  useEffect(() => {
+    if (state.imageFailures > failures.current) AppToast.error(IMAGE_FAILED_TEXT);
+    failures.current = state.imageFailures;
+  }, [state.imageFailures]);
+
+  const openTitle = () => {
+    if (!args) return;
+    if (args.groupId !== undefined) {
+      navigator.push('/groups/conversation/details', {
+        groupId: String(args.groupId),
+        openedByLink: false,
+      });
+    } else {
+      navigator.push(profilePath(args.chatName));
+    }
+  };
+
+  return (
+    <IonPage className="conversation-page">
+      <header className="conversation-header">
+        <IconButton
+          ariaLabel="Voltar"
+          icon={AppIcons.arrowLeft.icon()}
+          onPress={() => (navigator.canPop() ? navigator.pop() : navigator.go('/groups'))}
+        />
+        <h1 className="conversation-header__heading">
+          <button type="button" className="conversation-header__title" onClick={openTitle}>
+            {args?.chatName ?? ''}
+          </button>
+        </h1>
+        <span className="conversation-header__end" />
+      </header>
+      <main className="conversation-body">
+        <MessageList
+          messages={state.messages}
+          refused={state.refused}
+          userId={cubit.userId}
+          onOpenProfile={(userName) => navigator.push(profilePath(userName))}
+        />
+      </main>
+      <Composer
+        sendingImage={state.sendingImage}
+        onSend={(text) => cubit.sendMessage(text)}
+        onPicture={(file) => void cubit.sendImage(file)}
+      />
+    </IonPage>
+  );
+}

@@ -1,0 +1,65 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { useEffect } from 'react';
+import { registerSW } from 'virtual:pwa-register';
+
+import { useCubitState } from './core/cubit/use-cubit';
+import { AppUpdateCubit, AppUpdateStatusEnum } from './core/pwa/app-update-cubit';
+import { ConnectionStatusCubit } from './core/pwa/connection-status-cubit';
+import { debugLog } from './core/utils/log';
+import { settings } from './settings';
+import { OfflineBanner, StatusStrip, UpdatePrompt } from './ui/widgets/connection/status-strip';
+
+const REACH_TIMEOUT_MS = 5000;
+
+// Both live as long as the page; this chunk loads once, after the first screen.
+const update = new AppUpdateCubit({
+  register: (hooks) =>
+    registerSW({
+      immediate: true,
+      onNeedRefresh: hooks.onNeedRefresh,
+      onRegisterError: hooks.onRegisterError,
+    }),
+  reload: () => window.location.reload(),
+  setTimeout: (run, ms) => void window.setTimeout(run, ms),
+  log: debugLog,
+});
+const connection = new ConnectionStatusCubit(Network, {
+  // any answer of the server's, even an error, means the way there works
+  check: () =>
+    fetch(`${settings.apiBaseUrl}/health`, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(REACH_TIMEOUT_MS),
+    }).then(
+      () => true,
+      () => false,
+    ),
+  setTimeout: (run, ms) => {
+    const id = window.setTimeout(run, ms);
+    return () => window.clearTimeout(id);
+  },
+});
+
+/** The offline banner and the update prompt; starts the service worker. */
+export default function PwaLayer() {
+  useEffect(() => {
+    // a native shell has its files on the device already
+    if (!Capacitor.isNativePlatform()) update.start();
+    connection.start();
+  }, []);
+  const online = useCubitState(connection);
+  const status = useCubitState(update);
+  if (online && status === AppUpdateStatusEnum.current) return null;
+  return (
+    <StatusStrip>
+      {online ? null : <OfflineBanner />}
+      {status === AppUpdateStatusEnum.current ? null : (
+        <UpdatePrompt
+          busy={status === AppUpdateStatusEnum.applying}
+          onUpdate={() => void update.apply()}
+        />
+      )}
+    </StatusStrip>
+  );
+}

@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+
+import { AppStyles } from '../../typography/styles';
+
+// Above the tab bar (50 points) and the phone's home indicator, in the app's column.
+const column = {
+  position: 'fixed',
+  left: 0,
+  right: 0,
+  bottom: 'calc(58px + env(safe-area-inset-bottom, 0px))',
+  zIndex: 30000,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 8,
+  padding: '0 12px',
+  pointerEvents: 'none',
+} as const;
+
+/** Where the offline banner and the update prompt stand, over every screen. */
+export function StatusStrip({ children }: { children: ReactNode }) {
+  return <div style={column}>{children}</div>;
+}
+
+const bar = {
+  pointerEvents: 'auto',
+  width: '100%',
+  maxWidth: 406,
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  borderRadius: 10,
+  padding: '10px 14px',
+  boxShadow: '0 2px 10px rgba(0, 0, 0, 0.2)',
+  ...AppStyles.inter({ fontSize: 14, fontWeight: 500 }),
+} as const;
+
+export const OFFLINE_TEXT =
+  'Sem conexão com a internet. O que depende dela volta quando a conexão voltar.';
+
+/** Says that the device has no connection, for as long as it has none. */
+export function OfflineBanner() {
+  return (
+    <div role="status" style={{ ...bar, background: '#2b2b2b', color: '#ffffff' }}>
+      {OFFLINE_TEXT}
+    </div>
+  );
+}
+
+export const UPDATE_TEXT = 'Nova versão disponível';
+export const UPDATE_ACTION = 'Atualizar';
+
+/** A new build is ready: one button reloads into it. */
+export function UpdatePrompt({ onUpdate, busy }: { onUpdate: () => void; busy: boolean }) {
+  return (
+    <div role="alert" style={{ ...bar, background: 'var(--app-seed)', color: '#ffffff' }}>
+      <span style={{ flex: 1 }}>{UPDATE_TEXT}</span>
+      <button
+        type="button"
+        onClick={onUpdate}
+        disabled={busy}
+        style={{
+          minHeight: 36,
+          padding: '0 14px',
+          borderRadius: 8,
+          border: 'none',
+          background: '#ffffff',
+          color: '#8a3807',
+          cursor: busy ? 'default' : 'pointer',
+          ...AppStyles.inter({ fontSize: 14, fontWeight: 700 }),
+        }}
+      >
+        {busy ? 'Atualizando…' : UPDATE_ACTION}
+      </button>
+    </div>
+  );
+}
