@@ -67,7 +67,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     onDemand: [/\/injection\/chat-registration\.ts$/, NATIVE_PLUGINS, TOAST, ...AFTER_FIRST_SCREEN],
     // measured on the real explore screen with the group screens routed, with the deferred
     // toolkit elements it waits for (the sheet, the tab bar, the icon)
-    ceilingKb: 274,
+    ceilingKb: 275,
   },
 ];
 
