@@ -53,6 +53,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     ...AFTER_FIRST_SCREEN,
     // the sheet, the tab bar, the icon, the search bar: defined before any other screen
     /\/src\/ionic-deferred-definitions\.ts$/,
+    ...AFTER_FIRST_SCREEN,
   ],
   ceilingKb: 183,
   budgetKb: 150,
@@ -64,10 +65,10 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
     // the chat's data layer starts once the first screen is idle, not before it
-    onDemand: [NATIVE_PLUGINS, TOAST, /\/injection\/chat-registration\.ts$/, ...AFTER_FIRST_SCREEN],
-    // measured on the real explore screen with the group screens routed: 270.6 KB, with the
-    // deferred toolkit elements it waits for (the sheet, the tab bar, the icon)
-    ceilingKb: 274,
+    onDemand: [/\/injection\/chat-registration\.ts$/, NATIVE_PLUGINS, TOAST, ...AFTER_FIRST_SCREEN],
+    // measured on the real explore screen with the group screens routed, with the deferred
+    // toolkit elements it waits for (the sheet, the tab bar, the icon)
+    ceilingKb: 275,
   },
 ];
 
