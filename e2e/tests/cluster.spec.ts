@@ -183,14 +183,18 @@ test.describe('the cluster behind nginx', () => {
     const id = String(signIn.headers['x-request-id']);
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     // the node logged the request under nginx's id, with the client's own address
-    const logged = output
-      .split('\n')
-      .map((l) => /^\[node-\d\] (\{.*\})$/.exec(l)?.[1])
-      .filter((l): l is string => Boolean(l))
-      .map((l) => JSON.parse(l) as { reqId?: string; req?: { remoteAddress?: string } })
-      .find((l) => l.reqId === id && l.req);
-    expect(logged?.req?.remoteAddress).toBe(CLIENT);
-    expect(readFileSync(join(dir, 'nginx', 'access.log'), 'utf8')).toContain(`id=${id}`);
+    // both logs are written after the answer has gone out, so they are polled
+    const loggedAddress = () =>
+      output
+        .split('\n')
+        .map((l) => /^\[node-\d\] (\{.*\})$/.exec(l)?.[1])
+        .filter((l): l is string => Boolean(l))
+        .map((l) => JSON.parse(l) as { reqId?: string; req?: { remoteAddress?: string } })
+        .find((l) => l.reqId === id && l.req)?.req?.remoteAddress;
+    await expect.poll(loggedAddress).toBe(CLIENT);
+    await expect
+      .poll(() => readFileSync(join(dir, 'nginx', 'access.log'), 'utf8'))
+      .toContain(`id=${id}`);
 
     // a picture uploaded through one node is served by both
     const boundary = `----lunetra${randomBytes(6).toString('hex')}`;
@@ -219,13 +223,14 @@ test.describe('the cluster behind nginx', () => {
       expect(picture.status).toBe(200);
       expect(picture.headers['content-type']).toBe('image/jpeg');
     }
-    const servedBy = new Set(
-      readFileSync(join(dir, 'nginx', 'access.log'), 'utf8')
-        .split('\n')
-        .filter((l) => l.includes(`/find-image/${key}`) && l.includes('" 200 '))
-        .map((l) => / (127\.0\.0\.1:\d+) id=/.exec(l)?.[1]),
-    );
-    expect(servedBy.size).toBe(2);
+    const servedBy = () =>
+      new Set(
+        readFileSync(join(dir, 'nginx', 'access.log'), 'utf8')
+          .split('\n')
+          .filter((l) => l.includes(`/find-image/${key}`) && l.includes('" 200 '))
+          .map((l) => / (127\.0\.0\.1:\d+) id=/.exec(l)?.[1]),
+      ).size;
+    await expect.poll(servedBy).toBe(2);
 
     // chat sockets connect through nginx's WebSocket upgrade, on both nodes
     const metrics = ports(/métricas http:\/\/127\.0\.0\.1:(\d+)\/metrics/g);
