@@ -5,55 +5,24 @@
 //   node bench/conversation.mjs                 7 runs
 //   BENCH_RUNS=3 node bench/conversation.mjs
 /* global window */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 
-const here = fileURLToPath(new URL('./conversation', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('BENCH_RUNS must be a whole number ≥ 1');
-const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
-const CPU_SLOWDOWN = 4;
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+import { chromiumPath, CPU_SLOWDOWN, median, RUNS, serveStatic } from './support.mjs';
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+const here = fileURLToPath(new URL('./conversation', import.meta.url));
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
+
 const p95 = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 };
 const ms = (n) => `${n.toFixed(2)} ms`;
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(root) {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })),
-  );
-}
 
 const outDir = mkdtempSync(join(tmpdir(), 'lunetra-conversation-bench-'));
 try {
@@ -62,14 +31,14 @@ try {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-  const { server, port } = await serve(outDir);
+  const site = await serveStatic(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   const runs = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 430, height: 932 } });
       const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.goto(`${site.url}/`);
       await page.waitForFunction(() => 'runBench' in window);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -81,7 +50,7 @@ try {
     }
   } finally {
     await browser.close();
-    server.close();
+    await site.close();
   }
   const held = runs.map((r) => r.held);
   const first = runs.map((r) => r.firstRenderMs);

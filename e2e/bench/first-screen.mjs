@@ -8,75 +8,49 @@
 //   BENCH_ENCODING=browser …             let Chromium pick (br); gzip by default, as budgeted;
 //   BENCH_ENCODING=identity …            as sent before the build wrote compressed copies
 //   BENCH_APP_DIR=/some/dist …           serve another build of the app (to compare two)
-/* global window, document, innerWidth, innerHeight, requestAnimationFrame -- in-page functions */
-import { spawn, spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
+/* global window -- in-page functions */
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-const repo = fileURLToPath(new URL('../..', import.meta.url));
+import {
+  contextOptions as baseContextOptions,
+  CPU_SLOWDOWN,
+  createAccount,
+  ensureBuilt,
+  median,
+  READY_LIMIT_MS,
+  repo,
+  requireChromium,
+  RUNS,
+  run,
+  serveStatic,
+  signIn,
+  SLOW_4G,
+  startAppServer,
+  watchForReady,
+} from './support.mjs';
+
 const here = fileURLToPath(new URL('.', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('BENCH_RUNS must be a whole number ≥ 1');
-const SLOW_4G = process.env.BENCH_SLOW_4G !== '0';
+const WITH_SLOW_4G = process.env.BENCH_SLOW_4G !== '0';
 const ENCODING =
   process.env.BENCH_ENCODING === 'browser' ? undefined : (process.env.BENCH_ENCODING ?? 'gzip');
 const APP_DIR = process.env.BENCH_APP_DIR ?? '';
-const CPU_SLOWDOWN = 4;
-const READY_LIMIT_MS = 120_000;
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 const PROFILES = {
   'no throttle on the network': undefined,
-  // 150 ms round trip, 1.6 Mbps down, 750 Kbps up
-  'slow 4G': { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 },
+  'slow 4G': SLOW_4G,
+};
+
+const contextOptions = {
+  ...baseContextOptions,
+  extraHTTPHeaders: ENCODING ? { 'accept-encoding': ENCODING } : undefined,
 };
 
 // ── building ────────────────────────────────────────────────────────────────────────────
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newestMtime(join(path, name))));
-}
-
-function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd: repo, ...options });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-}
-
-/** Builds the app and the server when a source is newer than what was built from it. */
-function ensureBuilt() {
-  const appBuilt = newestMtime(join(repo, 'app/dist/index.html'));
-  const serverBuilt = newestMtime(join(repo, 'server/dist/main.js'));
-  const appSources = [
-    'app/src',
-    'app/build',
-    'app/index.html',
-    'app/vite.config.ts',
-    'contract/src',
-  ];
-  const stale =
-    (!APP_DIR && appSources.some((p) => newestMtime(join(repo, p)) > appBuilt)) ||
-    newestMtime(join(repo, 'server/src')) > serverBuilt;
-  if (!stale) return;
-  console.log('building the app and the server first…');
-  run('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
-}
 
 function buildBaseline(outDir) {
   run(
@@ -91,137 +65,7 @@ function buildBaseline(outDir) {
   );
 }
 
-// ── serving ─────────────────────────────────────────────────────────────────────────────
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-/** The baseline's files, with the build's .br/.gz copies chosen as the app server does. */
-async function serveStatic(root) {
-  const server = createHttpServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, pathname === '/' ? 'index.html' : pathname));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    const copy = [
-      ['br', '.br'],
-      ['gzip', '.gz'],
-    ].find(([name, ext]) => accepts.includes(name) && existsSync(file + ext));
-    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
-    res.setHeader('vary', 'accept-encoding');
-    if (copy) res.setHeader('content-encoding', copy[0]);
-    res.end(readFileSync(copy ? file + copy[1] : file));
-  });
-  const port = await freePort();
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) };
-}
-
-async function startAppServer(dataDir) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED_DEMO: 'false',
-      DATABASE_URL: '',
-      REDIS_URL: '',
-      TLS_CERT: '',
-      TLS_KEY: '',
-      PUBLIC_URL: '',
-      STATIC_DIR: APP_DIR,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode})`);
-    const up = await fetch(`${url}/api/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) {
-      const stop = () =>
-        new Promise((resolve) => {
-          if (child.exitCode !== null) return resolve();
-          child.once('exit', resolve);
-          child.kill('SIGTERM');
-        });
-      return { url, stop };
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not answer /api/health within 30 s');
-}
-
 // ── the browser ─────────────────────────────────────────────────────────────────────────
-
-const contextOptions = {
-  executablePath: chromiumPath,
-  headless: true,
-  viewport: { width: 430, height: 932 },
-  locale: 'pt-BR',
-  geolocation: { latitude: -23.55, longitude: -46.63 },
-  permissions: ['geolocation'],
-  extraHTTPHeaders: ENCODING ? { 'accept-encoding': ENCODING } : undefined,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-};
-
-/**
- * Runs in the page before its own scripts: on every frame, checks whether each wanted
- * element is on screen, on top (a tap would reach it) and, for fields, editable, and
- * notes the time of the first frame where all are. rAF waits for a free main thread, as
- * a tap would.
- */
-function watchForReady(wanted) {
-  const onScreen = (el) => {
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
-    const hit = document.elementFromPoint(x, y);
-    return hit !== null && (hit === el || el.contains(hit));
-  };
-  const holds = ({ selector, text, editable }) =>
-    [...document.querySelectorAll(selector)].some(
-      (el) =>
-        (text === undefined || el.textContent?.trim() === text) &&
-        (!editable || (!el.disabled && !el.readOnly)) &&
-        onScreen(el),
-    );
-  window.__firstScreenReady = new Promise((resolve) => {
-    const tick = () => {
-      if (wanted.every(holds)) resolve(performance.now());
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
 
 const USERNAME_FIELD = { selector: 'input[placeholder="Username"]', editable: true };
 const BUSCAR_TAB = { selector: 'ion-tab-button', text: 'Buscar' };
@@ -278,40 +122,13 @@ async function typeIntoUsername(page) {
 
 // ── a signed-in browser profile ─────────────────────────────────────────────────────────
 
-async function createAccount(baseURL, dataDir) {
-  const id = Date.now().toString(36).slice(-6);
-  const username = `bench${id}`.padEnd(12, 'x');
-  const password = 'senha-bench-123';
-  const phone = `119${String(Date.now() % 100_000_000).padStart(8, '0')}`;
-  const post = async (path, body) => {
-    const answer = await fetch(`${baseURL}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const json = await answer.json();
-    if (!answer.ok) throw new Error(`POST ${path}: ${answer.status} ${JSON.stringify(json)}`);
-    return json;
-  };
-  const { verificationId } = await post('/users/verifications/phone', { phone: `+55${phone}` });
-  // the development SMS sender writes the code to the data folder
-  const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const { code } = JSON.parse(outbox.at(-1));
-  await post('/users', { username, password, verificationId, verificationCode: code });
-  return { username, password };
-}
-
 /** Signs in once through the screens and keeps the browser profile, minus its caches. */
 async function signedInProfile(baseURL, dataDir) {
-  const account = await createAccount(baseURL, dataDir);
+  const account = await createAccount(baseURL, dataDir, 'bench');
   const dir = mkdtempSync(join(tmpdir(), 'lunetra-bench-signed-in-'));
   const context = await chromium.launchPersistentContext(dir, contextOptions);
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${baseURL}/login`);
-  await page.getByRole('textbox', { name: 'Username' }).fill(account.username);
-  await page.getByRole('textbox', { name: 'Senha' }).fill(account.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/explorer$/);
+  await signIn(page, baseURL, account);
   await context.close();
   for (const cache of ['Cache', 'Code Cache', 'GPUCache']) {
     rmSync(join(dir, 'Default', cache), { recursive: true, force: true });
@@ -320,12 +137,6 @@ async function signedInProfile(baseURL, dataDir) {
 }
 
 // ── figures ─────────────────────────────────────────────────────────────────────────────
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function table(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
@@ -357,18 +168,21 @@ function report(title, results, targets) {
 }
 
 async function main() {
-  if (!existsSync(chromiumPath))
-    throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
-  ensureBuilt();
+  requireChromium();
+  ensureBuilt({
+    appBuilt: 'app/dist/index.html',
+    appSources: ['app/src', 'app/build', 'app/index.html', 'app/vite.config.ts', 'contract/src'],
+    checkApp: !APP_DIR,
+  });
   const work = mkdtempSync(join(tmpdir(), 'lunetra-bench-'));
   const cleanups = [() => rmSync(work, { recursive: true, force: true })];
   try {
     const baselineDir = join(work, 'baseline');
     buildBaseline(baselineDir);
-    const baseline = await serveStatic(baselineDir);
+    const baseline = await serveStatic(baselineDir, { fallback: true });
     cleanups.unshift(baseline.close);
     const dataDir = join(work, 'data');
-    const app = await startAppServer(dataDir);
+    const app = await startAppServer(dataDir, { staticDir: APP_DIR });
     cleanups.unshift(app.stop);
     const profileDir = await signedInProfile(app.url, dataDir);
     cleanups.unshift(() => rmSync(profileDir, { recursive: true, force: true }));
@@ -403,7 +217,7 @@ async function main() {
       `\nChromium ${CPU_SLOWDOWN}× CPU slowdown, 430 × 932, ${RUNS} cold runs per figure, scripts as ${encoding}`,
     );
     for (const [profile, network] of Object.entries(PROFILES)) {
-      if (network && !SLOW_4G) continue;
+      if (network && !WITH_SLOW_4G) continue;
       const runs = Object.fromEntries(Object.keys(scenarios).map((name) => [name, []]));
       // rounds interleave the scenarios, so a busy moment of the machine hits them alike
       for (let round = 0; round < RUNS; round += 1) {

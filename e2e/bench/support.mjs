@@ -1,0 +1,240 @@
+// What the benches share: building, serving, the browser they measure in, a fresh
+// account, and the figures' arithmetic.
+/* global window, document, innerWidth, innerHeight, requestAnimationFrame -- in-page functions */
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repo = fileURLToPath(new URL('../..', import.meta.url));
+export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('BENCH_RUNS must be a whole number ≥ 1');
+export const CPU_SLOWDOWN = 4;
+// 150 ms round trip, 1.6 Mbps down, 750 Kbps up
+export const SLOW_4G = {
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 0.75e6 / 8,
+};
+export const READY_LIMIT_MS = 120_000;
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+export function requireChromium() {
+  if (!existsSync(chromiumPath))
+    throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
+}
+
+// ── building ────────────────────────────────────────────────────────────────────────────
+
+export function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestMtime(join(path, name))));
+}
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: repo, ...options });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+/**
+ * Builds the app and the server when a source is newer than what was built from it.
+ * `appBuilt` is the built file the app's sources are compared with; `checkApp: false`
+ * looks at the server alone (the app measured is another build).
+ */
+export function ensureBuilt({ appBuilt, appSources, checkApp = true }) {
+  const appTime = newestMtime(join(repo, appBuilt));
+  const serverTime = newestMtime(join(repo, 'server/dist/main.js'));
+  const stale =
+    (checkApp && appSources.some((p) => newestMtime(join(repo, p)) > appTime)) ||
+    newestMtime(join(repo, 'server/src')) > serverTime;
+  if (!stale) return;
+  console.log('building the app and the server first…');
+  run('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+// ── serving ─────────────────────────────────────────────────────────────────────────────
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * A folder's files, with a build's .br/.gz copies chosen as the app server does. With
+ * `fallback`, an unknown path gets index.html (a client-side route); without, a 404.
+ */
+export async function serveStatic(root, { fallback = false } = {}) {
+  const server = createHttpServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, pathname === '/' ? 'index.html' : pathname));
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      if (!fallback) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(root, 'index.html');
+    }
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const copy = [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ].find(([name, ext]) => accepts.includes(name) && existsSync(file + ext));
+    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
+    res.setHeader('vary', 'accept-encoding');
+    if (copy) res.setHeader('content-encoding', copy[0]);
+    res.end(readFileSync(copy ? file + copy[1] : file));
+  });
+  const port = await freePort();
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) };
+}
+
+/** The built server on a free port with its own data folder; `staticDir: ''` serves app/dist. */
+export async function startAppServer(dataDir, { staticDir = '' } = {}) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_DEMO: 'false',
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      TLS_CERT: '',
+      TLS_KEY: '',
+      PUBLIC_URL: '',
+      STATIC_DIR: staticDir,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode})`);
+    const up = await fetch(`${url}/api/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) {
+      const stop = () =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null) return resolve();
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+        });
+      return { url, stop };
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // a server that never answered may not heed SIGTERM either
+  child.kill('SIGKILL');
+  throw new Error('the server did not answer /api/health within 30 s');
+}
+
+// ── the browser ─────────────────────────────────────────────────────────────────────────
+
+export const contextOptions = {
+  executablePath: chromiumPath,
+  headless: true,
+  viewport: { width: 430, height: 932 },
+  locale: 'pt-BR',
+  geolocation: { latitude: -23.55, longitude: -46.63 },
+  permissions: ['geolocation'],
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+};
+
+/**
+ * Runs in the page before its own scripts: on every frame, checks whether each wanted
+ * element is on screen, on top (a tap would reach it) and, for fields, editable, and
+ * notes the time of the first frame where all are. rAF waits for a free main thread, as
+ * a tap would.
+ */
+export function watchForReady(wanted) {
+  const onScreen = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  };
+  const holds = ({ selector, text, editable }) =>
+    [...document.querySelectorAll(selector)].some(
+      (el) =>
+        (text === undefined || el.textContent?.trim() === text) &&
+        (!editable || (!el.disabled && !el.readOnly)) &&
+        onScreen(el),
+    );
+  window.__firstScreenReady = new Promise((resolve) => {
+    const tick = () => {
+      if (wanted.every(holds)) resolve(performance.now());
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+// ── an account ──────────────────────────────────────────────────────────────────────────
+
+/** A new account through the API; `prefix` starts its user name. */
+export async function createAccount(baseURL, dataDir, prefix) {
+  const id = Date.now().toString(36).slice(-6);
+  const username = `${prefix}${id}`.padEnd(12, 'x');
+  const password = 'senha-bench-123';
+  const phone = `119${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+  const post = async (path, body) => {
+    const answer = await fetch(`${baseURL}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = await answer.json();
+    if (!answer.ok) throw new Error(`POST ${path}: ${answer.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+  const { verificationId } = await post('/users/verifications/phone', { phone: `+55${phone}` });
+  // the development SMS sender writes the code to the data folder
+  const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const { code } = JSON.parse(outbox.at(-1));
+  await post('/users', { username, password, verificationId, verificationCode: code });
+  return { username, password };
+}
+
+/** Signs in through the screens and waits for the explore screen. */
+export async function signIn(page, baseURL, account) {
+  await page.goto(`${baseURL}/login`);
+  await page.getByRole('textbox', { name: 'Username' }).fill(account.username);
+  await page.getByRole('textbox', { name: 'Senha' }).fill(account.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL(/\/explorer$/);
+}
+
+// ── figures ─────────────────────────────────────────────────────────────────────────────
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
