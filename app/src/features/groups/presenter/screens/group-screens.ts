@@ -2,7 +2,6 @@
 export * as groupsDependencies from '../../groups-dependencies';
 export { default as CreateGroupScreen } from './create-group-screen';
 export { default as EditGroupScreen } from './edit-group-screen';
-export { default as GroupConversationFrame } from './group-conversation-frame';
 export { default as GroupDetailsScreen } from './group-details-screen';
 export { default as ListGroupPartipantsScreen } from './list-group-partipants-screen';
 export { default as ListGroupsScreen } from './list-groups-screen';
