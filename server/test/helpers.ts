@@ -201,3 +201,17 @@ export function uploadAvatar(t: TestApp, content: Buffer, token: string, field =
     payload: form.payload,
   });
 }
+
+/** An app on a data folder of its own with the demo data seeded, as `npm start` makes it. */
+export const buildSeeded = (dataDir: string, databaseUrl: string | undefined) =>
+  buildApp({
+    env: {},
+    logger: false,
+    settings: {
+      dataDir,
+      databaseUrl,
+      jwtSecret: 'k'.repeat(40),
+      seedDemo: true,
+      staticDir: join(dataDir, 'none'),
+    },
+  });

@@ -5,30 +5,16 @@ import { join } from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 
-import { buildApp } from '../src/app.js';
 import { queryRaw } from '../src/db/kysely.js';
 import { ChatClient } from './chat-helpers.js';
-import { freshDatabase, json, signInBody } from './helpers.js';
-
-const build = (dataDir: string, databaseUrl: string | undefined) =>
-  buildApp({
-    env: {},
-    logger: false,
-    settings: {
-      dataDir,
-      databaseUrl,
-      jwtSecret: 'k'.repeat(40),
-      seedDemo: true,
-      staticDir: join(dataDir, 'none'),
-    },
-  });
+import { buildSeeded, freshDatabase, json, signInBody } from './helpers.js';
 
 describe('demo chats', () => {
   it('give demo users one-to-one chats and group chats with a few messages, once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetra-seed-'));
     const db = await freshDatabase();
     try {
-      const app = await build(dir, db.url);
+      const app = await buildSeeded(dir, db.url);
       const ana = app.demo?.created.find((c) => c.username === 'anasilva');
       const signIn = await app.inject({
         method: 'POST',
@@ -75,7 +61,7 @@ describe('demo chats', () => {
       const before = Number(await count());
       await app.close();
 
-      const again = await build(dir, db.url);
+      const again = await buildSeeded(dir, db.url);
       expect(
         Number(
           (await queryRaw<{ n: number }>(again.database, 'SELECT COUNT(*) AS n FROM messages'))[0]!

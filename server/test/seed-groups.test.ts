@@ -5,29 +5,15 @@ import { join } from 'node:path';
 import { ExploreGroupsResponseSchema } from '@lunetra/contract';
 import { describe, expect, it } from 'vitest';
 
-import { buildApp } from '../src/app.js';
 import { queryRaw } from '../src/db/kysely.js';
-import { bearer, freshDatabase, json, signInBody } from './helpers.js';
-
-const build = (dataDir: string, databaseUrl: string | undefined) =>
-  buildApp({
-    env: {},
-    logger: false,
-    settings: {
-      dataDir,
-      databaseUrl,
-      jwtSecret: 'k'.repeat(40),
-      seedDemo: true,
-      staticDir: join(dataDir, 'none'),
-    },
-  });
+import { bearer, buildSeeded, freshDatabase, json, signInBody } from './helpers.js';
 
 describe('demo groups', () => {
   it('fill explore around the seed centre once, with pictures and members', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetra-seed-'));
     const db = await freshDatabase();
     try {
-      const app = await build(dir, db.url);
+      const app = await buildSeeded(dir, db.url);
       const [first] = app.demo?.created ?? [];
       const signIn = await app.inject({
         method: 'POST',
@@ -70,7 +56,7 @@ describe('demo groups', () => {
       expect(Number(hidden[0]?.n)).toBe(2);
       await app.close();
 
-      const again = await build(dir, db.url);
+      const again = await buildSeeded(dir, db.url);
       const count = await queryRaw<{ n: number | string }>(
         again.database,
         'SELECT COUNT(*) AS n FROM groups',

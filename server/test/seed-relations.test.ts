@@ -11,29 +11,15 @@ import {
 } from '@lunetra/contract';
 import { describe, expect, it } from 'vitest';
 
-import { buildApp } from '../src/app.js';
 import { queryRaw } from '../src/db/kysely.js';
-import { bearer, freshDatabase, json, signInBody } from './helpers.js';
-
-const build = (dataDir: string, databaseUrl: string | undefined) =>
-  buildApp({
-    env: {},
-    logger: false,
-    settings: {
-      dataDir,
-      databaseUrl,
-      jwtSecret: 'k'.repeat(40),
-      seedDemo: true,
-      staticDir: join(dataDir, 'none'),
-    },
-  });
+import { bearer, buildSeeded, freshDatabase, json, signInBody } from './helpers.js';
 
 describe('demo relations', () => {
   it('give every demo list something to show, once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetra-seed-'));
     const db = await freshDatabase();
     try {
-      const app = await build(dir, db.url);
+      const app = await buildSeeded(dir, db.url);
       const tokens = new Map<string, string>();
       for (const { username, password } of app.demo?.created ?? []) {
         const r = await app.inject({
@@ -88,7 +74,7 @@ describe('demo relations', () => {
       const before = await count();
       await app.close();
 
-      const again = await build(dir, db.url);
+      const again = await buildSeeded(dir, db.url);
       expect(
         (
           await queryRaw<{ n: number }>(
