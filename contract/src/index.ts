@@ -10,3 +10,4 @@ export * from './signup.js';
 export * from './profile-link.js';
 export * from './chat.js';
 export * from './friends.js';
+export * from './push.js';
