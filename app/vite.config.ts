@@ -27,6 +27,7 @@ const SHELL = /\/src\/ionic-shell\.tsx$/;
 const TOAST = /\/ui\/widgets\/toast\/toast-presenter\.ts$/;
 // fetched only inside the Android and iOS shells
 const NATIVE_PLUGINS = /\/core\/platform\/native-plugins\.ts$/;
+const DEFERRED_DEFINITIONS = /\/src\/ionic-deferred-definitions\.ts$/;
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
@@ -51,11 +52,11 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     NATIVE_PLUGINS,
     TOAST,
     ...AFTER_FIRST_SCREEN,
-    // the sheet, the tab bar, the icon, the search bar: defined before any other screen
-    /\/src\/ionic-deferred-definitions\.ts$/,
-    ...AFTER_FIRST_SCREEN,
+    // the tab bar, the icon, the sheet, the search bar: defined before any other screen
+    /\/src\/ionic-tab-bar-definitions\.ts$/,
+    DEFERRED_DEFINITIONS,
   ],
-  ceilingKb: 183,
+  ceilingKb: 175,
   budgetKb: 150,
 };
 
@@ -65,10 +66,17 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
     // the chat's data layer starts once the first screen is idle, not before it
-    onDemand: [/\/injection\/chat-registration\.ts$/, NATIVE_PLUGINS, TOAST, ...AFTER_FIRST_SCREEN],
-    // measured on the real explore screen with the group screens routed, with the deferred
-    // toolkit elements it waits for (the sheet, the tab bar, the icon)
-    ceilingKb: 275,
+    onDemand: [
+      /\/injection\/chat-registration\.ts$/,
+      NATIVE_PLUGINS,
+      TOAST,
+      ...AFTER_FIRST_SCREEN,
+      // the sheet, the search bar: once the tab is up, or at the first tap on the radius
+      DEFERRED_DEFINITIONS,
+    ],
+    // measured on the real explore screen with the group screens routed, with the tab
+    // bar's toolkit elements it waits for (the bar, its buttons, the icon)
+    ceilingKb: 254,
   },
 ];
 

@@ -4,13 +4,15 @@ const WRAPPERS = /\/@ionic\/react\/dist\/index\.js$/;
 
 /**
  * Elements whose toolkit wrappers only call their definition, and which the sign-in form
- * does not draw: the sheet, the tab bar and its buttons, and the icon. (Not the tabs
- * element: the toolkit defines a bare stand-in of its own under that name when the real
- * one is not defined yet.) The app defines them itself
- * (`src/ionic-deferred-definitions.ts`) before any other screen, the tab bar, or once the
- * first screen is idle, so their code stays off the sign-in form.
+ * does not draw: the sheet, the back button (the app draws its own), the tab bar and its
+ * buttons, and the icon. (Not the tabs element: the toolkit defines a bare stand-in of its
+ * own under that name when the real one is not defined yet.) The app defines them itself
+ * (`src/ionic-tab-bar-definitions.ts` for the tab bar, `src/ionic-deferred-definitions.ts`
+ * for the rest) before any other screen, the tab bar, or once the first screen is idle, so
+ * their code stays off the sign-in form.
  */
 export const DEFERRED_ELEMENTS = [
+  '@ionic/core/components/ion-back-button.js',
   '@ionic/core/components/ion-modal.js',
   '@ionic/core/components/ion-tab-bar.js',
   '@ionic/core/components/ion-tab-button.js',

@@ -1,20 +1,21 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
   defineCustomElement as defineSearchbar,
   IonSearchbar,
 } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 import { adoptElementClass, IonSearchbar as SearchbarStandIn } from './ionic-stand-ins';
+import { defineTabBarElements } from './ionic-tab-bar-definitions';
 
-/** The toolkit elements the build leaves undefined (app/build/ionic-deferred-elements.ts). */
+/**
+ * The toolkit elements the build leaves undefined (app/build/ionic-deferred-elements.ts):
+ * the tab bar's, then the sheet, the search bar and the back button.
+ */
 export function defineDeferredElements(): void {
+  defineTabBarElements();
   defineModal();
-  defineTabBar();
-  defineTabButton();
-  defineIcon();
+  defineBackButton();
   adoptElementClass(SearchbarStandIn, IonSearchbar);
   defineSearchbar();
 }

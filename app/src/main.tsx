@@ -30,8 +30,12 @@ const container = new InjectionContainer(sl, {
   fetch: (url, init) => globalThis.fetch(url, init),
 });
 // every screen but the first ones waits for the data layers and the toolkit elements
-// the first ones leave undefined
-prepareScreensWith(() => Promise.all([container.features(), ensureDeferredElements()]));
+// the first ones leave undefined; "Buscar" for the data layers only (its tab bar waits
+// for its own elements)
+prepareScreensWith(
+  () => Promise.all([container.features(), ensureDeferredElements()]),
+  () => container.features(),
+);
 const fillLocator = () => container.initialize();
 
 // A returning user's profile request is the splash's first step: fetch the HTTP client and

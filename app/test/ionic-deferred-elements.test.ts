@@ -70,10 +70,9 @@ describe('the deferred toolkit elements', () => {
   });
 
   it('are all defined by the app, and only they', () => {
-    const source = readFileSync(
-      new URL('../src/ionic-deferred-definitions.ts', import.meta.url),
-      'utf8',
-    );
+    const source = ['ionic-deferred-definitions.ts', 'ionic-tab-bar-definitions.ts']
+      .map((file) => readFileSync(new URL(`../src/${file}`, import.meta.url), 'utf8'))
+      .join('\n');
     // the toolkit's modules, not the app's own
     const imported = [...source.matchAll(/from '([^.'][^']*)';$/gm)].map((m) => m[1]);
     expect(imported.sort()).toEqual(toolkitModules.sort());

@@ -7,7 +7,7 @@ import { ErrorScreen } from '../components/error-screen';
 import { setRootNavigator, useAppNavigator } from '../core/navigation/app-navigator';
 import { takeStartLocation } from '../core/navigation/start-link';
 import { ScaffoldWithNestedNavigation } from '../features/home/presenter/scaffold-with-nested-navigation';
-import { ensureDeferredElements } from '../ionic-elements';
+import { ensureDeferredElements, ensureTabBarElements } from '../ionic-elements';
 import type { RedirectDeps } from './app-redirect';
 import { PlaceholderScreen } from './placeholder-screen';
 import { Guarded, RedirectGuard } from './redirect-guard';
@@ -62,37 +62,35 @@ const routes = [
 ];
 
 // After the first screen is up, the elements it did not need are defined in the
-// background, so a later sheet, icon or tab bar does not wait for them.
+// background, so a later sheet, search bar or screen does not wait for them.
 const BACKGROUND_DELAY_MS = 1500;
 
 /**
- * True once the tab shell's elements are defined. Starts defining them at once when
- * `wanted`, a little after a screen has settled when `background`.
+ * True once the tab bar's elements are defined; starts defining them when `wanted`. Every
+ * other deferred element is defined a little after a screen has settled, when `background`.
  */
-function useDeferredElements(wanted: boolean, background: boolean): boolean {
+function useTabBarElements(wanted: boolean, background: boolean): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    if (ready) return;
+    if (!wanted || ready) return;
     let current = true;
-    const define = () =>
-      ensureDeferredElements().then(
-        () => current && setReady(true),
-        // offline: the next screen, or the next location, asks again
-        () => undefined,
-      );
-    if (wanted) {
-      void define();
-      return () => {
-        current = false;
-      };
-    }
-    if (!background) return;
-    const timer = setTimeout(() => void define(), BACKGROUND_DELAY_MS);
+    ensureTabBarElements().then(
+      () => current && setReady(true),
+      // offline: the next location asks again
+      () => undefined,
+    );
     return () => {
       current = false;
-      clearTimeout(timer);
     };
-  }, [wanted, background, ready]);
+  }, [wanted, ready]);
+  useEffect(() => {
+    if (!background) return;
+    const timer = setTimeout(
+      () => void ensureDeferredElements().catch(() => undefined),
+      BACKGROUND_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [background]);
   return ready;
 }
 
@@ -101,7 +99,7 @@ function TabShell() {
   const inTab = branchOf(pathname) !== undefined;
   // the tab bar's elements are no part of the sign-in form; the bar waits for them
   // not while the splash decides where to go: the next screen's code comes first
-  const elementsReady = useDeferredElements(inTab, pathname !== '/splash');
+  const elementsReady = useTabBarElements(inTab, pathname !== '/splash');
   return (
     <ScaffoldWithNestedNavigation showTabBar={inTab && elementsReady}>
       {routes}

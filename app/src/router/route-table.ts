@@ -9,7 +9,7 @@ import {
   type ExploreResultDependencies,
 } from '../injection/app-lazy-containers';
 import { ChatFeatureKey } from '../injection/chat-feature';
-import { prepareScreens } from './screen-preparation';
+import { prepareFirstTab, prepareScreens } from './screen-preparation';
 
 export type { TabBranch } from '../core/navigation/tab-branches';
 
@@ -44,8 +44,11 @@ function screen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   ...props: keyof P extends never ? [] : [P]
 ): ScreenLoader {
-  const loader = bind(load, ...props);
-  return () => Promise.all([loader(), prepareScreens()]).then(([component]) => component);
+  return preparedBy(prepareScreens, bind(load, ...props));
+}
+
+function preparedBy(prepare: () => Promise<unknown>, loader: ScreenLoader): ScreenLoader {
+  return () => Promise.all([loader(), prepare()]).then(([component]) => component);
 }
 
 const defaultOf = <P>(module: { default: ComponentType<P> }) => module.default;
@@ -55,22 +58,26 @@ const page = (load: () => Promise<{ default: ComponentType }>) =>
 /** One of the first screens: its state holders are registered at start-up. */
 const firstPage = (load: () => Promise<{ default: ComponentType }>) =>
   bind(() => load().then(defaultOf));
-/** An explore screen: its module brings explore's classes, registered before it is shown. */
+/**
+ * An explore screen: its module brings explore's classes, registered before it is shown.
+ * The tab's own first screen waits for less than the others (`prepareFirstTab`).
+ */
 const explore = (
   load: () => Promise<{
     default: ComponentType;
     exploreDependencies: ExploreDependencies;
     exploreResultDependencies?: ExploreResultDependencies;
   }>,
+  prepare = prepareScreens,
 ) =>
-  page(() =>
+  preparedBy(prepare, () =>
     load().then((m) => {
       const containers = sl.get(AppLazyContainers);
       containers.ensure('explore', m.exploreDependencies);
       if (m.exploreResultDependencies) {
         containers.ensure('exploreResults', m.exploreResultDependencies);
       }
-      return m;
+      return m.default;
     }),
   );
 /** A group screen: its module brings the groups' classes, registered before it is shown. */
@@ -193,7 +200,7 @@ export const appRoutes: readonly AppRoute[] = [
   inTab(
     'explorer',
     '/explorer',
-    explore(() => import('../features/explore/presenter/screens/explorer-screen')),
+    explore(() => import('../features/explore/presenter/screens/explorer-screen'), prepareFirstTab),
   ),
   inTab(
     'explorer',

@@ -4,6 +4,7 @@ import { useRef, useState, type FocusEvent } from 'react';
 import { useCubit } from '../../../../core/cubit/use-cubit';
 import { sl } from '../../../../core/locator/locator';
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
+import { useDeferredElementsDefined } from '../../../../ionic-elements';
 import { blurOnBackgroundTap } from '../../../../ui/scaffold/app-scaffold';
 import { AppStyles } from '../../../../ui/typography/styles';
 import { TextController } from '../../../../ui/widgets/input/text-controller';
@@ -35,6 +36,8 @@ export default function ExplorerScreen() {
   const [state, cubit] = useCubit<ExploreCubit, ExploreState>(() => sl.get(ExploreCubit));
   const [field] = useState(() => new TextController(''));
   const [sheetOpen, setSheetOpen] = useState(false);
+  // the sheet's element comes after the tab is up; a tap before that opens it on arrival
+  const sheetDefined = useDeferredElementsDefined(sheetOpen);
   const paging = useExplorePaging((page) => cubit.fetchData(page));
   const openedGroup = useRef(false);
 
@@ -108,15 +111,17 @@ export default function ExplorerScreen() {
           />
         </div>
       </IonContent>
-      <DistanceSheet
-        isOpen={sheetOpen}
-        distance={state.distanceFilter}
-        onDismiss={() => setSheetOpen(false)}
-        onSelected={(value) => {
-          cubit.changeSelectedDistance(value);
-          void paging.refresh();
-        }}
-      />
+      {sheetDefined && (
+        <DistanceSheet
+          isOpen={sheetOpen}
+          distance={state.distanceFilter}
+          onDismiss={() => setSheetOpen(false)}
+          onSelected={(value) => {
+            cubit.changeSelectedDistance(value);
+            void paging.refresh();
+          }}
+        />
+      )}
     </IonPage>
   );
 }
