@@ -14,7 +14,7 @@ import { AppErrorBoundary } from './core/zone/app-error-boundary';
 import { browserStartUpDeps, startUp } from './core/zone/start-up';
 import { InjectionContainer } from './injection/injection-container';
 import { ensureDeferredElements } from './ionic-elements';
-import { prepareScreensWith } from './router/screen-preparation';
+import { prepareScreensWith, wantFirstTab } from './router/screen-preparation';
 import { isDevelopment, settings } from './settings';
 import { createBrowserImageCache } from './ui/widgets/image/image-loader';
 
@@ -39,13 +39,16 @@ prepareScreensWith(
 const fillLocator = () => container.initialize();
 
 // A returning user's profile request is the splash's first step: fetch the HTTP client and
-// the features' data layers now, beside the toolkit, instead of after the splash chunk.
+// the features' data layers now, beside the toolkit, instead of after the splash chunk,
+// and the "Buscar" tab's code beside the request instead of after its answer.
 const warmUpForStoredSession = () =>
   secureStore
     .get(StorageKeys.accessToken)
-    .then((token) =>
-      token ? Promise.all([sl.getAsync(IHttpClient), container.features()]) : undefined,
-    )
+    .then((token) => {
+      if (!token) return undefined;
+      // the tab's code once the request can go: it must not hold the request back
+      return Promise.all([sl.getAsync(IHttpClient), container.features()]).then(wantFirstTab);
+    })
     .catch(() => undefined);
 
 void startUp(

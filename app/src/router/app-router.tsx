@@ -6,6 +6,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { ErrorScreen } from '../components/error-screen';
 import { setRootNavigator, useAppNavigator } from '../core/navigation/app-navigator';
 import { takeStartLocation } from '../core/navigation/start-link';
+import { branchRoots } from '../core/navigation/tab-branches';
 import { ScaffoldWithNestedNavigation } from '../features/home/presenter/scaffold-with-nested-navigation';
 import { ensureDeferredElements, ensureTabBarElements } from '../ionic-elements';
 import type { RedirectDeps } from './app-redirect';
@@ -13,6 +14,7 @@ import { PlaceholderScreen } from './placeholder-screen';
 import { Guarded, RedirectGuard } from './redirect-guard';
 import { appRoutes, branchOf, type AppRoute } from './route-table';
 import { preloadScreen, RetryableScreen } from './screen-load-boundary';
+import { onFirstTabWanted } from './screen-preparation';
 
 export { appRedirect } from './app-redirect';
 
@@ -53,6 +55,14 @@ for (const route of appRoutes) {
   if (route.load && (route.path === '/splash' || route.path === '/login'))
     preloadScreen(route.load);
 }
+
+// A returning user's splash leads to "Buscar": its screen and its tab bar's elements are
+// fetched while the profile is asked for.
+onFirstTabWanted(() => {
+  const tab = appRoutes.find((route) => route.path === branchRoots.explorer);
+  if (tab?.load) preloadScreen(tab.load);
+  ensureTabBarElements().catch(() => undefined);
+});
 
 const routes = [
   ...appRoutes.map((route) => (

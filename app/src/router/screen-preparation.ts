@@ -13,3 +13,22 @@ export function prepareScreensWith(prepare: Preparation, prepareFirstTab = prepa
 export const prepareScreens = (): Promise<unknown> => preparation();
 
 export const prepareFirstTab = (): Promise<unknown> => firstTabPreparation();
+
+let firstTabWanted = false;
+let warmFirstTab: (() => void) | undefined;
+
+/**
+ * A stored session was found: the splash will most likely lead to "Buscar", so its code
+ * is fetched now, beside the profile request, instead of after it.
+ */
+export function wantFirstTab(): void {
+  if (firstTabWanted) return;
+  firstTabWanted = true;
+  warmFirstTab?.();
+}
+
+/** Set by the router, which knows the tab's route; runs at once when already wanted. */
+export function onFirstTabWanted(warm: () => void): void {
+  warmFirstTab = warm;
+  if (firstTabWanted) warm();
+}
