@@ -47,8 +47,10 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/injection\/feature-containers\.ts$/,
     // the chat's data layer loads once somebody has signed in
     /\/injection\/chat-registration\.ts$/,
-    // a plugin's browser side loads at its first call
+    // a plugin's browser side loads at its first call; the preferences and the network
+    // probe, and Capacitor with them, at their first use
     /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+    /\/@capacitor\/(?:preferences|network)\/dist\/esm\/index\.js$/,
     NATIVE_PLUGINS,
     TOAST,
     ...AFTER_FIRST_SCREEN,
@@ -56,7 +58,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/src\/ionic-tab-bar-definitions\.ts$/,
     DEFERRED_DEFINITIONS,
   ],
-  ceilingKb: 175,
+  ceilingKb: 172,
   budgetKb: 150,
 };
 

@@ -1,4 +1,3 @@
-import { Network } from '@capacitor/network';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -18,10 +17,14 @@ import { prepareScreensWith, wantFirstTab } from './router/screen-preparation';
 import { isDevelopment, settings } from './settings';
 import { createBrowserImageCache } from './ui/widgets/image/image-loader';
 
+// The connectivity probe, and Capacitor with it, come with the first request. (A plugin
+// object answers every property, `then` too, so no promise may resolve to it.)
+const network = () => import('@capacitor/network');
+
 const container = new InjectionContainer(sl, {
   secureStore,
   preferences,
-  connectivity: Network,
+  connectivity: { getStatus: () => network().then((m) => m.Network.getStatus()) },
   session: new LoggedUserManager(),
   imageCache: createBrowserImageCache(),
   apiBaseUrl: settings.apiBaseUrl,
@@ -47,7 +50,9 @@ const warmUpForStoredSession = () =>
     .then((token) => {
       if (!token) return undefined;
       // the tab's code once the request can go: it must not hold the request back
-      return Promise.all([sl.getAsync(IHttpClient), container.features()]).then(wantFirstTab);
+      return Promise.all([sl.getAsync(IHttpClient), container.features(), network()]).then(
+        wantFirstTab,
+      );
     })
     .catch(() => undefined);
 

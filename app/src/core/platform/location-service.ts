@@ -1,7 +1,8 @@
-import { Capacitor, type PermissionState } from '@capacitor/core';
+import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 
 import { loadNativePlugins } from './load-native-plugins';
+import { isNativePlatform } from './native-platform';
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
 
@@ -146,6 +147,6 @@ export function createNativeLocationService(
   };
 }
 
-export const locationService: LocationService = Capacitor.isNativePlatform()
+export const locationService: LocationService = isNativePlatform()
   ? createNativeLocationService()
   : createBrowserLocationService();

@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-
 import { debugLog } from '../utils/log';
 import { loadNativePlugins } from './load-native-plugins';
+import { isNativePlatform } from './native-platform';
 
 /** One picture from the device's gallery: where the WebView can read it, and its file name. */
 export interface GalleryPicture {
@@ -20,7 +19,7 @@ export interface PhotoPickerDeps {
 const CHOOSE_CANCELLED = 'OS-PLUG-CAMR-0020';
 
 const defaultDeps = (): PhotoPickerDeps => ({
-  native: Capacitor.isNativePlatform(),
+  native: isNativePlatform(),
   async chooseFromGallery() {
     const { Camera, MediaTypeSelection } = await loadNativePlugins();
     try {

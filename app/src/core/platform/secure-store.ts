@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-
 import type { KeyValueStore } from './key-value-store';
+import { isNativePlatform } from './native-platform';
 import { createNativeSecureStore } from './native-secure-store';
 import { createWebSecureStore } from './web-secure-store';
 
@@ -8,7 +7,7 @@ let backing: KeyValueStore | undefined;
 
 // Chosen on first use so importing this module touches neither IndexedDB nor WebCrypto.
 function store(): KeyValueStore {
-  backing ??= Capacitor.isNativePlatform() ? createNativeSecureStore() : createWebSecureStore();
+  backing ??= isNativePlatform() ? createNativeSecureStore() : createWebSecureStore();
   return backing;
 }
 

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-
 import { loadNativePlugins } from './load-native-plugins';
+import { isNativePlatform } from './native-platform';
 
 export interface ShareContent {
   text: string;
@@ -15,7 +14,7 @@ export interface ShareDeps {
 }
 
 const defaultDeps = (): ShareDeps => ({
-  native: Capacitor.isNativePlatform(),
+  native: isNativePlatform(),
   nativeShare: async ({ text, title }) => {
     const { Share } = await loadNativePlugins();
     await Share.share({ text, title, dialogTitle: title });

@@ -1,11 +1,10 @@
-import { Capacitor } from '@capacitor/core';
-
 import { loadNativePlugins } from './load-native-plugins';
+import { isNativePlatform } from './native-platform';
 
 /** Opens an address outside the app (a new browser tab; the system browser on native). */
 export async function openExternalUrl(
   url: string,
-  native: boolean = Capacitor.isNativePlatform(),
+  native: boolean = isNativePlatform(),
   openNative: (url: string) => Promise<boolean> = async (u) =>
     (await loadNativePlugins()).openUrlNatively(u),
 ): Promise<boolean> {

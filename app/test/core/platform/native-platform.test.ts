@@ -34,10 +34,10 @@ const device = vi.hoisted(() => {
   };
 });
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => device.native },
-  registerPlugin: () => ({}),
+vi.mock('../../../src/core/platform/native-platform', () => ({
+  isNativePlatform: () => device.native,
 }));
+vi.mock('@capacitor/core', () => ({ registerPlugin: () => ({}) }));
 vi.mock('@aparajita/capacitor-secure-storage', () => {
   device.loaded.add('secure-storage');
   return { SecureStorage: device.secureStorage };
