@@ -58,7 +58,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/src\/ionic-tab-bar-definitions\.ts$/,
     DEFERRED_DEFINITIONS,
   ],
-  ceilingKb: 172,
+  ceilingKb: 171,
   budgetKb: 150,
 };
 

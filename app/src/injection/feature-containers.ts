@@ -1,3 +1,7 @@
+import { ITokenAuthorization } from '../core/auth-token/token-authorization';
+import { Geolocalization } from '../core/geolocation/geolocalization';
+import { GetDistanceToGeolocalization } from '../core/geolocation/get-distance-to-geolocalization';
+import { GetUserGeolocalization } from '../core/geolocation/get-user-geolocalization';
 import type { ServiceLocator } from '../core/locator/locator';
 import { scalePicture } from '../core/platform/picture-scaler';
 import {
@@ -24,6 +28,9 @@ import { SignUpScreenCubit } from '../features/signup/presenter/cubit/sign-up-sc
 import { ImageCache } from '../ui/widgets/image/image-cache';
 import { imageUrlForKey } from '../ui/widgets/image/image-url';
 import type {
+  ExploreDependencies,
+  ExploreResultDependencies,
+  GroupsDependencies,
   NotificationDependencies,
   ProfileDependencies,
   SocialDependencies,
@@ -183,6 +190,101 @@ const featureContainers: readonly Container[] = [
   LoginDependencyInjection,
 ];
 
+// Explore's classes arrive with its screens; the composition root runs this before showing them.
+const ExploreDependencyInjection =
+  (sl: ServiceLocator, p: PlatformServices) => (m: ExploreDependencies) => {
+    sl.registerLazySingleton(
+      m.IExploreDatasource,
+      () => new m.ExploreDatasource(deferredHttpClient(sl), p.preferences, p.session),
+    );
+    sl.registerLazySingleton(
+      m.ExploreRepository,
+      () =>
+        new m.ExploreRepository(sl.get(m.IExploreDatasource), sl.get(GetDistanceToGeolocalization)),
+    );
+    sl.registerFactory(
+      m.ExploreCubit,
+      () => new m.ExploreCubit(sl.get(m.ExploreRepository), sl.get(GetUserGeolocalization)),
+    );
+  };
+
+const ExploreResultDependencyInjection =
+  (sl: ServiceLocator, explore: () => ExploreDependencies) => (m: ExploreResultDependencies) => {
+    sl.registerFactory(
+      m.ExploreResultCubit,
+      () =>
+        new m.ExploreResultCubit(
+          sl.get(explore().ExploreRepository),
+          sl.get(GetUserGeolocalization),
+        ),
+    );
+  };
+
+// The group screens bring their classes the same way.
+const GroupsDependencyInjection =
+  (sl: ServiceLocator, p: PlatformServices) => (m: GroupsDependencies) => {
+    sl.registerFactory(m.IGroupDatasource, () => new m.GroupDatasource(deferredHttpClient(sl)));
+    sl.registerFactory(
+      m.GroupRepository,
+      () =>
+        new m.GroupRepository({
+          datasource: sl.get(m.IGroupDatasource),
+          distance: {
+            distance: (target) =>
+              sl
+                .get(GetDistanceToGeolocalization)
+                .distance(new Geolocalization(target.latitude, target.longitude)),
+          },
+          tokenAuthorization: sl.get(ITokenAuthorization),
+          upload: {
+            baseUrl: () => p.apiBaseUrl,
+            token: () => p.session.user?.token,
+            fetch: p.fetch,
+          },
+          userName: () => p.session.user?.userName,
+        }),
+    );
+    sl.registerLazySingleton(
+      m.IEnterGroupDatasource,
+      () => new m.EnterGroupDatasource(deferredHttpClient(sl)),
+    );
+    sl.registerFactory(
+      m.CreateGroupCubit,
+      () =>
+        new m.CreateGroupCubit(
+          sl.get(m.GroupRepository),
+          sl.get(GetUserGeolocalization),
+          m.appToasts,
+          scalePicture,
+        ),
+    );
+    sl.registerFactory(
+      m.EditGroupCubit,
+      () => new m.EditGroupCubit(sl.get(m.GroupRepository), m.appToasts, scalePicture),
+    );
+    sl.registerFactory(
+      m.GroupDetailsCubit,
+      () => new m.GroupDetailsCubit(sl.get(m.GroupRepository)),
+    );
+    sl.registerFactory(
+      m.GroupOptionsCubit,
+      () => new m.GroupOptionsCubit(sl.get(m.GroupRepository), m.appToasts),
+    );
+    sl.registerFactory(
+      m.EnterGroupButtonCubit,
+      () => new m.EnterGroupButtonCubit(sl.get(m.IEnterGroupDatasource)),
+    );
+    sl.registerFactory(m.ListGroupsCubit, () => new m.ListGroupsCubit(sl.get(m.GroupRepository)));
+    sl.registerFactory(
+      m.ListGroupParticipantsCubit,
+      () => new m.ListGroupParticipantsCubit(sl.get(m.GroupRepository)),
+    );
+    sl.registerFactory(
+      m.SimpleGroupListCubit,
+      () => new m.SimpleGroupListCubit(sl.get(m.GroupRepository)),
+    );
+  };
+
 /** What the first screens' state holders reach through the loaded features. */
 export interface FeatureDataLayers {
   sharedRepository(): SharedRepository;
@@ -192,6 +294,10 @@ export interface FeatureDataLayers {
   registerSocial(m: SocialDependencies): void;
   registerProfileScreens(m: ProfileDependencies): void;
   registerNotifications(m: NotificationDependencies): void;
+  registerExplore(m: ExploreDependencies): void;
+  /** Needs explore's classes, which `explore` answers once they are registered. */
+  registerExploreResults(m: ExploreResultDependencies, explore: () => ExploreDependencies): void;
+  registerGroups(m: GroupsDependencies): void;
   profileRepository(): ProfileRepository;
 }
 
@@ -204,6 +310,9 @@ export function registerFeatures(sl: ServiceLocator, p: PlatformServices): Featu
     registerSocial: (m) => SocialDependencyInjection(sl, m),
     registerProfileScreens: (m) => ProfileScreensDependencyInjection(sl, p, m),
     registerNotifications: (m) => NotificationDependencyInjection(sl, m),
+    registerExplore: (m) => ExploreDependencyInjection(sl, p)(m),
+    registerExploreResults: (m, explore) => ExploreResultDependencyInjection(sl, explore)(m),
+    registerGroups: (m) => GroupsDependencyInjection(sl, p)(m),
     profileRepository: () => sl.get(ProfileRepository),
   };
 }

@@ -4,7 +4,6 @@ import {
   TokenAuthorizationImpl,
 } from '../core/auth-token/token-authorization';
 import { LoggedUserManager } from '../core/entity/logged-user-manager';
-import { Geolocalization } from '../core/geolocation/geolocalization';
 import {
   GetDistanceToGeolocalization,
   LocalGetDistanceToGeolocalization,
@@ -18,18 +17,14 @@ import { IHttpClient } from '../core/http/ihttp';
 import type { ServiceLocator } from '../core/locator/locator';
 import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
 import { locationService } from '../core/platform/location-service';
-import { scalePicture } from '../core/platform/picture-scaler';
 import { LoginScreenCubit } from '../features/login/presenter/cubit/login-screen-cubit';
 import { ChatLookupKey } from '../features/shared/chat/chat-lookup';
-import { deferredHttpClient } from '../features/shared/data/deferred-http-client';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
 import {
   AppLazyContainers,
   type AppContainers,
   type ExploreDependencies,
-  type GroupsDependencies,
-  type ExploreResultDependencies,
   type SocialDependencies,
 } from './app-lazy-containers';
 import { ChatFeature, ChatFeatureKey } from './chat-feature';
@@ -114,101 +109,6 @@ const LocationInjection: Container = (sl, p) => {
     () => new LocalGetDistanceToGeolocalization(sl.get(GetUserGeolocalization)),
   );
 };
-
-// Explore's classes arrive with its screens; the route table runs this before showing them.
-const ExploreDependencyInjection =
-  (sl: ServiceLocator, p: PlatformServices) => (m: ExploreDependencies) => {
-    sl.registerLazySingleton(
-      m.IExploreDatasource,
-      () => new m.ExploreDatasource(deferredHttpClient(sl), p.preferences, p.session),
-    );
-    sl.registerLazySingleton(
-      m.ExploreRepository,
-      () =>
-        new m.ExploreRepository(sl.get(m.IExploreDatasource), sl.get(GetDistanceToGeolocalization)),
-    );
-    sl.registerFactory(
-      m.ExploreCubit,
-      () => new m.ExploreCubit(sl.get(m.ExploreRepository), sl.get(GetUserGeolocalization)),
-    );
-  };
-
-const ExploreResultDependencyInjection =
-  (sl: ServiceLocator, explore: () => ExploreDependencies) => (m: ExploreResultDependencies) => {
-    sl.registerFactory(
-      m.ExploreResultCubit,
-      () =>
-        new m.ExploreResultCubit(
-          sl.get(explore().ExploreRepository),
-          sl.get(GetUserGeolocalization),
-        ),
-    );
-  };
-
-// The group screens bring their classes the same way.
-const GroupsDependencyInjection =
-  (sl: ServiceLocator, p: PlatformServices) => (m: GroupsDependencies) => {
-    sl.registerFactory(m.IGroupDatasource, () => new m.GroupDatasource(deferredHttpClient(sl)));
-    sl.registerFactory(
-      m.GroupRepository,
-      () =>
-        new m.GroupRepository({
-          datasource: sl.get(m.IGroupDatasource),
-          distance: {
-            distance: (target) =>
-              sl
-                .get(GetDistanceToGeolocalization)
-                .distance(new Geolocalization(target.latitude, target.longitude)),
-          },
-          tokenAuthorization: sl.get(ITokenAuthorization),
-          upload: {
-            baseUrl: () => p.apiBaseUrl,
-            token: () => p.session.user?.token,
-            fetch: p.fetch,
-          },
-          userName: () => p.session.user?.userName,
-        }),
-    );
-    sl.registerLazySingleton(
-      m.IEnterGroupDatasource,
-      () => new m.EnterGroupDatasource(deferredHttpClient(sl)),
-    );
-    sl.registerFactory(
-      m.CreateGroupCubit,
-      () =>
-        new m.CreateGroupCubit(
-          sl.get(m.GroupRepository),
-          sl.get(GetUserGeolocalization),
-          m.appToasts,
-          scalePicture,
-        ),
-    );
-    sl.registerFactory(
-      m.EditGroupCubit,
-      () => new m.EditGroupCubit(sl.get(m.GroupRepository), m.appToasts, scalePicture),
-    );
-    sl.registerFactory(
-      m.GroupDetailsCubit,
-      () => new m.GroupDetailsCubit(sl.get(m.GroupRepository)),
-    );
-    sl.registerFactory(
-      m.GroupOptionsCubit,
-      () => new m.GroupOptionsCubit(sl.get(m.GroupRepository), m.appToasts),
-    );
-    sl.registerFactory(
-      m.EnterGroupButtonCubit,
-      () => new m.EnterGroupButtonCubit(sl.get(m.IEnterGroupDatasource)),
-    );
-    sl.registerFactory(m.ListGroupsCubit, () => new m.ListGroupsCubit(sl.get(m.GroupRepository)));
-    sl.registerFactory(
-      m.ListGroupParticipantsCubit,
-      () => new m.ListGroupParticipantsCubit(sl.get(m.GroupRepository)),
-    );
-    sl.registerFactory(
-      m.SimpleGroupListCubit,
-      () => new m.SimpleGroupListCubit(sl.get(m.GroupRepository)),
-    );
-  };
 
 /** The first screens' containers; every other feature's are in `feature-containers`. */
 const firstScreenContainers: readonly Container[] = [
@@ -298,6 +198,10 @@ export class InjectionContainer {
       this.layers
         ? this.layers.registerSocial(m)
         : void this.features().then((l) => l.registerSocial(m));
+    // Explore's and the groups' containers come with the features' chunk too, so the
+    // sign-in form does not carry them; their routes wait for it before showing a screen.
+    const withLayers = (register: (l: FeatureDataLayers) => void) =>
+      this.layers ? register(this.layers) : void this.features().then(register);
     let explore: ExploreDependencies | undefined;
     const exploreClasses = () => {
       if (!explore) throw new Error('explore is registered before its results');
@@ -308,12 +212,12 @@ export class InjectionContainer {
       new LazyContainers<AppContainers>({
         explore: (m) => {
           explore = m;
-          ExploreDependencyInjection(sl, p)(m);
+          withLayers((l) => l.registerExplore(m));
         },
-        exploreResults: ExploreResultDependencyInjection(sl, exploreClasses),
+        exploreResults: (m) => withLayers((l) => l.registerExploreResults(m, exploreClasses)),
         groups: (m) => {
           sl.get(AppLazyContainers).ensure('social', m.socialDependencies);
-          GroupsDependencyInjection(sl, p)(m);
+          withLayers((l) => l.registerGroups(m));
         },
         social,
         profile: (m) => {

@@ -55,7 +55,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function wiredApp() {
+// Like the app's routes, which show these screens once the features' chunk is in.
+async function wiredApp({ featuresFirst = true } = {}) {
   const sl = new ServiceLocator();
   const secure = new MemoryStore();
   secure.values.set('access_token', token);
@@ -79,7 +80,7 @@ function wiredApp() {
     openLocationSettings: async () => false,
     openAppSettings: async () => false,
   };
-  new InjectionContainer(sl, {
+  const container = new InjectionContainer(sl, {
     secureStore: secure,
     preferences: new MemoryStore(),
     connectivity: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
@@ -95,13 +96,15 @@ function wiredApp() {
     development: false,
     fetch: (url, init) => fetch(url, init),
     location,
-  }).initialize();
-  return { sl, fixes: () => fixes };
+  });
+  container.initialize();
+  if (featuresFirst) await container.features();
+  return { sl, container, fixes: () => fixes };
 }
 
 describe('explore wiring', () => {
-  it('registers nothing of explore until its screens bring their classes', () => {
-    const { sl } = wiredApp();
+  it('registers nothing of explore until its screens bring their classes', async () => {
+    const { sl } = await wiredApp();
     expect(sl.isRegistered(exploreDependencies.ExploreCubit)).toBe(false);
     const containers = sl.get(AppLazyContainers);
     containers.ensure('explore', exploreDependencies);
@@ -116,8 +119,23 @@ describe('explore wiring', () => {
     );
   });
 
+  it('registers a screen module that comes before the features once they are in', async () => {
+    const { sl, container } = await wiredApp({ featuresFirst: false });
+    const containers = sl.get(AppLazyContainers);
+    containers.ensure('explore', exploreDependencies);
+    containers.ensure('exploreResults', exploreResultDependencies);
+    expect(sl.isRegistered(exploreDependencies.ExploreCubit)).toBe(false);
+    await container.features();
+    expect(sl.get(exploreDependencies.ExploreCubit)).toBeInstanceOf(
+      exploreDependencies.ExploreCubit,
+    );
+    expect(sl.get(exploreResultDependencies.ExploreResultCubit)).toBeInstanceOf(
+      exploreResultDependencies.ExploreResultCubit,
+    );
+  });
+
   it('a nearby search through the wired stack carries the token, the interests and one fix for all distances', async () => {
-    const { sl, fixes } = wiredApp();
+    const { sl, fixes } = await wiredApp();
     sl.get(AppLazyContainers).ensure('explore', exploreDependencies);
     const groups = await sl.get(exploreDependencies.ExploreCubit).fetchData(1);
     expect(groups.map((g) => [g.name, g.distance])).toEqual([

@@ -59,7 +59,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function wiredApp() {
+// Like the app's routes, which show these screens once the features' chunk is in.
+async function wiredApp() {
   const sl = new ServiceLocator();
   const secure = new MemoryStore();
   secure.values.set('access_token', token);
@@ -83,7 +84,7 @@ function wiredApp() {
     openLocationSettings: async () => false,
     openAppSettings: async () => false,
   };
-  new InjectionContainer(sl, {
+  const container = new InjectionContainer(sl, {
     secureStore: secure,
     preferences: new MemoryStore(),
     connectivity: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
@@ -99,13 +100,15 @@ function wiredApp() {
     development: false,
     fetch: (url, init) => fetch(url, init),
     location,
-  }).initialize();
+  });
+  container.initialize();
+  await container.features();
   return { sl, fixes: () => fixes };
 }
 
 describe('groups wiring', () => {
-  it('registers nothing of groups until their screens bring their classes', () => {
-    const { sl } = wiredApp();
+  it('registers nothing of groups until their screens bring their classes', async () => {
+    const { sl } = await wiredApp();
     expect(sl.isRegistered(groupsDependencies.GroupDetailsCubit)).toBe(false);
     sl.get(AppLazyContainers).ensure('groups', groupsDependencies);
     for (const key of [
@@ -125,7 +128,7 @@ describe('groups wiring', () => {
   });
 
   it('reads the user’s groups through the adapter with their distance from one fix', async () => {
-    const { sl, fixes } = wiredApp();
+    const { sl, fixes } = await wiredApp();
     sl.get(AppLazyContainers).ensure('groups', groupsDependencies);
     const result = await sl.get(groupsDependencies.GroupRepository).listGroups();
     expect(result.kind).toBe('right');
@@ -137,7 +140,7 @@ describe('groups wiring', () => {
   });
 
   it('joins through the adapter and uploads a picture with the session’s bearer header', async () => {
-    const { sl } = wiredApp();
+    const { sl } = await wiredApp();
     sl.get(AppLazyContainers).ensure('groups', groupsDependencies);
     const joined = await sl.get(groupsDependencies.EnterGroupButtonCubit).enterGroup(3);
     expect(joined?.group.chat.id).toBe('chat-3');
