@@ -77,7 +77,7 @@ test.describe('sign-in floods split across both nodes', () => {
       each: 400,
     },
     {
-      what: 'sign-ins of any outcome from one address',
+      what: 'sign-ins from one address, successful ones too',
       budget: DEFAULT_LIMITS.signInPerIp.max,
       attempt: right,
       each: 200,

@@ -162,20 +162,22 @@ test.describe('two phones on two nodes of the cluster', () => {
     await a.context.close();
     await b.context.close();
 
-    // nginx's own record: every request of each phone's port, its chat socket among
-    // them, went to that port's node and to no other
+    // nginx's own record: each phone's requests (from 127.0.0.1), its chat socket and the
+    // health checks above among them, went to its port's node and to no other
     for (const node of [one!, two!]) {
       const file = `access-${node.name}.log`;
+      const fromPhone = () => c.accessLog(file).filter((l) => l.remote === '127.0.0.1');
       await expect
         .poll(() =>
-          c
-            .accessLog(file)
-            .some((l) => l.request.startsWith('GET /socket.io/') && l.status === 101),
+          fromPhone().some((l) => l.request.startsWith('GET /socket.io/') && l.status === 101),
         )
         .toBe(true);
-      const lines = c.accessLog(file);
-      expect(lines.length).toBeGreaterThan(20);
-      expect(new Set(lines.map((l) => l.upstream))).toEqual(new Set([`127.0.0.1:${node.port}`]));
+      expect(
+        fromPhone().filter((l) => l.request.startsWith('GET /api/health ')).length,
+      ).toBeGreaterThanOrEqual(4);
+      expect(new Set(c.accessLog(file).map((l) => l.upstream))).toEqual(
+        new Set([`127.0.0.1:${node.port}`]),
+      );
     }
   });
 });
