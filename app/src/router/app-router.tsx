@@ -5,6 +5,7 @@ import { Route, useLocation } from 'react-router-dom';
 
 import { ErrorScreen } from '../components/error-screen';
 import { setRootNavigator, useAppNavigator } from '../core/navigation/app-navigator';
+import { startHardwareBack } from '../core/navigation/hardware-back';
 import { takeStartLocation } from '../core/navigation/start-link';
 import { ScaffoldWithNestedNavigation } from '../features/home/presenter/scaffold-with-nested-navigation';
 import { ensureDeferredElements } from '../ionic-elements';
@@ -42,7 +43,11 @@ function RootNavigatorBridge() {
   const navigator = useAppNavigator();
   useEffect(() => {
     setRootNavigator(navigator);
-    return () => setRootNavigator(undefined);
+    const stopHardwareBack = startHardwareBack(navigator);
+    return () => {
+      stopHardwareBack();
+      setRootNavigator(undefined);
+    };
   }, [navigator]);
   return null;
 }

@@ -1,7 +1,9 @@
 // The native side of the platform layer, behind one dynamic import (`loadNativePlugins`):
 // a browser never fetches this chunk, so the web's first screen carries none of it.
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 
+export { App };
 export { SecureStorage } from '@aparajita/capacitor-secure-storage';
 export { Camera, MediaTypeSelection } from '@capacitor/camera';
 export { Geolocation } from '@capacitor/geolocation';
@@ -25,4 +27,18 @@ export async function openUrlNatively(
   }
   if (!LAUNCHED_SCHEMES.has(scheme)) return false;
   return (await launcher.openUrl({ url })).completed;
+}
+
+/**
+ * Leaves the app from a tab's root: Android sends it to the background, as its own apps
+ * do (the session and the chat connection stay), and closes it where that is refused.
+ */
+export async function leaveApp(
+  app: Pick<typeof App, 'minimizeApp' | 'exitApp'> = App,
+): Promise<void> {
+  try {
+    await app.minimizeApp();
+  } catch (_error) {
+    await app.exitApp();
+  }
 }
