@@ -5,8 +5,8 @@ import { Route, useLocation } from 'react-router-dom';
 
 import { ErrorScreen } from '../components/error-screen';
 import { setRootNavigator, useAppNavigator } from '../core/navigation/app-navigator';
-import { startHardwareBack } from '../core/navigation/hardware-back';
 import { takeStartLocation } from '../core/navigation/start-link';
+import { startNativeBackButton } from '../core/platform/load-native-plugins';
 import { ScaffoldWithNestedNavigation } from '../features/home/presenter/scaffold-with-nested-navigation';
 import { ensureDeferredElements } from '../ionic-elements';
 import type { RedirectDeps } from './app-redirect';
@@ -43,7 +43,7 @@ function RootNavigatorBridge() {
   const navigator = useAppNavigator();
   useEffect(() => {
     setRootNavigator(navigator);
-    const stopHardwareBack = startHardwareBack(navigator);
+    const stopHardwareBack = startNativeBackButton(navigator);
     return () => {
       stopHardwareBack();
       setRootNavigator(undefined);

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { leaveApp } from '../platform/native-plugins';
+import { startNativeBackButton } from '../platform/load-native-plugins';
 import {
   HARDWARE_BACK_PRIORITY,
   hardwareBackAction,
+  leaveApp,
   listenToHardwareBack,
   startHardwareBack,
 } from './hardware-back';
@@ -96,12 +97,50 @@ describe('listenToHardwareBack', () => {
   });
 });
 
+function fakeApp() {
+  const remove = vi.fn(async () => undefined);
+  return {
+    remove,
+    addListener: vi.fn(async () => ({ remove })),
+    minimizeApp: vi.fn(async () => undefined),
+    exitApp: vi.fn(async () => undefined),
+  };
+}
+
 describe('startHardwareBack', () => {
-  it('loads no plugin and listens to nothing on the web', () => {
+  it('switches the plugin forwarding on, leaves at a root, and lets go when stopped', async () => {
+    const app = fakeApp();
+    const target = new EventTarget();
+    const navigator = { canPop: () => true, pop: vi.fn() };
+    const stop = startHardwareBack(navigator, app, target, () => '/explorer');
+    expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+    pressBack(target);
+    await vi.waitFor(() => expect(app.minimizeApp).toHaveBeenCalledTimes(1));
+    expect(navigator.pop).not.toHaveBeenCalled();
+    await Promise.resolve();
+    stop();
+    expect(app.remove).toHaveBeenCalledTimes(1);
+    pressBack(target);
+    expect(app.minimizeApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('startNativeBackButton', () => {
+  it('loads no plugin on the web', () => {
     const load = vi.fn();
-    const stop = startHardwareBack({ canPop: () => true, pop: vi.fn() }, false, load);
+    const stop = startNativeBackButton({ canPop: () => true, pop: vi.fn() }, false, load);
     expect(load).not.toHaveBeenCalled();
     expect(() => stop()).not.toThrow();
+  });
+
+  it('starts the back button from the native chunk on a device', async () => {
+    const stopBack = vi.fn();
+    const startBackButton = vi.fn(() => stopBack);
+    const navigator = { canPop: () => true, pop: vi.fn() };
+    const stop = startNativeBackButton(navigator, true, async () => ({ startBackButton }));
+    await vi.waitFor(() => expect(startBackButton).toHaveBeenCalledWith(navigator));
+    stop();
+    expect(stopBack).toHaveBeenCalledTimes(1);
   });
 });
 

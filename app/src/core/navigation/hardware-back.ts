@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
-import { loadNativePlugins } from '../platform/load-native-plugins';
 import type { AppNavigator } from './app-navigator';
 import { branchRoots } from './tab-branches';
 
@@ -55,28 +52,47 @@ export function listenToHardwareBack(deps: HardwareBackDeps): () => void {
   return () => deps.target.removeEventListener('ionBackButton', onBack);
 }
 
+/** The App plugin's calls that the back button needs. */
+export interface NativeApp {
+  addListener(event: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  minimizeApp(): Promise<void>;
+  exitApp(): Promise<void>;
+}
+
+/**
+ * Leaves the app from a tab's root: Android sends it to the background, as its own apps
+ * do (the session and the chat connection stay), and closes it where that is refused.
+ */
+export async function leaveApp(app: Pick<NativeApp, 'minimizeApp' | 'exitApp'>): Promise<void> {
+  try {
+    await app.minimizeApp();
+  } catch (_error) {
+    await app.exitApp();
+  }
+}
+
 /**
  * On a device, Android's back button goes through the page: the App plugin hands each
  * press to it (as the `backbutton` event Ionic turns into its chain) once it has a
- * listener. On the web nothing changes and no plugin loads.
+ * listener. Answers how to stop.
  */
 export function startHardwareBack(
   navigator: Pick<AppNavigator, 'canPop' | 'pop'>,
-  native: boolean = Capacitor.isNativePlatform(),
-  load: typeof loadNativePlugins = loadNativePlugins,
+  app: NativeApp,
+  target: EventTarget = document,
+  path: () => string = () => window.location.pathname,
 ): () => void {
-  if (!native) return () => undefined;
   const stopListening = listenToHardwareBack({
     navigator,
-    path: () => window.location.pathname,
-    leave: async () => (await load()).leaveApp(),
-    target: document,
+    path,
+    leave: () => leaveApp(app),
+    target,
   });
   let stopped = false;
   let remove: (() => Promise<void>) | undefined;
-  load()
-    // the listener only switches the plugin's forwarding on: Ionic's chain does the work
-    .then(({ App }) => App.addListener('backButton', () => undefined))
+  // the listener only switches the plugin's forwarding on: Ionic's chain does the work
+  app
+    .addListener('backButton', () => undefined)
     .then((handle) => {
       if (stopped) void handle.remove();
       else remove = () => handle.remove();

@@ -3,7 +3,9 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 
-export { App };
+import type { AppNavigator } from '../navigation/app-navigator';
+import { startHardwareBack } from '../navigation/hardware-back';
+
 export { SecureStorage } from '@aparajita/capacitor-secure-storage';
 export { Camera, MediaTypeSelection } from '@capacitor/camera';
 export { Geolocation } from '@capacitor/geolocation';
@@ -29,16 +31,6 @@ export async function openUrlNatively(
   return (await launcher.openUrl({ url })).completed;
 }
 
-/**
- * Leaves the app from a tab's root: Android sends it to the background, as its own apps
- * do (the session and the chat connection stay), and closes it where that is refused.
- */
-export async function leaveApp(
-  app: Pick<typeof App, 'minimizeApp' | 'exitApp'> = App,
-): Promise<void> {
-  try {
-    await app.minimizeApp();
-  } catch (_error) {
-    await app.exitApp();
-  }
-}
+/** Android's back button through the app's navigation. */
+export const startBackButton = (navigator: Pick<AppNavigator, 'canPop' | 'pop'>) =>
+  startHardwareBack(navigator, App);
