@@ -466,6 +466,20 @@ describe('ChatRepository and the chats kept on the device', () => {
     expect(got).toEqual([]);
   });
 
+  it('works without its offline copy when the device store cannot open', async () => {
+    const t = setUp({ ...fast, offlineBox: () => Promise.reject(new Error('no IndexedDB')) });
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1'));
+    t.socket().serverMessage(wireMessage({ id: 'm1' }));
+    await flush();
+    expect(insides(t.changes).map((c) => c.chatId)).toEqual(['c1']);
+    const got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch.map((m) => m.id)));
+    await flush();
+    expect(got).toEqual(['m1']);
+  });
+
   it('a session that ends before its store is read still wipes it', async () => {
     const boxes = offlineBoxes();
     await previousSession(boxes);

@@ -224,12 +224,15 @@ export class ChatRepository {
         this.outboxUserId = user.userId;
       }
       if (this.offlineUserId !== user.userId) {
-        const box = await this.deps.offlineBox();
-        const offline = await OfflineChats.load(box, user.userId, this.deps.offline);
+        // the chat works without its offline copy when the device store cannot open
+        const offline = await this.deps
+          .offlineBox()
+          .then((box) => OfflineChats.load(box, user.userId, this.deps.offline))
+          .catch((error: unknown) => void debugLog('offline chats unavailable', String(error)));
         // signed out meanwhile: that sign-out wiped what this read
         if (generation !== this.generation) return undefined;
         this.offline = offline;
-        this.offlineUserId = user.userId;
+        this.offlineUserId = offline ? user.userId : undefined;
       }
       return { markers };
     } catch (error) {
