@@ -7,6 +7,7 @@ import { ErrorScreen } from '../components/error-screen';
 import { setRootNavigator, useAppNavigator } from '../core/navigation/app-navigator';
 import { takeStartLocation } from '../core/navigation/start-link';
 import { branchRoots } from '../core/navigation/tab-branches';
+import { startNativeBackButton } from '../core/platform/load-native-plugins';
 import { ScaffoldWithNestedNavigation } from '../features/home/presenter/scaffold-with-nested-navigation';
 import { ensureDeferredElements, ensureTabBarElements } from '../ionic-elements';
 import type { RedirectDeps } from './app-redirect';
@@ -44,7 +45,11 @@ function RootNavigatorBridge() {
   const navigator = useAppNavigator();
   useEffect(() => {
     setRootNavigator(navigator);
-    return () => setRootNavigator(undefined);
+    const stopHardwareBack = startNativeBackButton(navigator);
+    return () => {
+      stopHardwareBack();
+      setRootNavigator(undefined);
+    };
   }, [navigator]);
   return null;
 }
