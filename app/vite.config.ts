@@ -34,9 +34,10 @@ const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 // form; signed in, to the "Buscar" tab's explore screen.
 // `ceilingKb` is enforced (the figure as measured plus a little room); the 150 KB
 // `budgetKb` only warns. A bare toolkit page with its router, an outlet and one page is
-// about 141 KB by itself (React alone some 57 KB), so the budget leaves the app about 9 KB;
-// the toolkit's shared chunk also still carries every wrapper any screen imports. An
-// element only screens past sign-in draw can be deferred in build/ionic-deferred-elements.ts.
+// about 145 KB by itself, 130 KB with the elements deferred as here (React alone some
+// 57 KB), so the budget leaves the app about 20 KB; its first screens take some 38 KB.
+// An element only screens past sign-in draw can be deferred in
+// build/ionic-deferred-elements.ts.
 const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
   name: 'sign-in',
   screens: [SPLASH, /\/features\/login\/presenter\/screens\/login-screen\.tsx$/],
