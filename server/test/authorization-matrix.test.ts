@@ -970,9 +970,9 @@ describe('the chat socket', () => {
   );
 
   it.each([
-    ['an outsider', () => w.outsider],
-    ['the user the owner blocked', () => w.blocked],
-  ])("lets %s do nothing to the owner's chats with any action", async (_who, whom) => {
+    ['an outsider', () => w.outsider, () => w.ownChats.outsider],
+    ['the user the owner blocked', () => w.blocked, () => w.ownChats.blocked],
+  ])("lets %s do nothing to the owner's chats with any action", async (_who, whom, own) => {
     const before = await ownerState(w);
     const owner = await connectChat(w.t, w.owner);
     const intruder = await connectChat(w.t, whom());
@@ -982,7 +982,9 @@ describe('the chat socket', () => {
           intruder.request(payload);
       // a request queued behind the others: once it is answered, all were handled
       intruder.request({ requestId: uuid(), action: 'list-chats' });
-      await intruder.settle(500);
+      await intruder.until((c) => c.notices('listening-to').some((n) => n.chatId === own()));
+      // deliveries to the owner may go through Redis: a moment for one to arrive
+      await owner.settle(300);
       const heard = JSON.stringify(intruder.received);
       expect(leaked(heard, [...ownerChats(w), ...w.privateTexts, ...w.profileTexts])).toEqual([]);
       expect(intruder.messages()).toEqual([]);

@@ -256,12 +256,25 @@ async function dial(who: ChatUser): Promise<Socket> {
 
 /** Resolves once the socket has heard one more chat listing than `seen`. */
 async function listed(seen: number): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (listings === seen) {
-    if (!socket.connected) throw new Error('the server closed the socket');
-    if (Date.now() > deadline) throw new Error('the socket stopped answering');
-    await new Promise((r) => setTimeout(r, 1));
-  }
+  if (listings > seen) return;
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => finish(new Error('the socket stopped answering')), 5000);
+    const onChat = () => {
+      if (listings > seen) finish();
+    };
+    const onGone = () => finish(new Error('the server closed the socket'));
+    function finish(err?: Error) {
+      clearTimeout(timer);
+      socket.off('chat', onChat);
+      socket.off('disconnect', onGone);
+      if (err) reject(err);
+      else resolve();
+    }
+    // registered after the counting listener, so the count is up to date here
+    socket.on('chat', onChat);
+    socket.on('disconnect', onGone);
+    if (!socket.connected) onGone();
+  });
 }
 
 /** Sends the case, then a list-chats behind it: once that is answered, the case was handled. */
@@ -316,7 +329,9 @@ describe('fuzzing every route and chat action', () => {
     const gc = collector();
     const before = heapUsed(gc);
     const started = Date.now();
+    const spent = { rest: 0, socket: 0 };
     for (let b = 0; b < BATCHES; b++) {
+      let mark = Date.now();
       await fc.assert(
         fc.asyncProperty(request, async (req) => {
           sent.rest += 1;
@@ -331,6 +346,8 @@ describe('fuzzing every route and chat action', () => {
         }),
         { numRuns: Math.ceil(REST_RUNS / BATCHES) },
       );
+      spent.rest += Date.now() - mark;
+      mark = Date.now();
       await fc.assert(
         fc.asyncProperty(socketCase, async (c) => {
           sent.socket += 1;
@@ -339,6 +356,7 @@ describe('fuzzing every route and chat action', () => {
         }),
         { numRuns: Math.ceil(SOCKET_RUNS / BATCHES) },
       );
+      spent.socket += Date.now() - mark;
       await healthy();
       expect(errors).toEqual([]);
     }
@@ -346,7 +364,7 @@ describe('fuzzing every route and chat action', () => {
     const grown = after - before;
     console.log(
       `fuzz: ${sent.rest} requests, ${sent.socket} socket payloads, ` +
-        `${(sent.bytes / 1e6).toFixed(1)} MB sent in ${Date.now() - started} ms; heap ` +
+        `${(sent.bytes / 1e6).toFixed(1)} MB sent in ${Date.now() - started} ms (REST ${spent.rest}, socket ${spent.socket}); heap ` +
         `${(before / 1e6).toFixed(1)} → ${(after / 1e6).toFixed(1)} MB (collector ${gc ? 'run' : 'not reachable'}); answers ` +
         JSON.stringify(Object.fromEntries([...statuses].sort((a, b) => a[0] - b[0]))),
     );

@@ -33,6 +33,8 @@ export interface World {
   requester: ChatUser;
   /** Blocked by the owner. */
   blocked: ChatUser;
+  /** The chat of a group of their own, of the outsider and of the blocked user. */
+  ownChats: { outsider: string; blocked: string };
   /** Another signed-in user, with no tie to the owner. */
   stranger: ChatUser;
   /** Belongs to none of the owner's groups and chats. */
@@ -179,6 +181,11 @@ async function seed(t: ChatApp): Promise<World> {
   await inject(t, owner.token, 'POST', `/api/groups/${pub.id}/members`);
   const publicGroup = { id: pub.id, chatId: pub.chatId, name: publicName };
 
+  // the intruders keep a group each, so a list-chats answered marks the end of what they sent
+  const outsiderChat = (await createGroup(t, outsider.token, { name: 'Canto do Forasteiro' }))
+    .chatId;
+  const blockedChat = (await createGroup(t, blocked.token, { name: 'Canto do Barrado' })).chatId;
+
   const direct = await t.query.get<{ chat_id: string }>(
     'SELECT chat_id FROM direct_chats WHERE user_low = ? AND user_high = ?',
     Math.min(owner.id, friend.id),
@@ -262,6 +269,7 @@ async function seed(t: ChatApp): Promise<World> {
     friend,
     requester,
     blocked,
+    ownChats: { outsider: outsiderChat, blocked: blockedChat },
     stranger,
     outsider,
     ghostToken: ghost.token,
