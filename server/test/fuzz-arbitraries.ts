@@ -264,9 +264,35 @@ export const brokenMultipart: fc.Arbitrary<Body> = fc
     };
   });
 
+/** A real picture, cut short or with bytes changed, as a whole and well-formed upload. */
+export function damagedPicture(picture: Buffer): fc.Arbitrary<Body> {
+  return fc
+    .record({
+      cut: fc.integer({ min: 0, max: picture.length }),
+      flips: fc.array(
+        fc.record({ at: fc.nat({ max: picture.length - 1 }), byte: fc.nat({ max: 255 }) }),
+        { maxLength: 8 },
+      ),
+    })
+    .map(({ cut, flips }) => {
+      const bytes = Buffer.from(picture.subarray(0, cut));
+      for (const f of flips) if (f.at < bytes.length) bytes[f.at] = f.byte;
+      const body = Buffer.concat([
+        Buffer.from(
+          '--lunetra\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n' +
+            'Content-Type: image/jpeg\r\n\r\n',
+        ),
+        bytes,
+        Buffer.from('\r\n--lunetra--\r\n'),
+      ]);
+      return { payload: body, contentType: 'multipart/form-data; boundary=lunetra' };
+    });
+}
+
 /** Every kind of bad body for a route whose body schema is `schema`. */
-export function hostileBody(schema: unknown): fc.Arbitrary<Body> {
+export function hostileBody(schema: unknown, picture?: Buffer): fc.Arbitrary<Body> {
   return fc.oneof(
+    ...(picture ? [{ weight: 2, arbitrary: damagedPicture(picture) }] : []),
     { weight: 6, arbitrary: mutant(schema).map(json) },
     { weight: 1, arbitrary: hostileValue.map(json) },
     {

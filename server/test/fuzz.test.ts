@@ -67,6 +67,8 @@ let user: ChatUser;
 let talker: ChatUser;
 let socket: Socket;
 let real: string[];
+/** A real picture, damaged by the cases of the upload routes. */
+let picture: Buffer;
 const errors: string[] = [];
 const sent = { rest: 0, socket: 0, bytes: 0 };
 /** How the requests were answered, to see the cases reach past the first checks. */
@@ -88,7 +90,8 @@ beforeAll(async () => {
   user = await chatUser(t, 'fuzz_dona');
   const other = await chatUser(t, 'fuzz_outra');
   const group = await createGroup(t, user.token);
-  const avatar = await uploadAvatar(t, await smallJpeg(), user.token);
+  picture = await smallJpeg();
+  const avatar = await uploadAvatar(t, picture, user.token);
   // real ids and names, so some cases reach past the lookups
   real = [
     String(group.id),
@@ -172,7 +175,7 @@ function requestFor(route: RegisteredRoute): fc.Arbitrary<InjectOptions & { url:
         nil: undefined,
       }),
       body: hasBody
-        ? hostileBody(route.schema?.body)
+        ? hostileBody(route.schema?.body, picture)
         : fc.oneof(
             { weight: 4, arbitrary: fc.constant<Body>({}) },
             { weight: 1, arbitrary: hostileBody(undefined) },
