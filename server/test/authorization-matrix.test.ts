@@ -741,6 +741,9 @@ function probeOf(this: void, w: World): Req {
 
 // ---------------------------------------------------------------- running the rows
 
+// on Redis the limits' counters are shared by every app of the run, per address
+const ADDRESS = `198.18.0.${Math.floor(Math.random() * 250) + 1}`;
+
 let w: World;
 let tokens: Record<TokenCase, string | undefined>;
 beforeAll(async () => {
@@ -761,7 +764,7 @@ interface Outcome {
 
 async function attempt(what: string, req: Req, token: string | undefined, expected: number[]) {
   const headers = { ...req.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  const answer = await w.t.app.inject({ ...req, headers } as InjectOptions);
+  const answer = await w.t.app.inject({ ...req, headers, remoteAddress: ADDRESS } as InjectOptions);
   return { what, answer, expected };
 }
 

@@ -46,6 +46,9 @@ const REST_RUNS = Math.ceil(TOTAL * 0.7);
 const SOCKET_RUNS = TOTAL - REST_RUNS;
 const BATCHES = 5;
 
+// on Redis the limits' counters are shared by every app of the run, per address: the
+// cases come from an address of their own, so they use up no other test's budget
+const ADDRESS = `203.0.113.${Math.floor(Math.random() * 250) + 1}`;
 const unbounded = { max: 10_000_000, windowMs: 60_000 };
 const NO_LIMITS: Record<keyof RateLimits, typeof unbounded> = {
   crashReportsPerIp: unbounded,
@@ -192,6 +195,7 @@ function requestFor(route: RegisteredRoute): fc.Arbitrary<InjectOptions & { url:
       if (body.contentType !== undefined) headers['content-type'] = body.contentType;
       return {
         method: route.method as 'GET',
+        remoteAddress: ADDRESS,
         url: query === undefined ? path : `${path}?${query}`,
         headers,
         ...(body.payload !== undefined ? { payload: body.payload } : {}),
