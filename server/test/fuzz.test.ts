@@ -367,6 +367,9 @@ describe('fuzzing every route and chat action', () => {
       await healthy();
       expect(errors).toEqual([]);
     }
+    // work an answer leaves running (codes being sent) holds its request until it ends
+    await t.app.settled();
+    await new Promise((r) => setTimeout(r, 200));
     const after = heapUsed(gc);
     const grown = after - before;
     console.log(
