@@ -123,7 +123,7 @@ declare module 'fastify' {
     decodePool: DecodePool;
     /** This node's figures and the server that shows them, when METRICS_PORT is set. */
     metrics: { registry: Metrics['registry']; server: HttpServer } | undefined;
-    /** Resolves once the work left running after an answer (codes being sent) is done. */
+    /** Resolves once the work left running after an answer (codes, pushes being sent) is done. */
     settled(): Promise<void>;
   }
 }

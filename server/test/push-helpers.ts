@@ -23,8 +23,9 @@ export interface PushRequest {
 export class LocalPushService {
   readonly received: PushRequest[] = [];
   readonly gone = new Set<string>();
-  /** Paths that never answer, to see a send's time bound. */
+  /** Paths that never answer, to see a send's time bound; what reached them is kept apart. */
   readonly silent = new Set<string>();
+  readonly held: PushRequest[] = [];
   private waiters: (() => void)[] = [];
 
   private readonly server: Server;
@@ -41,8 +42,12 @@ export class LocalPushService {
         req.on('data', (c: Buffer) => chunks.push(c));
         req.on('end', () => {
           const path = req.url ?? '';
-          if (this.silent.has(path)) return;
-          this.keep({ path, headers: req.headers, body: Buffer.concat(chunks) });
+          const request = { path, headers: req.headers, body: Buffer.concat(chunks) };
+          if (this.silent.has(path)) {
+            this.held.push(request);
+            return;
+          }
+          this.keep(request);
           res.statusCode = this.gone.has(path) ? 410 : 201;
           res.end();
         });

@@ -211,6 +211,7 @@ describe('a new message', () => {
     expect(logLines.some((l) => l.includes('push not sent'))).toBe(false);
 
     await t.app.settled();
+    expect(service.held.map((r) => r.path)).toContain('/push/hana-stuck');
     const failures = logLines.filter((l) => l.includes('push not sent'));
     expect(failures).toHaveLength(1);
     expect(failures[0]).toContain(service.origin);
