@@ -66,10 +66,10 @@ export class PushNotifier implements MessageNotifier, FriendshipNotifier {
   private async onMessage(message: MessageWire): Promise<void> {
     const chatId = message.channel;
     const senderId = Number(message.from);
+    const devices = await this.offline(await this.rows.chatDevices(chatId, senderId));
+    if (devices.length === 0) return;
     const origin = await this.rows.chatOrigin(chatId);
     if (!origin) return;
-    const devices = await this.offline(await this.rows.chatDevices(chatId, origin, senderId));
-    if (devices.length === 0) return;
     const sender = (await this.rows.displayName(senderId)) ?? {
       username: message.fromName,
       name: '',

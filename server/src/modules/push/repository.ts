@@ -111,21 +111,37 @@ export class PushRepository {
     return undefined;
   }
 
-  /** The devices of the chat's members but the sender, none across a block with them. */
-  chatDevices(chatId: string, origin: ChatOrigin, senderId: number): Promise<DeviceRow[]> {
-    const base = this.db
+  /**
+   * The devices of the chat's members but the sender, none across a block with them: one
+   * query whatever the chat's kind, as most messages find no device at all.
+   */
+  chatDevices(chatId: string, senderId: number): Promise<DeviceRow[]> {
+    return this.db
       .selectFrom('push_subscriptions as s')
       .select(['s.user_id', 's.endpoint', 's.p256dh', 's.auth'])
       .where('s.user_id', '<>', senderId)
-      .where(notBlockedWith(senderId));
-    if (origin.kind === 'group')
-      return base
-        .innerJoin('group_members as m', 'm.user_id', 's.user_id')
-        .where('m.group_id', '=', origin.groupId)
-        .execute();
-    return base
-      .innerJoin('chat_participants as p', 'p.user_id', 's.user_id')
-      .where('p.chat_id', '=', chatId)
+      .where((eb) =>
+        eb.or([
+          eb(
+            's.user_id',
+            'in',
+            eb
+              .selectFrom('chats as c')
+              .innerJoin('group_members as m', 'm.group_id', 'c.group_id')
+              .select('m.user_id')
+              .where('c.id', '=', chatId),
+          ),
+          eb(
+            's.user_id',
+            'in',
+            eb
+              .selectFrom('chat_participants as p')
+              .select('p.user_id')
+              .where('p.chat_id', '=', chatId),
+          ),
+        ]),
+      )
+      .where(notBlockedWith(senderId))
       .execute();
   }
 
