@@ -216,8 +216,14 @@ describe('a new message', () => {
     expect(failures).toHaveLength(1);
     expect(failures[0]).toContain(service.origin);
     expect(failures[0]).toContain('timed out');
-    // the log names the push service, never the device's path, its keys or the text
-    for (const secret of [text, 'hana-stuck', stuck.subscription().keys.p256dh])
+    // the log names the push service, never the device's path, its keys, the text or ours
+    for (const secret of [
+      text,
+      'hana-stuck',
+      stuck.subscription().keys.p256dh,
+      stuck.subscription().keys.auth,
+      t.app.settings.vapid.privateKey,
+    ])
       expect(logLines.join('\n')).not.toContain(secret);
   });
 });

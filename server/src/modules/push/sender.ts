@@ -62,7 +62,8 @@ export class PushSender {
     private readonly log: PushLog,
     private readonly options: PushSendOptions = DEFAULT_PUSH_SEND,
   ) {
-    this.agent = new Agent({ keepAlive: true, maxSockets: options.concurrency });
+    // idle connections to a push service close after a minute
+    this.agent = new Agent({ keepAlive: true, maxSockets: options.concurrency, timeout: 60_000 });
   }
 
   /** False when the send was dropped: closing, or too many waiting. */
