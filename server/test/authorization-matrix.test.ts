@@ -172,6 +172,54 @@ export const ROWS: Record<string, Row> = {
     blockedUser: naOwn('account'),
     nonMember: naOwn('account'),
   },
+  'GET /api/push/key': {
+    touches: "nothing of a user (the server's public key)",
+    probe: () => get('/api/push/key'),
+    tokens: { kind: 'bearer' },
+    anotherUser: { na: 'the same public key for every caller' },
+    blockedUser: { na: 'the same public key for every caller' },
+    nonMember: { na: 'the same public key for every caller' },
+  },
+  'PUT /api/users/me/push-subscriptions': {
+    touches: "the caller's own devices",
+    probe: (w) =>
+      send('PUT', '/api/users/me/push-subscriptions', {
+        endpoint: `${w.ownerDevice.endpoint}-forjado`,
+        keys: { p256dh: 'forjado', auth: 'forjado' },
+      }),
+    tokens: { kind: 'bearer' },
+    anotherUser: [
+      {
+        name: 'subscribes a device of its own, naming the owner in the body',
+        req: (w) => ({
+          ...send('PUT', '/api/users/me/push-subscriptions', {
+            endpoint: `https://93.184.216.34/push/${w.owner.username}`,
+            keys: {
+              p256dh: `B${'A'.repeat(85)}`,
+              auth: 'AAAAAAAAAAAAAAAAAAAAAA',
+            },
+            user_id: w.owner.id,
+            username: w.owner.username,
+          }),
+        }),
+        status: [204, 400],
+      },
+    ],
+    blockedUser: naOwn('devices'),
+    nonMember: naOwn('devices'),
+  },
+  'DELETE /api/users/me/push-subscriptions': {
+    touches: "the caller's own devices",
+    probe: (w) =>
+      send('DELETE', '/api/users/me/push-subscriptions', { endpoint: w.ownerDevice.endpoint }),
+    tokens: { kind: 'bearer' },
+    ...refusedAll(
+      "names the owner's device: answered like any, the owner's row stays",
+      (w) =>
+        send('DELETE', '/api/users/me/push-subscriptions', { endpoint: w.ownerDevice.endpoint }),
+      [204],
+    ),
+  },
   'GET /api/users/profiles/:username': {
     touches: "the owner's profile (contact fields to the owner alone)",
     probe: (w) => get(`/api/users/profiles/${w.owner.username}`),

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { SignJWT, type JWTPayload } from 'jose';
 import sharp from 'sharp';
 
+import { PushRepository } from '../src/modules/push/repository.js';
 import {
   chatUser,
   connectChat,
@@ -46,6 +47,8 @@ export interface World {
   privateGroup: { id: number; code: string; chatId: string; name: string; pictureKey: string };
   publicGroup: { id: number; chatId: string; name: string };
   directChatId: string;
+  /** The owner's phone, subscribed to pushes; its endpoint is a secret of the owner's. */
+  ownerDevice: { endpoint: string };
   chatPicture: { key: string; url: string };
   texts: { direct: string; group: string };
   /** A small picture, for the upload attempts. */
@@ -239,6 +242,19 @@ async function seed(t: ChatApp): Promise<World> {
 
   await inject(t, ghost.token, 'DELETE', '/api/users/me');
 
+  // the owner's phone takes pushes: its row is the owner's, which no one else may drop
+  const ownerDevice = {
+    endpoint: `https://push.exemplo.com/dispositivo/${mark('d')}`,
+    p256dh: mark('p256dh'),
+    auth: mark('auth'),
+  };
+  await new PushRepository(t.app.database).upsert(
+    owner.id,
+    ownerDevice,
+    new Date().toISOString(),
+    10,
+  );
+
   const hash = await t.query.get<{ password_hash: string }>(
     'SELECT password_hash FROM users WHERE id = ?',
     owner.id,
@@ -249,6 +265,8 @@ async function seed(t: ChatApp): Promise<World> {
     friend.phone,
     owner.token,
     hash?.password_hash ?? 'missing',
+    ownerDevice.endpoint,
+    ownerDevice.p256dh,
     privateGroup.name,
     privateGroup.code,
     texts.direct,
@@ -278,6 +296,7 @@ async function seed(t: ChatApp): Promise<World> {
     privateGroup,
     publicGroup,
     directChatId: direct.chat_id,
+    ownerDevice,
     chatPicture,
     texts,
     jpeg: await smallJpeg('#6a1b9a'),
@@ -358,6 +377,7 @@ export async function ownerState(w: World): Promise<Record<string, unknown[]>> {
     reports,
     tickets,
     crashes,
+    devices,
   ] = await Promise.all([
     q('SELECT * FROM users WHERE id = ?', owner.id),
     q('SELECT * FROM user_interests WHERE user_id = ? ORDER BY position', owner.id),
@@ -392,6 +412,7 @@ export async function ownerState(w: World): Promise<Record<string, unknown[]>> {
     ),
     q('SELECT digest, user_id FROM report_tickets WHERE user_id = ? ORDER BY digest', owner.id),
     q('SELECT id FROM crash_reports WHERE user_id = ? ORDER BY id', owner.id),
+    q('SELECT * FROM push_subscriptions WHERE user_id = ? ORDER BY id', owner.id),
   ]);
   return {
     users,
@@ -410,6 +431,7 @@ export async function ownerState(w: World): Promise<Record<string, unknown[]>> {
     reports,
     tickets,
     crashes,
+    devices,
   };
 }
 
