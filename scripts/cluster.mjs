@@ -2,7 +2,7 @@
 // CLUSTER_NODES server nodes (2 by default) and nginx in front of them, every data folder
 // under CLUSTER_DIR. Ctrl-C (or SIGTERM) stops all of it.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -62,6 +62,32 @@ function sharedSecret() {
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   return secret;
+}
+
+/**
+ * One VAPID pair for the whole cluster: a push signed by any node must carry the key the
+ * devices subscribed with.
+ */
+function sharedVapidKeys() {
+  const file = join(dir, 'vapid-keys.json');
+  if (existsSync(file)) {
+    try {
+      const kept = JSON.parse(readFileSync(file, 'utf8'));
+      if (kept.publicKey && kept.privateKey) return kept;
+    } catch {
+      // made again below
+    }
+  }
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const jwk = privateKey.export({ format: 'jwk' });
+  const point = Buffer.concat([
+    Buffer.from([4]),
+    Buffer.from(jwk.x, 'base64url'),
+    Buffer.from(jwk.y, 'base64url'),
+  ]);
+  const keys = { publicKey: point.toString('base64url'), privateKey: jwk.d };
+  writeFileSync(file, JSON.stringify(keys) + '\n', { mode: 0o600 });
+  return keys;
 }
 
 function freePort() {
@@ -147,6 +173,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void shutdo
 
 // ── start ──────────────────────────────────────────────────────────────────────────────
 const secret = sharedSecret();
+const vapid = env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY ? undefined : sharedVapidKeys();
 const postgres = await startThrowawayPostgres({ dir: join(dir, 'postgres'), signals: false });
 if (!postgres) fail('PostgreSQL did not start');
 services.push(postgres);
@@ -186,6 +213,7 @@ function startNode(node, seed) {
       DATABASE_URL: databaseUrl,
       REDIS_URL: redis.url,
       JWT_SECRET: secret,
+      ...(vapid ? { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey } : {}),
       PICTURE_STORE: 'database',
       // nginx reaches the nodes from loopback: only its forwarded address is believed
       TRUST_PROXY: '127.0.0.1',

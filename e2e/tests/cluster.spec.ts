@@ -106,6 +106,17 @@ test.describe('the cluster behind nginx', () => {
       .poll(() => readFileSync(join(c.dir, 'nginx', 'access.log'), 'utf8'))
       .toContain(`id=${id}`);
 
+    // every node signs pushes with the one key the devices subscribed with
+    const pushKeys = new Set<string>();
+    for (const node of c.nodes) {
+      const key = await call(`http://127.0.0.1:${node.port}/api/push/key`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(key.status).toBe(200);
+      pushKeys.add(String(jsonOf(key).publicKey));
+    }
+    expect(pushKeys.size).toBe(1);
+
     // a picture uploaded through one node is served by both
     const boundary = `----lunetra${randomBytes(6).toString('hex')}`;
     const form = Buffer.concat([

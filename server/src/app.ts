@@ -64,6 +64,9 @@ import { interestsRoutes } from './modules/interests/routes.js';
 import { PhotoGrid } from './modules/profiles/grid.js';
 import { profileRoutes } from './modules/profiles/routes.js';
 import { ProfilesService } from './modules/profiles/service.js';
+import { pushRoutes } from './modules/push/routes.js';
+import type { PushSendOptions } from './modules/push/sender.js';
+import { createPush } from './modules/push/setup.js';
 import { UsersRepository } from './modules/users/repository.js';
 import { userRoutes } from './modules/users/routes.js';
 import { UsersService } from './modules/users/service.js';
@@ -96,6 +99,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Where development notices (each outbox SMS code) are printed; the console by default. */
   announce?: (line: string) => void;
+  /** Bounds of the push sends, and the certificate of a trusted (local) push service. */
+  push?: Partial<PushSendOptions>;
 }
 
 /** A route as registered, for the checks that every route states its schema and access. */
@@ -119,7 +124,7 @@ declare module 'fastify' {
     decodePool: DecodePool;
     /** This node's figures and the server that shows them, when METRICS_PORT is set. */
     metrics: { registry: Metrics['registry']; server: HttpServer } | undefined;
-    /** Resolves once the work left running after an answer (codes being sent) is done. */
+    /** Resolves once the work left running after an answer (codes, pushes being sent) is done. */
     settled(): Promise<void>;
   }
 }
@@ -280,13 +285,31 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     friendRows,
     grid,
   );
-  const friends = new FriendsService(db, usersRepo, friendRows, relations, access, chatHooks, now);
+  const push = createPush({
+    database,
+    vapid: settings.vapid,
+    trustedOrigins: settings.pushTrustedOrigins,
+    chat: io.of(CHAT_NAMESPACE),
+    log: app.log,
+    now,
+    send: options.push,
+  });
+  const friends = new FriendsService(
+    db,
+    usersRepo,
+    friendRows,
+    relations,
+    access,
+    chatHooks,
+    now,
+    push.notifier,
+  );
   const reset = new PasswordResetService(usersRepo, codes, codeRows, now, {
     passwordChanged: (userId) => endChatSessions(app.io, userId),
     sendFailed: (err) => app.log.warn({ err }, 'password reset code not sent'),
   });
   const groups = new GroupsService(database, groupRows, access, images, now, relations, rooms);
-  const chat = new ChatService(database, chatRows, rooms, directChats, images, now);
+  const chat = new ChatService(database, chatRows, rooms, directChats, images, now, push.notifier);
 
   healthRoute(api, { database, redis, node: settings.nodeName });
   interestsRoutes(api, interests);
@@ -303,6 +326,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   imageRoutes(api, images);
   groupRoutes(api, groups);
   chatRoutes(api, chat);
+  pushRoutes(api, push.subscriptions, settings.vapid.publicKey);
   exploreRoutes(api, new ExploreService(database));
   webfrontRoutes(api, reset, limiters);
   reportRoutes(api, new ReportService(db, auth, now));
@@ -337,10 +361,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('directChats', directChats);
   app.decorate('settings', settings);
   app.decorate('demo', demo);
-  app.decorate('settled', () => reset.settle());
+  app.decorate('settled', async () => {
+    await Promise.all([reset.settle(), push.notifier.settled()]);
+  });
   app.addHook('onClose', async () => {
     metricsServer?.closeAllConnections();
     metricsServer?.close();
+    await push.notifier.close();
     await io.close();
     await reset.settle();
     await db.destroy();

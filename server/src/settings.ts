@@ -7,6 +7,7 @@ import { z } from 'zod';
 
 import { LOG_LEVELS, type LogLevel } from './http/logger.js';
 import { PICTURE_STORES, type PictureStoreKind } from './modules/images/picture-store.js';
+import { ensureVapidKeys, isVapidPair } from './modules/push/vapid-keys.js';
 
 export interface Settings {
   port: number;
@@ -49,6 +50,10 @@ export interface Settings {
   metrics: { host: string; port: number } | undefined;
   /** This node's name in the health answer, to tell the nodes behind a balancer apart. */
   nodeName: string | undefined;
+  /** The key pair push messages are signed with, and the contact (`sub`) they name. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  /** Push endpoints' origins let through to private addresses (a push service on the LAN). */
+  pushTrustedOrigins: string[];
 }
 
 export class SettingsError extends Error {
@@ -134,6 +139,26 @@ const EnvSchema = z.object({
     .string()
     .regex(/^[A-Za-z0-9._-]{1,64}$/, 'expected letters, digits, ".", "_" or "-"')
     .optional(),
+  VAPID_PUBLIC_KEY: z.string().min(1).max(200).optional(),
+  VAPID_PRIVATE_KEY: z.string().min(1).max(200).optional(),
+  // what push services accept as a contact: a mailto: or an https: address
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:[^\s]+|https:\/\/[^\s]+)$/, 'expected a mailto: or https:// address')
+    .refine((v) => URL.canParse(v), 'expected a mailto: or https:// address')
+    .optional(),
+  PUSH_TRUSTED_ORIGINS: z
+    .string()
+    .transform((v) => v.split(',').map((o) => o.trim()))
+    .pipe(
+      z.array(
+        z
+          .string()
+          .regex(/^https:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/i, 'expected origins')
+          .refine((o) => URL.canParse(o), 'expected origins'),
+      ),
+    )
+    .optional(),
 });
 
 type Env = Record<string, string | undefined>;
@@ -153,6 +178,15 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   }
   if (Boolean(e.TLS_CERT) !== Boolean(e.TLS_KEY)) {
     throw new SettingsError(['TLS_CERT and TLS_KEY must be given together']);
+  }
+  if (Boolean(e.VAPID_PUBLIC_KEY) !== Boolean(e.VAPID_PRIVATE_KEY)) {
+    throw new SettingsError(['VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together']);
+  }
+  const givenVapid = e.VAPID_PUBLIC_KEY
+    ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY }
+    : undefined;
+  if (givenVapid && !isVapidPair(givenVapid)) {
+    throw new SettingsError(['VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not one P-256 key pair']);
   }
   const dataDir = resolve(overrides.dataDir ?? e.DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
@@ -191,6 +225,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     metrics:
       e.METRICS_PORT === undefined ? undefined : { host: e.METRICS_HOST, port: e.METRICS_PORT },
     nodeName: e.NODE_NAME,
+    vapid: overrides.vapid ?? {
+      ...(givenVapid ?? ensureVapidKeys(dataDir)),
+      subject: e.VAPID_SUBJECT ?? vapidSubject(e.PUBLIC_URL),
+    },
+    pushTrustedOrigins: (e.PUSH_TRUSTED_ORIGINS ?? []).map((o) => new URL(o).origin),
     ...overrides,
     dataDir,
   };
@@ -213,6 +252,15 @@ function readRequired(path: string, name: string): string {
   } catch {
     throw new SettingsError([`${name}: cannot read ${path}`]);
   }
+}
+
+/**
+ * Push services may write to the sender's contact: the public address when it is https,
+ * otherwise a placeholder the operator is told to replace.
+ */
+function vapidSubject(publicUrl: string | undefined): string {
+  if (publicUrl?.startsWith('https://')) return new URL(publicUrl).origin;
+  return 'mailto:push@lunetra.invalid';
 }
 
 /** The signing secret is made once per data folder, readable by its owner only. */

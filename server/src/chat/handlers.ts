@@ -9,6 +9,7 @@ import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 
 import type { AuthUser } from '../http/authenticate.js';
+import { holdsNul } from '../http/zod.js';
 import { chatRoom } from '../modules/chat/rooms.js';
 import type { ChatService, SendInput } from '../modules/chat/service.js';
 import type { ChatConnections } from './namespace.js';
@@ -115,6 +116,12 @@ export class ChatHandlers implements ChatConnections {
     const parsed = ChatRequestSchema.safeParse(payload);
     if (!parsed.success) return this.malformed(socket, user, payload, parsed.error);
     const request = parsed.data;
+    // a text with a NUL fails the schema; one left here is in an id, which PostgreSQL
+    // cannot even compare: such a request names no chat of ours
+    if (holdsNul(request)) {
+      this.log.warn({ userId: user.id, action: request.action }, 'chat: id with a NUL ignored');
+      return;
+    }
     switch (request.action) {
       case 'list-chats':
         for (const listing of await this.chat.listChats(user)) socket.emit(CHAT_EVENT, listing);
@@ -182,7 +189,7 @@ export class ChatHandlers implements ChatConnections {
     const chatId = p.action === 'send-message' ? p.to : p.action === 'send-image' ? p.chatId : null;
     const id = p.id;
     const readable = (v: unknown): v is string =>
-      typeof v === 'string' && v.length > 0 && v.length <= ID_MAX;
+      typeof v === 'string' && v.length > 0 && v.length <= ID_MAX && !v.includes('\0');
     if (!readable(chatId) || !readable(id)) return;
     // an unreadable text or key is refused as an empty one would be
     await this.send(socket, user, String(p.action), {

@@ -5,6 +5,7 @@ import { friendships } from './friendships-migration.js';
 import { groups } from './groups-migration.js';
 import { INTEREST_NAMES } from './interest-names.js';
 import { pictureStore } from './picture-store-migration.js';
+import { pushSubscriptions } from './push-subscriptions-migration.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -49,6 +50,13 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
     up: {
       sqlite: (db) => pictureStore(db, 'sqlite'),
       postgres: (db) => pictureStore(db, 'postgres'),
+    },
+  },
+  {
+    name: '0008_push_subscriptions',
+    up: {
+      sqlite: (db) => pushSubscriptions(db, 'sqlite'),
+      postgres: (db) => pushSubscriptions(db, 'postgres'),
     },
   },
 ];

@@ -214,6 +214,17 @@ export interface ProfileImagesTable {
   created_at: string;
 }
 
+/** A device that accepts push messages; its endpoint is unique whoever holds it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   interests: InterestsTable;
   users: UsersTable;
@@ -236,6 +247,7 @@ export interface Database {
   friendships: FriendshipsTable;
   user_blocks: UserBlocksTable;
   profile_images: ProfileImagesTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

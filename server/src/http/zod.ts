@@ -27,7 +27,11 @@ export type App = FastifyInstance<
  * instead, which refuses the contract's one-way reading rules (integers read with trunc).
  */
 export function installZodProvider(app: FastifyInstance): App {
-  app.setValidatorCompiler(validatorCompiler);
+  app.setValidatorCompiler((route) => {
+    const validate = validatorCompiler(route as Parameters<typeof validatorCompiler>[0]);
+    return (data: unknown) =>
+      holdsNul(data) ? { error: new Error('NUL in input') } : validate(data);
+  });
   app.setSerializerCompiler(({ schema, method, url }) => {
     return (data: unknown) => {
       const result = (schema as ZodType).safeParse(data);
@@ -42,4 +46,25 @@ export function installZodProvider(app: FastifyInstance): App {
     };
   });
   return app.withTypeProvider<ZodTypeProvider>();
+}
+
+/**
+ * Whether any text in the input holds a NUL: PostgreSQL cannot store or even compare one,
+ * so it is refused with the other bad input, on either database. Walked without recursion,
+ * as a body may nest as deep as its size allows.
+ */
+export function holdsNul(data: unknown): boolean {
+  const stack: unknown[] = [data];
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\0')) return true;
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, inner] of Object.entries(value)) {
+        if (key.includes('\0')) return true;
+        stack.push(inner);
+      }
+    }
+  }
+  return false;
 }

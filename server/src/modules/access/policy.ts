@@ -95,6 +95,17 @@ export class AccessPolicy {
     return friendsVisible && this.canSeeProfile(viewer, ownerId, standing);
   }
 
+  /** A user's groups: to the user, and to others when shown and no block stands. */
+  canListGroups(
+    viewer: AuthUser,
+    ownerId: number,
+    groupsVisible: boolean,
+    standing: BlockStanding,
+  ): boolean {
+    if (viewer.id === ownerId) return true;
+    return groupsVisible && this.canSeeProfile(viewer, ownerId, standing);
+  }
+
   async canReadPicture(viewer: AuthUser, picture: PictureRef): Promise<boolean> {
     switch (picture.kind) {
       case 'avatar':

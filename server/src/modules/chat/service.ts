@@ -10,6 +10,7 @@ import { brokenUniqueConstraint, type Db } from '../../db/kysely.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
 import type { ImagesService } from '../images/service.js';
+import type { MessageNotifier } from '../push/notifier.js';
 import type { DirectChats } from './direct-chats.js';
 import type { ChatRepository, StoredMessage } from './repository.js';
 import type { ChatRooms } from './rooms.js';
@@ -50,6 +51,7 @@ export class ChatService {
     private readonly direct: DirectChats,
     private readonly images: ImagesService,
     private readonly now: () => Date,
+    private readonly push?: MessageNotifier,
   ) {}
 
   chatIdsOf(userId: number): Promise<string[]> {
@@ -111,6 +113,7 @@ export class ChatService {
     }
     const message = messageWire(written.stored);
     this.rooms.toChat(input.chatId, MESSAGE_EVENT, message);
+    this.push?.messageStored(message);
     for (const userId of written.unhidden) {
       const [listing] = await this.repo.directChatsOf(userId, input.chatId);
       if (listing) this.rooms.toUser(userId, CHAT_EVENT, directListing(listing));

@@ -13,6 +13,7 @@ import type { Database, UserRow } from '../../db/schema.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
 import type { AccessPolicy } from '../access/policy.js';
+import type { FriendshipNotifier } from '../push/notifier.js';
 import type { UsersRepository } from '../users/repository.js';
 import { isBlocked, isSuggestible, type RelationsRepository } from './relations.js';
 import type { FriendsRepository, PersonRow } from './repository.js';
@@ -46,6 +47,7 @@ export class FriendsService {
     private readonly access: AccessPolicy,
     private readonly chats: DirectChatHooks,
     private readonly now: () => Date,
+    private readonly push?: FriendshipNotifier,
   ) {}
 
   /** A block that landed between the acceptance and now keeps the chat closed. */
@@ -67,7 +69,7 @@ export class FriendsService {
     const target = await this.other(username);
     if (target.id === caller.id) throw new HttpError(400, 'Você não pode pedir a si mesmo');
     const at = this.now().toISOString();
-    let outcome: 'sent' | 'accepted' | 'friends';
+    let outcome: 'new' | 'sent' | 'accepted' | 'friends';
     try {
       outcome = await this.db.transaction().execute(async (tx) => {
         await this.rows.lockPair(caller.id, target.id, tx);
@@ -80,7 +82,7 @@ export class FriendsService {
           return 'accepted';
         }
         await this.rows.insertRequest(caller.id, target.id, at, tx);
-        return 'sent';
+        return 'new';
       });
     } catch (err) {
       // the other asked at the same moment: one row stands for the pair, as asked
@@ -88,7 +90,8 @@ export class FriendsService {
       return this.request(caller, username, false);
     }
     if (outcome === 'friends') return done('Vocês já são amigos');
-    if (outcome === 'sent') return done('Pedido enviado');
+    if (outcome === 'new') this.push?.friendshipRequested(caller.id, target.id);
+    if (outcome === 'new' || outcome === 'sent') return done('Pedido enviado');
     await this.openChat(caller.id, target.id);
     return done('Amizade aceita');
   }

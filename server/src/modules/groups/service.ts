@@ -268,7 +268,15 @@ export class GroupsService {
     let memberId = user.id;
     if (username !== undefined && username !== user.username) {
       const other = await this.repo.groupsShownBy(username);
-      if (!other || other.groups_visible !== 1) return { data: [], metadata: metadata(page, 0) };
+      const shown =
+        other !== undefined &&
+        this.access.canListGroups(
+          user,
+          other.id,
+          other.groups_visible === 1,
+          await this.relations.of(user.id, other.id),
+        );
+      if (!other || !shown) return { data: [], metadata: metadata(page, 0) };
       memberId = other.id;
     }
     const { rows, total } = await this.repo.userGroups(
