@@ -110,12 +110,15 @@ export async function settled(store: Store, clients: readonly SimClient[], timeo
         const waiting = clients.reduce((n, c) => n + c.outbox.size, 0);
         if (waiting > 0) return `${waiting} unacknowledged`;
         const rows = await storedRows(store);
-        const missing = clients.reduce(
-          (n, c) =>
-            n + rows.filter((r) => c.chats.includes(r.chat_id) && !c.seen.has(r.client_id)).length,
-          0,
-        );
-        return missing > 0 ? `${missing} not yet delivered` : 'settled';
+        const missing = clients
+          .map((c) => ({
+            name: c.name,
+            n: rows.filter((r) => c.chats.includes(r.chat_id) && !c.seen.has(r.client_id)).length,
+          }))
+          .filter((m) => m.n > 0);
+        return missing.length > 0
+          ? `not yet delivered: ${missing.map((m) => `${m.name} ${m.n}`).join(', ')}`
+          : 'settled';
       },
       { timeout, intervals: [250] },
     )
