@@ -1,11 +1,10 @@
 import { balloon, sendText, storedCount } from '../support/chat.js';
-import { shownOnceConfirmed, twoMembersInGroup } from '../support/faults-app.js';
+import { FaultRig, shownOnceConfirmed } from '../support/faults-app.js';
 import {
   copiesDelivered,
   messagesOf,
   sendId,
   sendsOf,
-  startChatProxy,
   type ProxyRules,
 } from '../support/faults-proxy.js';
 import { expect, test } from '../support/fixtures.js';
@@ -27,6 +26,22 @@ const isCopy = (id: string | undefined) => (event: Parameters<typeof messagesOf>
   id !== undefined && messagesOf(event).some((m) => m.id === id);
 
 const drops: Drop[] = [
+  {
+    title: 'before the send reached the server (the send is lost)',
+    rules: (text, learn) => {
+      let done = false;
+      return {
+        fromApp: (event) => {
+          const id = sendId(event);
+          if (done || !id || (event.data as { message?: unknown }).message !== text)
+            return 'forward';
+          done = true;
+          learn(id);
+          return 'cut-before';
+        },
+      };
+    },
+  },
   {
     title: 'right after the send went through, before the server answered',
     rules: (text, learn) => {
@@ -93,9 +108,10 @@ test.describe('a chat socket cut during a send', () => {
   for (const drop of drops) {
     test(`cut ${drop.title}: stored once, shown once`, async ({ browser, server }) => {
       test.setTimeout(90_000);
-      const proxy = await startChatProxy(Number(new URL(server.baseURL).port));
+      const rig = await FaultRig.start(server);
+      const { proxy } = rig;
       try {
-        const { a, b } = await twoMembersInGroup(browser, server, proxy.origin);
+        const { a, b } = await rig.twoMembersInGroup(browser, server);
         const text = `queda ${drop.title.slice(0, 12)} ${Date.now()}`;
         let id: string | undefined;
         proxy.setRules(drop.rules(text, (seen) => (id ??= seen)));
@@ -123,10 +139,8 @@ test.describe('a chat socket cut during a send', () => {
           type: 'wire',
           description: `sends ${sendsOf(proxy, id!)}, copies reaching the app ${copies}`,
         });
-        await a.context.close();
-        await b.context.close();
       } finally {
-        await proxy.close();
+        await rig.close();
       }
     });
   }
@@ -136,9 +150,10 @@ test.describe('a chat socket cut during a send', () => {
     server,
   }) => {
     test.setTimeout(90_000);
-    const proxy = await startChatProxy(Number(new URL(server.baseURL).port));
+    const rig = await FaultRig.start(server);
+    const { proxy } = rig;
     try {
-      const { a, b } = await twoMembersInGroup(browser, server, proxy.origin);
+      const { a, b } = await rig.twoMembersInGroup(browser, server);
       const stored = `guardada sem cópia ${Date.now()}`;
       const typed = `digitada sem rede ${Date.now()}`;
       let storedId: string | undefined;
@@ -189,10 +204,8 @@ test.describe('a chat socket cut during a send', () => {
         type: 'wire',
         description: `the stored text: sends ${sendsOf(proxy, storedId!)}, copies reaching the app ${copiesDelivered(proxy, storedId!)}`,
       });
-      await a.context.close();
-      await b.context.close();
     } finally {
-      await proxy.close();
+      await rig.close();
     }
   });
 });
