@@ -3,7 +3,7 @@ import { expect } from '@playwright/test';
 import { openDatabase, queryRaw } from '../../server/src/db/kysely.js';
 import { createAccount, type TestAccount } from './api.js';
 import { joinGroup } from './chat.js';
-import type { SimClient } from './faults-clients.js';
+import { tally, type SimClient } from './faults-clients.js';
 import { createGroup } from './groups.js';
 import { uniqueUsername } from './ids.js';
 import type { ServerInfo } from './server-info.js';
@@ -69,8 +69,9 @@ export async function groupsOf(
 /**
  * The checks every fault ends with, once the clients have settled: each sent message is
  * stored exactly once, each message any client saw is stored, each client holds every
- * message of its chat (after de-duplication by id), no client got a live copy twice, and
- * no send was refused.
+ * message of its chat, and no send was refused. What a client holds is de-duplicated by
+ * id, as the app shows it: after a reconnection a copy may come twice on the wire (a
+ * retrieve, the copy of a resend), which `wireReport` counts.
  */
 export async function expectOnceEach(store: Store, clients: readonly SimClient[]): Promise<void> {
   const rows = await storedRows(store);
@@ -94,10 +95,6 @@ export async function expectOnceEach(store: Store, clients: readonly SimClient[]
       ofChat.filter((id) => !client.seen.has(id)),
       `messages ${client.name} never got`,
     ).toEqual([]);
-    expect(
-      [...client.liveCopies].filter(([, n]) => n > 1),
-      `${client.name}: live copies twice`,
-    ).toEqual([]);
     expect(client.refusals, `${client.name}: refused sends`).toEqual([]);
   }
 }
@@ -107,20 +104,37 @@ export async function settled(store: Store, clients: readonly SimClient[], timeo
   await expect
     .poll(
       async () => {
-        const waiting = clients.reduce((n, c) => n + c.outbox.size, 0);
-        if (waiting > 0) return `${waiting} unacknowledged`;
+        const waiting = clients.filter((c) => c.outbox.size > 0);
+        if (waiting.length > 0)
+          return `unacknowledged: ${waiting
+            .map(
+              (c) =>
+                `${c.name} (connected ${c.connected}, ${c.connects} connects) ${[...c.outbox.keys()].join(' ')}`,
+            )
+            .join(', ')}`;
         const rows = await storedRows(store);
-        const missing = clients
-          .map((c) => ({
-            name: c.name,
-            n: rows.filter((r) => c.chats.includes(r.chat_id) && !c.seen.has(r.client_id)).length,
-          }))
-          .filter((m) => m.n > 0);
-        return missing.length > 0
-          ? `not yet delivered: ${missing.map((m) => `${m.name} ${m.n}`).join(', ')}`
-          : 'settled';
+        const connects = (c: SimClient) => `${c.name} (${c.connects} connects)`;
+        const senderOf = (id: string) => clients.find((c) => c.sentIds.has(id));
+        const missing = clients.flatMap((c) =>
+          rows
+            .filter((r) => c.chats.includes(r.chat_id) && !c.seen.has(r.client_id))
+            .map((r) => {
+              const from = senderOf(r.client_id);
+              return `${connects(c)} lacks ${r.client_id} from ${from ? connects(from) : '?'}`;
+            }),
+        );
+        return missing.length > 0 ? `not yet delivered: ${missing.join('; ')}` : 'settled';
       },
       { timeout, intervals: [250] },
     )
     .toBe('settled');
+}
+
+/** How many ids came more than once on the wire, in all and one at a time (live). */
+export function wireReport(clients: readonly SimClient[]): string {
+  const facts = tally(clients);
+  return (
+    `ids copied more than once: ${facts.wireDuplicates}; live more than once: ` +
+    `${facts.liveDuplicates.length}`
+  );
 }

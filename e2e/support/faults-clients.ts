@@ -40,6 +40,7 @@ export class SimClient {
   connects = 0;
   disconnects = 0;
   private readonly newest = new Map<string, WireMessage>();
+  private readonly copyLog = new Map<string, string[]>();
   private readonly poll: ReturnType<typeof setInterval>;
 
   constructor(
@@ -103,6 +104,11 @@ export class SimClient {
   }
 
   private emitSend(id: string, chatId: string, text: string): void {
+    if (this.socket.connected) {
+      const log = this.copyLog.get(id) ?? [];
+      log.push(`sent on connection ${this.connects}`);
+      this.copyLog.set(id, log);
+    }
     this.emit({ requestId: randomUUID(), action: 'send-message', message: text, to: chatId, id });
   }
 
@@ -129,7 +135,15 @@ export class SimClient {
     this.retrieve(p.chatId, held?.timestamp ?? WHOLE_HISTORY);
   }
 
+  /** How each copy of a message came: live or in a retrieve, on which connection. */
+  trace(id: string): string {
+    return `${id}: ${(this.copyLog.get(id) ?? []).join(', ')}`;
+  }
+
   private take(m: WireMessage, live: boolean): void {
+    const log = this.copyLog.get(m.id) ?? [];
+    log.push(`${live ? 'live' : 'retrieved'} on connection ${this.connects}`);
+    this.copyLog.set(m.id, log);
     this.wireCopies.set(m.id, (this.wireCopies.get(m.id) ?? 0) + 1);
     if (live) this.liveCopies.set(m.id, (this.liveCopies.get(m.id) ?? 0) + 1);
     if (!this.seen.has(m.id)) this.seen.set(m.id, m);

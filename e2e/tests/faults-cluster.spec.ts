@@ -5,7 +5,13 @@ import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { expectOnceEach, groupsOf, settled, type Store } from '../support/faults-chat.js';
+import {
+  expectOnceEach,
+  groupsOf,
+  settled,
+  wireReport,
+  type Store,
+} from '../support/faults-chat.js';
 import { sendSteadily, SimClient, tally } from '../support/faults-clients.js';
 import {
   clusterMissing,
@@ -77,9 +83,13 @@ test.describe('faults of a cluster', () => {
     store = { dataDir: nodes[0]!.dataDir, databaseUrl };
   });
 
-  test.afterEach(() => {
+  // eslint-disable-next-line no-empty-pattern
+  test.afterEach(async ({}, testInfo) => {
     for (const c of clients) c.close();
     clients.length = 0;
+    if (testInfo.status !== testInfo.expectedStatus)
+      for (const node of nodes)
+        await testInfo.attach(`${node.name}.log`, { body: node.log(), contentType: 'text/plain' });
   });
 
   test.afterAll(async () => {
@@ -114,7 +124,7 @@ test.describe('faults of a cluster', () => {
               ids.push(from.send(from.chats[0]!, `${text} ${ids.length}`));
               last = Date.now();
             }
-            return ids.some((id) => to.every((c) => c.liveCopies.get(id) === 1));
+            return ids.some((id) => to.every((c) => (c.liveCopies.get(id) ?? 0) > 0));
           },
           { timeout, intervals: [100], message: `${text}: a live copy on the other node` },
         )
@@ -140,7 +150,7 @@ test.describe('faults of a cluster', () => {
       type: 'redis',
       description:
         `sent ${tally(clients).sent.size}; reconnections ${clients.map((c) => c.connects - 1).join(',')}; ` +
-        `ids copied more than once on the wire ${tally(clients).wireDuplicates}`,
+        wireReport(clients),
     });
   });
 
@@ -181,7 +191,7 @@ test.describe('faults of a cluster', () => {
     expect(await socketsOn(nodes[0]!)).toBe(clients.length);
     test.info().annotations.push({
       type: 'node',
-      description: `sent ${tally(clients).sent.size}; ${moved.length} clients moved; ids copied more than once on the wire ${tally(clients).wireDuplicates}`,
+      description: `sent ${tally(clients).sent.size}; ${moved.length} clients moved; ${wireReport(clients)}`,
     });
   });
 });

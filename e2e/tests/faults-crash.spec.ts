@@ -11,6 +11,7 @@ import {
   settled,
   storedRows,
   type Store,
+  wireReport,
 } from '../support/faults-chat.js';
 import { sendSteadily, SimClient, tally } from '../support/faults-clients.js';
 import { Processes, startNode } from '../support/faults-processes.js';
@@ -63,7 +64,7 @@ test('a node killed with SIGKILL mid-traffic loses no message any client saw, an
       type: 'crash',
       description:
         `sent ${facts.sent.size} (${sentBeforeKill} before the kill), seen before the kill ` +
-        `${seenBeforeKill.size}, ids copied more than once on the wire ${facts.wireDuplicates}`,
+        `${seenBeforeKill.size}; ${wireReport(clients)}`,
     });
   } finally {
     for (const c of clients) c.close();
