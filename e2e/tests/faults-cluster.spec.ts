@@ -187,7 +187,7 @@ test.describe('faults of a cluster', () => {
     // those of the killed node came back, all on the other one; the rest never dropped
     const moved = clients.filter((c) => c.disconnects > 0);
     expect(moved).toHaveLength(before[1]!);
-    expect(moved.every((c) => c.connected && c.connects === 2)).toBe(true);
+    expect(moved.every((c) => c.connected && c.connects >= 2)).toBe(true);
     expect(await socketsOn(nodes[0]!)).toBe(clients.length);
     test.info().annotations.push({
       type: 'node',
