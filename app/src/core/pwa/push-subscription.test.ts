@@ -114,17 +114,17 @@ describe('PushSubscriber.enable', () => {
     expect(calls).toEqual(['key token-1', 'save token-1 https://push.example/1']);
   });
 
-  const refusals: [string, (d: StandInDevice) => void, EnableOutcome][] = [
-    ['no push manager', (d: StandInDevice) => (d.supported = false), 'unsupported'],
-    ['the permission refused', (d: StandInDevice) => (d.answer = 'denied'), 'denied'],
-    ['the dialog dismissed', (d: StandInDevice) => (d.answer = 'default'), 'denied'],
+  const refusals: [string, EnableOutcome, (d: StandInDevice) => void][] = [
+    ['no push manager', 'unsupported', (d: StandInDevice) => (d.supported = false)],
+    ['the permission refused', 'denied', (d: StandInDevice) => (d.answer = 'denied')],
+    ['the dialog dismissed', 'denied', (d: StandInDevice) => (d.answer = 'default')],
     [
       'a push service out of reach',
-      (d: StandInDevice) => (d.subscribeError = new Error('AbortError: push service error')),
       'failed',
+      (d: StandInDevice) => (d.subscribeError = new Error('AbortError: push service error')),
     ],
   ];
-  it.each(refusals)('with %s answers %s and saves nothing', async (_case, arrange, outcome) => {
+  it.each(refusals)('with %s answers %s and saves nothing', async (_case, outcome, arrange) => {
     const { device, server, subscriber, signIn } = setUp();
     await signIn(1);
     arrange(device);
