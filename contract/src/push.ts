@@ -38,14 +38,15 @@ export type PushUnsubscribeBody = z.infer<typeof PushUnsubscribeBodySchema>;
  * App links a notification opens. A chat's link carries only the chat id: the app resolves
  * it into the conversation's arguments once its chat list knows the chat.
  */
-export const chatLink = (chatId: number | string) => `/chat/open/${chatId}`;
+export const chatLink = (chatId: string) => `/chat/open/${chatId}`;
 export const NOTIFICATIONS_LINK = '/notifications';
 
 /** What the service worker receives, decrypted, and shows as a system notification. */
 export const PushPayloadSchema = z.discriminatedUnion('kind', [
   z.object({
     kind: z.literal('message'),
-    chatId: z.number().int(),
+    /** the chat's id as the chat socket names it (a UUID) */
+    chatId: z.string().min(1).max(200),
     /** one-to-one: the sender's name; group: the group's name */
     title: z.string().max(200),
     /** one-to-one: the text; group: "Nova mensagem em <grupo>"; never a picture */

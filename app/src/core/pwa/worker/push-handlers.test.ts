@@ -31,10 +31,10 @@ function scopeWith(windows: WorkerWindow[] = []) {
 
 const message = {
   kind: 'message',
-  chatId: 42,
+  chatId: '5b2f6d0e-8f1c-4c59-9a57-2d7c1e0b9a41',
   title: 'ana',
   body: 'oi, tudo bem?',
-  link: '/chat/open/42',
+  link: '/chat/open/5b2f6d0e-8f1c-4c59-9a57-2d7c1e0b9a41',
 };
 const friendship = {
   kind: 'friendship-request',
@@ -46,7 +46,14 @@ const friendship = {
 
 describe('handlePush', () => {
   it.each([
-    ['a message', message, 'ana', 'oi, tudo bem?', 'chat-42', '/chat/open/42'],
+    [
+      'a message',
+      message,
+      'ana',
+      'oi, tudo bem?',
+      `chat-${message.chatId}`,
+      `/chat/open/${message.chatId}`,
+    ],
     [
       'a friendship request',
       friendship,
@@ -70,7 +77,8 @@ describe('handlePush', () => {
     ['no data', () => undefined],
     ['data that is not JSON', () => JSON.parse('oi')],
     ['an unknown kind', () => ({ ...message, kind: 'promo' })],
-    ['a chat id that is not a number', () => ({ ...message, chatId: 'abc' })],
+    ['a chat id that is not text', () => ({ ...message, chatId: 42 })],
+    ['an empty chat id', () => ({ ...message, chatId: '' })],
     ['a text over its bound', () => ({ ...message, body: 'x'.repeat(501) })],
   ])('drops a push with %s', async (_case, read) => {
     const scope = scopeWith();
@@ -117,6 +125,17 @@ describe('handleNotificationClick', () => {
     expect(only.postMessage).toHaveBeenCalledWith({
       type: OPEN_LINK_MESSAGE,
       link: '/notifications',
+    });
+  });
+
+  it('still tells the window where to go when the browser refuses to focus it', async () => {
+    const only = aWindow('hidden');
+    only.focus.mockRejectedValueOnce(new Error('InvalidAccessError: Not allowed to focus'));
+    const scope = scopeWith([only]);
+    await handleNotificationClick(scope, { link: '/chat/open/42' });
+    expect(only.postMessage).toHaveBeenCalledWith({
+      type: OPEN_LINK_MESSAGE,
+      link: '/chat/open/42',
     });
   });
 

@@ -75,6 +75,10 @@ export async function handleNotificationClick(scope: WorkerScope, data: unknown)
     await scope.openWindow(link);
     return;
   }
-  await target.focus();
+  try {
+    await target.focus();
+  } catch (_error) {
+    // a browser may refuse to bring the window forward; it still goes to the link
+  }
   target.postMessage(openLinkMessage(link));
 }

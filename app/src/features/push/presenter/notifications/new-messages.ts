@@ -7,7 +7,7 @@ import type {
 } from '../../../shared/chat/chat-directory';
 
 /** A one-to-one picture: the notification never carries the picture itself. */
-export const IMAGE_MESSAGE_BODY = 'Enviou uma imagem';
+export const IMAGE_MESSAGE_BODY = '📷 Foto';
 
 export interface MessageNotification {
   readonly title: string;
