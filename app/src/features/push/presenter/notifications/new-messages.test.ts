@@ -74,6 +74,12 @@ describe('notificationFor', () => {
       { ...text('m', 'bia', START, 'chave/da/foto.jpg'), isImage: true },
       { title: 'bia', body: IMAGE_MESSAGE_BODY },
     ],
+    [
+      'a long text: cut to what a push carries, by whole characters',
+      direct,
+      text('m', 'bia', START, `  ${'😀'.repeat(200)}  `),
+      { title: 'bia', body: `${'😀'.repeat(179)}…` },
+    ],
   ])('%s', (_case, chat, last, expected) => {
     expect(notificationFor(chat, last)).toEqual({
       ...expected,

@@ -9,6 +9,20 @@ import type {
 /** A one-to-one picture: the notification never carries the picture itself. */
 export const IMAGE_MESSAGE_BODY = '📷 Foto';
 
+// The server's push keeps within these; a notification shown here reads the same.
+const TITLE_MAX = 80;
+const BODY_MAX = 180;
+
+/** Cuts by whole characters (an emoji is never split), marking the cut with an ellipsis. */
+export function clip(text: string, max: number): string {
+  const chars = Array.from(text.trim());
+  if (chars.length <= max) return chars.join('');
+  return `${chars
+    .slice(0, max - 1)
+    .join('')
+    .trimEnd()}…`;
+}
+
 export interface MessageNotification {
   readonly title: string;
   readonly body: string;
@@ -20,10 +34,11 @@ export interface MessageNotification {
 export function notificationFor(chat: KnownChat, last: ChatLastMessage): MessageNotification {
   const tag = `chat-${chat.chatId}`;
   const link = chatLink(chat.chatId);
-  if (chat.type === 'group') {
-    return { title: chat.chatName, body: `Nova mensagem em ${chat.chatName}`, tag, link };
-  }
-  return { title: last.fromName, body: last.isImage ? IMAGE_MESSAGE_BODY : last.text, tag, link };
+  const [title, body] =
+    chat.type === 'group'
+      ? [chat.chatName, `Nova mensagem em ${chat.chatName}`]
+      : [last.fromName, last.isImage ? IMAGE_MESSAGE_BODY : last.text];
+  return { title: clip(title, TITLE_MAX), body: clip(body, BODY_MAX), tag, link };
 }
 
 export interface NewMessageHandlers {
