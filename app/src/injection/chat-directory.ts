@@ -1,5 +1,4 @@
-import type { InsideChat } from '../features/chat/data/model/inside-chat';
-import type { ChatChanged } from '../features/chat/data/model/inside-chat';
+import type { ChatChanged, InsideChat } from '../features/chat/data/model/inside-chat';
 import type {
   ChatDirectory,
   ChatDirectoryListener,

@@ -1,4 +1,4 @@
-import { appLinkOrHome, linkOfMessage } from './push-links';
+import { APP_START, appLinkOrHome, linkOfMessage } from './push-links';
 
 /** Where the page hears its service worker: `navigator.serviceWorker`. */
 export interface WorkerMessages {
@@ -17,7 +17,10 @@ export function listenForOpenLinks(
 ): () => void {
   const listener = (event: MessageEvent) => {
     const link = linkOfMessage(event.data);
-    if (link !== undefined) open(appLinkOrHome(link, origin));
+    if (link === undefined) return;
+    // the running app is past its start already: a foreign link only brings it forward
+    const path = appLinkOrHome(link, origin);
+    if (path !== APP_START) open(path);
   };
   messages.addEventListener('message', listener);
   return () => messages.removeEventListener('message', listener);

@@ -46,6 +46,6 @@ describe('listenForOpenLinks', () => {
     post('/profile');
     stop();
     post({ type: OPEN_LINK_MESSAGE, link: '/chat/open/8' });
-    expect(open.mock.calls).toEqual([['/chat/open/7'], ['/']]);
+    expect(open.mock.calls).toEqual([['/chat/open/7']]);
   });
 });

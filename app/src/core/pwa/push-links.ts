@@ -6,7 +6,8 @@ export interface OpenLinkMessage {
   readonly link: string;
 }
 
-const HOME = '/';
+/** Where a link that is no path of the app leads: the app's start. */
+export const APP_START = '/';
 
 /** The picture every system notification of the app carries. */
 export const NOTIFICATION_ICON = '/icon-192.png';
@@ -16,13 +17,13 @@ export const NOTIFICATION_ICON = '/icon-192.png';
  * site (a link that names one lands on the app's start instead).
  */
 export function appLinkOrHome(link: unknown, origin: string): string {
-  if (typeof link !== 'string' || !link.startsWith('/') || link.startsWith('//')) return HOME;
+  if (typeof link !== 'string' || !link.startsWith('/') || link.startsWith('//')) return APP_START;
   try {
     const url = new URL(link, origin);
-    if (url.origin !== origin) return HOME;
+    if (url.origin !== origin) return APP_START;
     return url.pathname + url.search + url.hash;
   } catch (_error) {
-    return HOME;
+    return APP_START;
   }
 }
 
