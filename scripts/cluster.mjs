@@ -30,6 +30,8 @@ const maxBodyBytes = Number(env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024);
 const nodeKeepAliveSeconds = Number(env.KEEPALIVE_TIMEOUT || 5);
 const connectionsPerAddress = Number(env.CONNECTIONS_PER_IP || 300);
 const dir = resolve(env.CLUSTER_DIR || join(tmpdir(), 'lunetra-cluster'));
+// for tests that must reach one chosen node through nginx; the balanced port is unchanged
+const pinPorts = env.CLUSTER_PIN_PORTS === 'true';
 const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
 ensureDependencies();
@@ -165,7 +167,12 @@ const databaseUrl = postgres.url.replace(/\/postgres$/, '/lunetra');
 
 const nodes = [];
 for (let i = 1; i <= count; i++)
-  nodes.push({ name: `node-${i}`, port: await freePort(), metricsPort: await freePort() });
+  nodes.push({
+    name: `node-${i}`,
+    port: await freePort(),
+    metricsPort: await freePort(),
+    pinPort: pinPorts ? await freePort() : undefined,
+  });
 
 function startNode(node, seed) {
   const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
@@ -236,5 +243,7 @@ for (const node of nodes)
   console.log(
     `  ${node.name}: http://127.0.0.1:${node.port}  métricas http://127.0.0.1:${node.metricsPort}/metrics  pid ${node.pid}`,
   );
+for (const node of nodes.filter((n) => n.pinPort))
+  console.log(`  nginx só para ${node.name}: http://127.0.0.1:${node.pinPort}`);
 console.log(`  PostgreSQL ${databaseUrl}  Redis ${redis.url}`);
 console.log('Ctrl-C encerra tudo.');

@@ -80,8 +80,9 @@ for (const { kind, raise } of uncaught) {
     ]);
     const logged = (start: string) =>
       debugLines.some((line) => line.startsWith(start) && line.includes(message));
-    expect(logged('AppError \n  ')).toBe(true);
-    expect(logged('AppErrorStack \n  ')).toBe(true);
+    // console lines reach the test on their own channel, possibly after the reports
+    await expect.poll(() => logged('AppError \n  ')).toBe(true);
+    await expect.poll(() => logged('AppErrorStack \n  ')).toBe(true);
     // the app keeps running on the same screen
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();

@@ -23,6 +23,7 @@ import {
 } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
 import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
+import { allowedOrigins, installCors, socketCors } from './http/cors.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { healthRoute } from './http/health.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
@@ -195,6 +196,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   installErrorHandler(app);
   installSecurityHeaders(app, settings.mapTileOrigins);
   acceptEmptyJsonBodies(app);
+  // the native shells' origins (and those set) on /api and on the chat socket, nothing else
+  const corsOrigins = allowedOrigins(settings.corsOrigins);
+  await installCors(app, corsOrigins);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
     throwFileSizeLimit: true,
@@ -207,6 +211,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     serveClient: false,
     connectTimeout: JOIN_TIMEOUT_MS,
     maxHttpBufferSize: CHAT_PAYLOAD_MAX_BYTES,
+    cors: socketCors(corsOrigins),
   });
   const rooms = new ChatRooms(io.of(CHAT_NAMESPACE));
   const chatRows = new ChatRepository(database);

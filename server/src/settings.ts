@@ -41,6 +41,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Origins the app may load map tiles from. */
   mapTileOrigins: string[];
+  /** Origins beyond the native shells' that may call the API and the chat socket. */
+  corsOrigins: string[];
   /** Where pictures' bytes live: this node's folder, or the database every node shares. */
   pictureStore: PictureStoreKind;
   /** Where Prometheus reads this node's figures; none when the port is unset. */
@@ -115,6 +117,16 @@ const EnvSchema = z.object({
     .transform((v) => v.split(',').map((o) => o.trim()))
     .pipe(z.array(z.string().regex(/^https?:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/i, 'expected origins')))
     .default(['https://tile.openstreetmap.org']),
+  // Plain origins (scheme, host, optional port), compared with the Origin header as given.
+  CORS_ORIGINS: z
+    .string()
+    .transform((v) => v.split(',').map((o) => o.trim().toLowerCase()))
+    .pipe(
+      z.array(
+        z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/, 'expected origins'),
+      ),
+    )
+    .default([]),
   PICTURE_STORE: z.enum(PICTURE_STORES).default('local'),
   METRICS_PORT: intText(0, 65535).optional(),
   METRICS_HOST: z.string().min(1).default('127.0.0.1'),
@@ -174,6 +186,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     crashReportsKept: e.CRASH_REPORTS_KEPT,
     logLevel: e.LOG_LEVEL,
     mapTileOrigins: e.MAP_TILE_ORIGINS,
+    corsOrigins: e.CORS_ORIGINS,
     pictureStore: e.PICTURE_STORE,
     metrics:
       e.METRICS_PORT === undefined ? undefined : { host: e.METRICS_HOST, port: e.METRICS_PORT },

@@ -21,6 +21,7 @@ export function registerChat(
     connect: chat.socketIoChatFactory(settings.chatSocketUrl),
     markersBox: () => openBox(NEW_MESSAGE_ON_CHATS_BOX),
     outboxBox: () => openBox(chat.CHAT_OUTBOX_BOX),
+    offlineBox: () => openBox(chat.OFFLINE_CHATS_BOX),
     upload: chat.chatImageUploader({
       baseUrl: () => p.apiBaseUrl,
       token: () => p.session.user?.token,

@@ -6,6 +6,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { ErrorScreen } from '../components/error-screen';
 import { setRootNavigator, useAppNavigator } from '../core/navigation/app-navigator';
 import { takeStartLocation } from '../core/navigation/start-link';
+import { startNativeBackButton } from '../core/platform/load-native-plugins';
 import { ScaffoldWithNestedNavigation } from '../features/home/presenter/scaffold-with-nested-navigation';
 import { ensureDeferredElements } from '../ionic-elements';
 import type { RedirectDeps } from './app-redirect';
@@ -42,7 +43,11 @@ function RootNavigatorBridge() {
   const navigator = useAppNavigator();
   useEffect(() => {
     setRootNavigator(navigator);
-    return () => setRootNavigator(undefined);
+    const stopHardwareBack = startNativeBackButton(navigator);
+    return () => {
+      stopHardwareBack();
+      setRootNavigator(undefined);
+    };
   }, [navigator]);
   return null;
 }

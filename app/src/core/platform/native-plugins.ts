@@ -1,6 +1,10 @@
 // The native side of the platform layer, behind one dynamic import (`loadNativePlugins`):
 // a browser never fetches this chunk, so the web's first screen carries none of it.
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+
+import type { AppNavigator } from '../navigation/app-navigator';
+import { startHardwareBack } from '../navigation/hardware-back';
 
 export { SecureStorage } from '@aparajita/capacitor-secure-storage';
 export { Camera, MediaTypeSelection } from '@capacitor/camera';
@@ -26,3 +30,7 @@ export async function openUrlNatively(
   if (!LAUNCHED_SCHEMES.has(scheme)) return false;
   return (await launcher.openUrl({ url })).completed;
 }
+
+/** Android's back button through the app's navigation. */
+export const startBackButton = (navigator: Pick<AppNavigator, 'canPop' | 'pop'>) =>
+  startHardwareBack(navigator, App);

@@ -4,5 +4,6 @@ export { socketIoChatFactory } from './data/datasource/socket-io-chat-adapter';
 export { chatImageUploader } from './data/repository/chat-image-uploader';
 export { CHAT_OUTBOX_BOX } from './data/repository/chat-outbox';
 export { ChatRepository } from './data/repository/chat-repository';
+export { OFFLINE_CHATS_BOX } from './data/repository/offline-chats';
 export { ChatCubit } from './presenter/cubit/chat-cubit';
 export { ConversationCubit } from './presenter/cubit/conversation-cubit';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { isLeft } from '../../../../core/utils/either';
 import { FakeChatSocket, flush, memoryBox, wireMessage } from '../../testing/chat-fakes';
-import type { ChatChanged } from '../model/inside-chat';
+import type { ChatChanged, InsideChat } from '../model/inside-chat';
 import type { Message } from '../model/message';
 import { ChatRepository, type ChatRepositoryDeps } from './chat-repository';
 import { MESSAGE_STREAM_BUFFER_MAX } from './message-stream';
@@ -20,7 +20,7 @@ const listening = (chatId: string, extra: Record<string, unknown> = {}) => ({
 
 function setUp(
   over: Partial<ChatRepositoryDeps> = {},
-  boxes = { markers: memoryBox(), outbox: memoryBox() },
+  boxes = { markers: memoryBox(), outbox: memoryBox(), offline: memoryBox() },
 ) {
   const session = new LoggedUserManager();
   const sockets: FakeChatSocket[] = [];
@@ -33,6 +33,7 @@ function setUp(
     },
     markersBox: async () => boxes.markers,
     outboxBox: async () => boxes.outbox,
+    offlineBox: async () => boxes.offline,
     upload: async () => ({ key: 'pic-1', url: 'http://x/pic-1' }),
     scalePicture: async (file) => file,
     ...over,
@@ -291,7 +292,7 @@ describe('ChatRepository outbox', () => {
   });
 
   it('survives a restart and is sent again then; sign-out wipes it', async () => {
-    const boxes = { markers: memoryBox(), outbox: memoryBox() };
+    const boxes = { markers: memoryBox(), outbox: memoryBox(), offline: memoryBox() };
     const first = setUp({}, boxes);
     await first.signIn();
     const message = first.repository.sendMessage('c1', 'offline');
@@ -317,7 +318,7 @@ describe('ChatRepository outbox', () => {
   });
 
   it("another user's unsent messages are not this user's", async () => {
-    const boxes = { markers: memoryBox(), outbox: memoryBox() };
+    const boxes = { markers: memoryBox(), outbox: memoryBox(), offline: memoryBox() };
     const first = setUp({}, boxes);
     await first.signIn('alice', 7);
     first.repository.sendMessage('c1', 'da alice');
@@ -360,5 +361,148 @@ describe('ChatRepository outbox', () => {
     const result = await failing.repository.sendImage('c1', new File(['x'], 'a.jpg'));
     expect(isLeft(result) && result.value).toBe('413');
     expect(failing.socket().actions('send-image')).toHaveLength(0);
+  });
+});
+
+describe('ChatRepository and the chats kept on the device', () => {
+  const offlineBoxes = () => ({ markers: memoryBox(), outbox: memoryBox(), offline: memoryBox() });
+  const fast = { keptChatsConfirmMs: 30, offline: { writeDelayMs: 5 } };
+  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  /** A first session that saw one chat and its history, then the app closed. */
+  async function previousSession(boxes: ReturnType<typeof offlineBoxes>) {
+    const first = setUp(fast, boxes);
+    await first.signIn();
+    first.socket().connect();
+    first.socket().serverChat(listening('c1', { image_pic: 'pic-1' }));
+    first
+      .socket()
+      .serverMessage([
+        wireMessage({ id: 'm1', timestamp: '2024-05-01T12:00:00.000Z' }),
+        wireMessage({ id: 'm2', timestamp: '2024-05-01T12:01:00.000Z', message: 'até logo' }),
+      ]);
+    await wait(30);
+    first.repository.dispose();
+  }
+
+  const insides = (changes: ChatChanged[]) =>
+    changes.filter((c): c is InsideChat => c.kind === 'inside');
+
+  it('an offline start shows the kept chats and messages without the server', async () => {
+    const boxes = offlineBoxes();
+    await previousSession(boxes);
+
+    const t = setUp(fast, boxes);
+    await t.signIn();
+    await flush();
+    // the socket never connects
+    const [shown] = insides(t.changes);
+    expect(shown).toMatchObject({ chatId: 'c1', chatName: 'Chat c1', imagePic: 'pic-1' });
+    expect(shown!.lastMessage).toMatchObject({ id: 'm2', message: 'até logo' });
+    expect(t.repository.getChatIdFromUserId('99')).toBeUndefined();
+
+    const got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch.map((m) => m.id)));
+    await flush();
+    expect(got).toEqual(['m1', 'm2']);
+    // nothing is dropped for want of a server
+    await wait(60);
+    expect(t.changes.filter((c) => c.kind === 'deleted')).toEqual([]);
+  });
+
+  it('the live chat replaces the kept one when the server lists it', async () => {
+    const boxes = offlineBoxes();
+    await previousSession(boxes);
+    const t = setUp(fast, boxes);
+    await t.signIn();
+    await flush();
+    const kept = insides(t.changes)[0]!;
+    t.socket().connect();
+    t.socket().serverChat(listening('c1', { chatName: 'Novo nome', image_pic: 'pic-2' }));
+    await flush();
+    const live = insides(t.changes).at(-1)!;
+    expect(live).toMatchObject({ chatName: 'Novo nome', imagePic: 'pic-2' });
+    // the kept last message stays until the history comes, as a record of its own
+    expect(live.lastMessage).toMatchObject({ id: 'm2' });
+    expect(live.lastMessage).not.toBe(kept.lastMessage);
+    await wait(60);
+    expect(t.changes.filter((c) => c.kind === 'deleted')).toEqual([]);
+  });
+
+  it('a kept chat the server no longer lists goes, from the list and from the device', async () => {
+    const boxes = offlineBoxes();
+    await previousSession(boxes);
+    const t = setUp(fast, boxes);
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c2'));
+    await wait(60);
+    expect(t.changes.filter((c) => c.kind === 'deleted').map((c) => c.chatId)).toEqual(['c1']);
+    t.repository.dispose();
+
+    const next = setUp(fast, boxes);
+    await next.signIn();
+    await flush();
+    expect(insides(next.changes).map((c) => c.chatId)).toEqual(['c2']);
+  });
+
+  it('sign-out wipes them; the next user sees none of the last one’s chats', async () => {
+    const boxes = offlineBoxes();
+    await previousSession(boxes);
+    const t = setUp(fast, boxes);
+    await t.signIn();
+    t.session.logout();
+    await flush();
+    await t.repository.whenSettled();
+    expect([...boxes.offline.data.keys()]).toEqual([]);
+
+    const other = setUp(fast, boxes);
+    await other.signIn('bob', 8);
+    await flush();
+    expect(other.changes).toEqual([]);
+    const got: Message[] = [];
+    other.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch));
+    await wait(10);
+    expect(got).toEqual([]);
+  });
+
+  it('works without its offline copy when the device store cannot open', async () => {
+    const t = setUp({ ...fast, offlineBox: () => Promise.reject(new Error('no IndexedDB')) });
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1'));
+    t.socket().serverMessage(wireMessage({ id: 'm1' }));
+    await flush();
+    expect(insides(t.changes).map((c) => c.chatId)).toEqual(['c1']);
+    const got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch.map((m) => m.id)));
+    await flush();
+    expect(got).toEqual(['m1']);
+  });
+
+  it('a session that ends before its store is read still wipes it', async () => {
+    const boxes = offlineBoxes();
+    await previousSession(boxes);
+    let open: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (open = resolve));
+    // nothing of the session has been read when it ends
+    const later = (box: ReturnType<typeof memoryBox>) => async () => slow.then(() => box);
+    const t = setUp(
+      {
+        ...fast,
+        markersBox: later(boxes.markers),
+        outboxBox: later(boxes.outbox),
+        offlineBox: later(boxes.offline),
+      },
+      boxes,
+    );
+    t.session.update({ userName: 'alice', token: 'token-alice', userId: 7 });
+    await flush();
+    t.session.logout();
+    await flush();
+    open();
+    await t.repository.whenSettled();
+    await wait(10);
+    expect([...boxes.offline.data.keys()].filter((k) => k.startsWith('7:'))).toEqual([]);
   });
 });

@@ -24,8 +24,11 @@ import {
   type MessageSubscription,
 } from './message-stream';
 import { NewMessageOnChats } from './new-message-on-chats';
+import { OfflineChats, wipeOfflineChats, type OfflineChatsOptions } from './offline-chats';
 
 export const POLL_INTERVAL_MS = 1000;
+/** Kept chats the server has not listed this long after connecting are dropped. */
+export const KEPT_CHATS_CONFIRM_MS = 5000;
 
 export interface SessionSource {
   readonly user: User | undefined;
@@ -37,10 +40,14 @@ export interface ChatRepositoryDeps {
   connect: ChatSocketFactory;
   markersBox: () => Promise<Box<unknown>>;
   outboxBox: () => Promise<Box<unknown>>;
+  /** What the chat screens last showed, for a start without the network. */
+  offlineBox: () => Promise<Box<unknown>>;
   upload: ChatImageUpload;
   /** Scales a phone photo to the server's bound before it goes up. */
   scalePicture: (file: File) => Promise<File>;
   pollIntervalMs?: number;
+  keptChatsConfirmMs?: number;
+  offline?: OfflineChatsOptions;
 }
 
 type Listener<T> = (value: T) => void;
@@ -62,6 +69,13 @@ export class ChatRepository {
   private markers?: NewMessageOnChats;
   private outbox?: ChatOutbox;
   private outboxUserId?: number;
+  private offline?: OfflineChats;
+  private offlineUserId?: number;
+  /** The user of the last session event, whose kept chats a sign-out wipes. */
+  private sessionUserId?: number;
+  /** Chats kept on the device that the server has not listed yet since the start. */
+  private readonly kept = new Map<string, InsideChat>();
+  private keptTimer?: ReturnType<typeof setTimeout>;
   private timer?: ReturnType<typeof setInterval>;
   /** Bumped by every session event: work of an older one is dropped. */
   private generation = 0;
@@ -99,8 +113,19 @@ export class ChatRepository {
 
   /** The chat's messages; a conversation needs the whole history, so that is asked for. */
   listenToMessagesFrom(chatId: string, listener: MessageBatchListener): MessageSubscription {
-    const subscription = this.streamOf(chatId).listen(listener);
+    const stream = this.streamOf(chatId);
+    const subscription = stream.listen(listener);
     this.emit(retriveMessagesRequest(chatId, WHOLE_HISTORY_SINCE));
+    // until the server has sent this chat's messages, what was kept shows (also offline);
+    // live copies that come meanwhile carry the same ids
+    const offline = this.offline;
+    if (offline && !this.newest.has(chatId)) {
+      void offline.messages(chatId).then((messages) => {
+        if (offline !== this.offline || this.streams.get(chatId) !== stream) return;
+        if (!stream.hasListener || this.newest.has(chatId)) return;
+        for (const message of messages) stream.add(message);
+      });
+    }
     return subscription;
   }
 
@@ -115,7 +140,7 @@ export class ChatRepository {
   }
 
   getChatIdFromUserId(userId: string): InsideChat | undefined {
-    for (const chat of this.chats.values()) {
+    for (const chat of [...this.chats.values(), ...this.kept.values()]) {
       if (chat.type === 'p2p' && chat.userId !== undefined && String(chat.userId) === userId) {
         return chat;
       }
@@ -182,17 +207,32 @@ export class ChatRepository {
       this.signOut();
       return;
     }
-    this.settled = this.prepare(user).then((loaded) => {
+    this.sessionUserId = user.userId;
+    this.settled = this.prepare(user, generation).then((loaded) => {
       if (loaded && generation === this.generation) this.changeUser(user, loaded);
     });
   }
 
-  private async prepare(user: User): Promise<{ markers: NewMessageOnChats } | undefined> {
+  private async prepare(
+    user: User,
+    generation: number,
+  ): Promise<{ markers: NewMessageOnChats } | undefined> {
     try {
       const markers = await NewMessageOnChats.load(await this.deps.markersBox(), user);
       if (this.outboxUserId !== user.userId) {
         this.outbox = await ChatOutbox.load(await this.deps.outboxBox(), user.userId);
         this.outboxUserId = user.userId;
+      }
+      if (this.offlineUserId !== user.userId) {
+        // the chat works without its offline copy when the device store cannot open
+        const offline = await this.deps
+          .offlineBox()
+          .then((box) => OfflineChats.load(box, user.userId, this.deps.offline))
+          .catch((error: unknown) => void debugLog('offline chats unavailable', String(error)));
+        // signed out meanwhile: that sign-out wiped what this read
+        if (generation !== this.generation) return undefined;
+        this.offline = offline;
+        this.offlineUserId = offline ? user.userId : undefined;
       }
       return { markers };
     } catch (error) {
@@ -210,6 +250,7 @@ export class ChatRepository {
     const adapter = this.deps.connect(user.token);
     this.adapter = adapter;
     this.chats.clear();
+    this.showKeptChats(markers);
     adapter.onChat((payload) => this.onChatEvent(payload));
     adapter.onConnect(() => this.onConnected());
     this.timer = setInterval(
@@ -224,21 +265,60 @@ export class ChatRepository {
     this.closeAdapter();
     const outbox = this.outbox;
     const userId = this.outboxUserId;
+    const offline = this.offline;
+    const offlineUserId = this.offlineUserId ?? this.sessionUserId;
+    this.sessionUserId = undefined;
     this.outbox = undefined;
     this.outboxUserId = undefined;
+    this.offline = undefined;
+    this.offlineUserId = undefined;
     this.user = undefined;
     this.markers = undefined;
     this.chats.clear();
+    this.kept.clear();
     this.newest.clear();
+    const wipes: Promise<void>[] = [];
     if (outbox) {
-      this.settled = outbox.wipe();
+      wipes.push(outbox.wipe());
     } else if (userId !== undefined) {
-      this.settled = this.deps.outboxBox().then((box) => wipeUser(box, `${userId}:`));
+      wipes.push(this.deps.outboxBox().then((box) => wipeUser(box, `${userId}:`)));
     }
+    if (offline) {
+      wipes.push(offline.wipe());
+    } else if (offlineUserId !== undefined) {
+      wipes.push(this.deps.offlineBox().then((box) => wipeOfflineChats(box, `${offlineUserId}:`)));
+    }
+    this.settled = Promise.all(wipes).then(() => undefined);
+  }
+
+  /**
+   * The chats kept on the device show at once, before (or without) the server's answer;
+   * each is replaced by the live one when the server lists it.
+   */
+  private showKeptChats(markers: NewMessageOnChats): void {
+    this.kept.clear();
+    for (const chat of this.offline?.chats() ?? []) {
+      const shown = chat.copyWith({ unseenMessages: markers.isChatUnseen(chat.chatId) });
+      this.kept.set(chat.chatId, shown);
+      this.announce(shown);
+    }
+  }
+
+  /** Once connected, a kept chat the server does not list in a while is no longer the user's. */
+  private confirmKeptChats(): void {
+    if (this.keptTimer !== undefined || this.kept.size === 0) return;
+    this.keptTimer = setTimeout(() => {
+      this.keptTimer = undefined;
+      for (const chatId of [...this.kept.keys()]) {
+        this.kept.delete(chatId);
+        this.publish(new ChatDeleted(chatId));
+      }
+    }, this.deps.keptChatsConfirmMs ?? KEPT_CHATS_CONFIRM_MS);
   }
 
   /** Start and every reconnection: the outbox goes out again and open chats catch up. */
   private onConnected(): void {
+    this.confirmKeptChats();
     for (const entry of this.outbox?.all() ?? []) this.send(entry);
     for (const [chatId, stream] of this.streams) {
       if (stream.hasListener) this.emit(retriveMessagesRequest(chatId, WHOLE_HISTORY_SINCE));
@@ -251,6 +331,8 @@ export class ChatRepository {
   }
 
   private closeAdapter(): void {
+    if (this.keptTimer !== undefined) clearTimeout(this.keptTimer);
+    this.keptTimer = undefined;
     this.adapter?.unbindCallBacks();
     this.adapter?.close();
     this.adapter = undefined;
@@ -268,11 +350,12 @@ export class ChatRepository {
     let lastMessageAt: string | undefined;
     switch (action) {
       case 'chat-p2p-deleted': {
-        const held = this.chats.get(chatId);
+        const held = this.chats.get(chatId) ?? this.kept.get(chatId);
         if (held) this.publish(held.withoutLastMessage().copyWith({ isHidden: true }));
         break;
       }
       case 'user-blocked':
+        this.kept.delete(chatId);
         this.publish(new ChatDeleted(chatId));
         break;
       case 'send-refused': {
@@ -289,8 +372,12 @@ export class ChatRepository {
           if (known) {
             this.publish(read.chat);
           } else {
-            const last = this.newest.get(chatId);
+            // a kept chat's last message stays until the history comes, as a new record so
+            // the list takes the live name and picture
+            const keptLast = this.kept.get(chatId)?.lastMessage;
+            const last = this.newest.get(chatId) ?? (keptLast && copyOfMessage(keptLast));
             const chat = last ? read.chat.copyWith({ lastMessage: last }) : read.chat;
+            this.kept.delete(chatId);
             this.chats.set(chatId, chat);
             this.publish(chat);
           }
@@ -343,6 +430,7 @@ export class ChatRepository {
       );
     }
     this.outbox?.remove(message.id);
+    this.offline?.rememberMessage(message);
     stream.add(message);
   }
 
@@ -377,7 +465,14 @@ export class ChatRepository {
     this.adapter?.emitToChat(payload);
   }
 
+  /** Tells the listeners and keeps the change on the device. */
   private publish(change: ChatChanged): void {
+    if (change.kind === 'inside') this.offline?.rememberChat(change);
+    else this.offline?.forgetChat(change.chatId);
+    this.announce(change);
+  }
+
+  private announce(change: ChatChanged): void {
     const targets = [...this.changeListeners];
     queueMicrotask(() => {
       for (const listener of targets) if (this.changeListeners.has(listener)) listener(change);
@@ -400,4 +495,9 @@ export class ChatRepository {
     if (!this.user) throw new Error('No chat session: nobody is signed in');
     return this.user;
   }
+}
+
+function copyOfMessage(m: Message): Message {
+  const Kind = m.isImage ? ImageMessage : Message;
+  return new Kind(m.id, m.from, m.message, m.timestamp, m.fromName, m.channel, m.timestampText);
 }

@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+
+import { createAccount } from '../support/api.js';
+import {
+  balloon,
+  directRow,
+  openDirectChat,
+  openTab,
+  phoneOf,
+  sendText,
+  userIdOf,
+} from '../support/chat.js';
+import { expect, test } from '../support/fixtures.js';
+import { workerReady } from '../support/pwa.js';
+import { fillSignIn } from '../support/ui.js';
+
+const OFFLINE = 'Sem conexão com a internet';
+
+/** The keys the app keeps in its box of chats for offline starts. */
+function offlineKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('lunetra-boxes');
+        opening.onerror = () => reject(new Error(String(opening.error)));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve([]);
+          const all = db.transaction('entries').objectStore('entries').getAllKeys();
+          all.onsuccess = () => {
+            const keys = all.result as unknown as [string, string][];
+            resolve(keys.filter((k) => k[0] === 'OfflineChats').map((k) => k[1]));
+            db.close();
+          };
+          all.onerror = () => reject(new Error(String(all.error)));
+        };
+      }),
+  );
+}
+
+test('offline, a reload shows the chat list and the conversation last loaded; the next user sees none of it', async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const [ana, bia, carla] = await Promise.all([
+    createAccount(server),
+    createAccount(server),
+    createAccount(server),
+  ]);
+  const chatId = await openDirectChat(server, userIdOf(ana), userIdOf(bia));
+  const { context, page } = await phoneOf(browser, server, ana);
+  await workerReady(page);
+
+  // online: the Chat tab, the conversation with Bia, two texts that reach the server
+  await openTab(page, 'Chat');
+  const row = directRow(page, bia.username);
+  await expect(row).toContainText('Sem mensagem na conversa');
+  await row.getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: bia.username })).toBeVisible();
+  await sendText(page, 'primeira mensagem');
+  await sendText(page, 'guardada no aparelho');
+  await expect(balloon(page, 'guardada no aparelho')).toHaveAttribute('data-received', 'true');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(row).toContainText('guardada no aparelho');
+  // written a moment after it arrived
+  const anaId = userIdOf(ana);
+  await expect
+    .poll(() => offlineKeys(page))
+    .toEqual(expect.arrayContaining([`${anaId}:chats`, `${anaId}:messages:${chatId}`]));
+
+  // no network: the app starts from the cache into the chat list, with the banner
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await expect(row).toContainText('guardada no aparelho');
+  await row.getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: bia.username })).toBeVisible();
+  await expect(balloon(page, 'primeira mensagem')).toBeVisible();
+  await expect(balloon(page, 'guardada no aparelho')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+
+  // back online, Ana signs out: nothing of hers stays
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('banner').filter({ hasText: ana.username }).getByLabel('Sair').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => offlineKeys(page)).toEqual([]);
+
+  // Carla signs in on the same phone: none of Ana's chats, online or offline
+  await fillSignIn(page, carla.username, carla.password);
+  await expect(page).toHaveURL(/\/explorer$/);
+  await openTab(page, 'Chat');
+  await expect(page.getByRole('heading', { name: 'Mensagens' })).toBeVisible();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mensagens' })).toBeVisible();
+  await expect(directRow(page, bia.username)).toHaveCount(0);
+  await expect(page.getByText('guardada no aparelho')).toHaveCount(0);
+  await openTab(page, 'Grupos');
+  await expect(page.getByText('guardada no aparelho')).toHaveCount(0);
+  expect(await offlineKeys(page)).toEqual([]);
+
+  await context.close();
+});
