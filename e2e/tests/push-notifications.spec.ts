@@ -161,6 +161,13 @@ test('after the first message sent the app asks once; a browser that cannot subs
   await sendText(page, 'primeira mensagem');
   const prompt = page.getByRole('dialog', { name: PROMPT });
   await expect(prompt).toBeVisible();
+  // it belongs to that moment: leaving the conversation takes it away, unanswered
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('heading', { name: 'Mensagens' })).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+  await directRow(page, bia.username).getByRole('button').first().click();
+  await sendText(page, 'de volta à conversa');
+  await expect(prompt).toBeVisible();
   await expect(prompt.getByRole('button', { name: 'Agora não' })).toBeVisible();
   // the user allows notifications in the browser's own dialog, which a test cannot press
   await context.grantPermissions(['geolocation', 'notifications'], { origin: server.baseURL });

@@ -77,7 +77,7 @@ function start(): void {
           since,
           ownUserName: () => session.user?.userName,
           onNew: showWhileHidden,
-          onOwn: () => void prompt.ownMessageSent(),
+          onOwn: () => void prompt.ownMessageSent(window.location.pathname),
         });
       })
       .catch((error: unknown) => debugLog(`chat not loaded for notifications: ${String(error)}`));
@@ -86,10 +86,21 @@ function start(): void {
   follow();
 }
 
+// The layer sits outside the router: while asking, it looks at the location now and then.
+const LOOK_EVERY_MS = 400;
+
 /** Loaded after the first screen, with the service worker's layer. */
 export default function PushLayer() {
   useEffect(start, []);
   const status = useCubitState(prompt);
+  useEffect(() => {
+    if (status !== PushPromptStatusEnum.asking) return;
+    const id = window.setInterval(
+      () => prompt.locationChanged(window.location.pathname),
+      LOOK_EVERY_MS,
+    );
+    return () => window.clearInterval(id);
+  }, [status]);
   if (status === PushPromptStatusEnum.hidden) return null;
   return (
     <TopStatusStrip>

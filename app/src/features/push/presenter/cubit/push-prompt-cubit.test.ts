@@ -11,6 +11,8 @@ import {
   pushPromptKey,
 } from './push-prompt-cubit';
 
+const HERE = '/groups/conversation';
+
 function memoryStore(): KeyValueStore & { values: Map<string, string> } {
   const values = new Map<string, string>();
   return {
@@ -40,14 +42,14 @@ describe('PushPromptCubit', () => {
     const { cubit } = setUp();
     cubit.setUser(1);
     expect(cubit.state).toBe(Status.hidden);
-    await cubit.ownMessageSent();
+    await cubit.ownMessageSent(HERE);
     expect(cubit.state).toBe(Status.asking);
   });
 
   it('"Ativar" enables, says so, and is remembered for the user', async () => {
     const { cubit, choices, enable, toasts } = setUp('enabled');
     cubit.setUser(1);
-    await cubit.ownMessageSent();
+    await cubit.ownMessageSent(HERE);
     await cubit.accept();
     expect(enable).toHaveBeenCalledTimes(1);
     expect(cubit.state).toBe(Status.hidden);
@@ -64,10 +66,10 @@ describe('PushPromptCubit', () => {
     async (outcome, text) => {
       const { cubit, toasts } = setUp(outcome);
       cubit.setUser(1);
-      await cubit.ownMessageSent();
+      await cubit.ownMessageSent(HERE);
       await cubit.accept();
       expect(toasts.error).toHaveBeenCalledWith(text);
-      await cubit.ownMessageSent();
+      await cubit.ownMessageSent(HERE);
       expect(cubit.state).toBe(Status.hidden);
       expect(toasts.error).toHaveBeenCalledTimes(1);
     },
@@ -76,10 +78,10 @@ describe('PushPromptCubit', () => {
   it('"Agora não" is remembered: the next message, or the next start, asks nothing', async () => {
     const first = setUp();
     first.cubit.setUser(1);
-    await first.cubit.ownMessageSent();
+    await first.cubit.ownMessageSent(HERE);
     first.cubit.decline();
     expect(first.cubit.state).toBe(Status.hidden);
-    await first.cubit.ownMessageSent();
+    await first.cubit.ownMessageSent(HERE);
     expect(first.cubit.state).toBe(Status.hidden);
     expect(first.enable).not.toHaveBeenCalled();
 
@@ -87,33 +89,59 @@ describe('PushPromptCubit', () => {
     const later = setUp();
     later.choices.values.set(pushPromptKey(1), 'declined');
     later.cubit.setUser(1);
-    await later.cubit.ownMessageSent();
+    await later.cubit.ownMessageSent(HERE);
     expect(later.cubit.state).toBe(Status.hidden);
   });
 
   it('remembers per user: another user of the phone is still asked', async () => {
     const { cubit } = setUp();
     cubit.setUser(1);
-    await cubit.ownMessageSent();
+    await cubit.ownMessageSent(HERE);
     cubit.decline();
     cubit.setUser(2);
-    await cubit.ownMessageSent();
+    await cubit.ownMessageSent(HERE);
     expect(cubit.state).toBe(Status.asking);
+  });
+
+  it('goes unanswered when the user moves to another screen, and asks again later', async () => {
+    const { cubit, choices } = setUp();
+    cubit.setUser(1);
+    await cubit.ownMessageSent(HERE);
+    cubit.locationChanged(HERE);
+    expect(cubit.state).toBe(Status.asking);
+    cubit.locationChanged('/notifications');
+    expect(cubit.state).toBe(Status.hidden);
+    expect(choices.values.size).toBe(0);
+    await cubit.ownMessageSent(HERE);
+    expect(cubit.state).toBe(Status.asking);
+  });
+
+  it('stays while "Ativar" is at work, whatever the location', async () => {
+    let finish: (o: EnableOutcome) => void = () => {};
+    const { cubit, enable } = setUp();
+    enable.mockImplementationOnce(() => new Promise<EnableOutcome>((r) => (finish = r)));
+    cubit.setUser(1);
+    await cubit.ownMessageSent(HERE);
+    const pressed = cubit.accept();
+    cubit.locationChanged('/chat');
+    expect(cubit.state).toBe(Status.enabling);
+    finish('failed');
+    await pressed;
   });
 
   it('asks nothing when the permission is already given', async () => {
     const { cubit } = setUp('enabled', 'granted');
     cubit.setUser(1);
-    await cubit.ownMessageSent();
+    await cubit.ownMessageSent(HERE);
     expect(cubit.state).toBe(Status.hidden);
   });
 
   it('asks nothing while nobody is signed in, and closes at sign-out', async () => {
     const { cubit } = setUp();
-    await cubit.ownMessageSent();
+    await cubit.ownMessageSent(HERE);
     expect(cubit.state).toBe(Status.hidden);
     cubit.setUser(1);
-    await cubit.ownMessageSent();
+    await cubit.ownMessageSent(HERE);
     cubit.setUser(undefined);
     expect(cubit.state).toBe(Status.hidden);
   });
@@ -123,7 +151,7 @@ describe('PushPromptCubit', () => {
     const { cubit, enable } = setUp();
     enable.mockImplementationOnce(() => new Promise<EnableOutcome>((r) => (finish = r)));
     cubit.setUser(1);
-    await cubit.ownMessageSent();
+    await cubit.ownMessageSent(HERE);
     const pressed = cubit.accept();
     expect(cubit.state).toBe(Status.enabling);
     void cubit.accept();

@@ -35,6 +35,8 @@ export interface PushPromptDeps {
  */
 export class PushPromptCubit extends Cubit<PushPromptStatusEnum> {
   private userId?: number;
+  /** The screen the prompt was shown on: it belongs to that moment and leaves with it. */
+  private askedAt?: string;
   /** Answered in this page's life, whether or not the store kept it. */
   private readonly answered = new Set<number>();
 
@@ -49,7 +51,8 @@ export class PushPromptCubit extends Cubit<PushPromptStatusEnum> {
     this.emit(PushPromptStatusEnum.hidden);
   }
 
-  async ownMessageSent(): Promise<void> {
+  /** `where`: the location the message was sent from. */
+  async ownMessageSent(where: string): Promise<void> {
     const userId = this.userId;
     if (userId === undefined || this.state !== PushPromptStatusEnum.hidden) return;
     if (this.answered.has(userId) || this.deps.permission() === 'granted') return;
@@ -62,7 +65,19 @@ export class PushPromptCubit extends Cubit<PushPromptStatusEnum> {
     }
     if (stored !== undefined) this.answered.add(userId);
     if (stored !== undefined || userId !== this.userId) return;
-    if (this.state === PushPromptStatusEnum.hidden) this.emit(PushPromptStatusEnum.asking);
+    if (this.state !== PushPromptStatusEnum.hidden) return;
+    this.askedAt = where;
+    this.emit(PushPromptStatusEnum.asking);
+  }
+
+  /**
+   * The user moved to another screen without answering: the prompt goes, unanswered (a
+   * later message asks again), so it never sits over another screen's controls.
+   */
+  locationChanged(where: string): void {
+    if (this.state === PushPromptStatusEnum.asking && where !== this.askedAt) {
+      this.emit(PushPromptStatusEnum.hidden);
+    }
   }
 
   async accept(): Promise<void> {
