@@ -1,6 +1,10 @@
-import { generateKeyPairSync } from 'node:crypto';
-
-import { expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import {
+  expect,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Route,
+} from '@playwright/test';
 
 import { queryRows } from './db.js';
 import type { ServerInfo } from './server-info.js';
@@ -102,33 +106,22 @@ export async function pushChannel(page: Page, origin: string) {
   };
 }
 
-/** A VAPID public key as the server hands it out: an uncompressed P-256 point, base64url. */
-function vapidPublicKey(): string {
-  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const jwk = publicKey.export({ format: 'jwk' });
-  const point = Buffer.concat([
-    Buffer.from([4]),
-    Buffer.from(jwk.x!, 'base64url'),
-    Buffer.from(jwk.y!, 'base64url'),
-  ]);
-  return point.toString('base64url');
-}
-
 /**
- * The three push routes answered in the browser, for a server without them: the key, and
- * the device's subscription put and deleted. Answers the calls seen.
+ * Records the app's calls to the three push routes (the key, and the device's subscription
+ * put and deleted) as "METHOD path status", passing each on to the server.
  */
-export async function stubPushRoutes(context: BrowserContext): Promise<string[]> {
+export async function watchPushRoutes(context: BrowserContext): Promise<string[]> {
   const calls: string[] = [];
-  const publicKey = vapidPublicKey();
-  await context.route('**/api/push/key', (route) => {
-    calls.push(`${route.request().method()} /api/push/key`);
-    return route.fulfill({ json: { publicKey } });
-  });
-  await context.route('**/api/users/me/push-subscriptions', (route) => {
-    calls.push(`${route.request().method()} /api/users/me/push-subscriptions`);
-    return route.fulfill({ status: 204 });
-  });
+  const pass = (path: string) => async (route: Route) => {
+    const answer = await route.fetch();
+    calls.push(`${route.request().method()} ${path} ${answer.status()}`);
+    return route.fulfill({ response: answer });
+  };
+  await context.route('**/api/push/key', pass('/api/push/key'));
+  await context.route(
+    '**/api/users/me/push-subscriptions',
+    pass('/api/users/me/push-subscriptions'),
+  );
   return calls;
 }
 

@@ -17,7 +17,7 @@ import {
   pushChannel,
   setHidden,
   shownNotifications,
-  stubPushRoutes,
+  watchPushRoutes,
   tapNotification,
 } from '../support/push.js';
 import { workerReady } from '../support/pwa.js';
@@ -149,7 +149,7 @@ test('after the first message sent the app asks once; a browser that cannot subs
   const bia = await createAccount(server);
   await openDirectChat(server, userIdOf(ana), userIdOf(bia));
   const { context, page } = await phoneOf(browser, server, ana);
-  const calls = await stubPushRoutes(context);
+  const calls = await watchPushRoutes(context);
   await workerReady(page);
 
   // nothing is asked at start
@@ -175,7 +175,7 @@ test('after the first message sent the app asks once; a browser that cannot subs
   // headless Chromium reaches no push service: subscribing fails, and the app says so
   await expect(page.getByText(CANNOT)).toBeVisible();
   await expect(prompt).toHaveCount(0);
-  expect(calls).toEqual(['GET /api/push/key']);
+  expect(calls).toEqual(['GET /api/push/key 200']);
 
   // the answer is kept: neither the next message nor the next start asks again
   await sendText(page, 'segunda mensagem');
