@@ -31,11 +31,13 @@ function fail(message) {
   process.exit(2);
 }
 
-const BLOCK = setting('LOAD_BLOCK', 500, { min: 50, max: 10_000 });
+const BLOCK = setting('LOAD_BLOCK', 250, { min: 50, max: 10_000 });
 const GROUP_SIZE = setting('LOAD_GROUP_SIZE', 50, { min: 2, max: 1000 });
 if (BLOCK % GROUP_SIZE !== 0) fail('LOAD_GROUP_SIZE must divide LOAD_BLOCK');
 const MAX_CLIENTS = setting('LOAD_MAX_CLIENTS', 10_000, { min: BLOCK, max: 50_000 });
-const STEPS = (env.LOAD_STEPS || '500,1000,2000,3000,4000,5000,6000,7000,8500,10000')
+const STEPS = (
+  env.LOAD_STEPS || '250,500,750,1000,1500,2000,2500,3000,4000,5000,6000,7000,8500,10000'
+)
   .split(',')
   .map(Number)
   .filter((n) => n <= MAX_CLIENTS);
@@ -53,6 +55,8 @@ const CLUSTER_NODES = setting('LOAD_CLUSTER_NODES', clamp(Math.floor(cores / 2),
   max: 32,
 });
 const WORKERS = setting('LOAD_WORKERS', clamp(Math.ceil(cores / 4), 2, 8), { min: 1, max: 32 });
+// a deployment's PostgreSQL syncs every commit to disk; LOAD_DURABLE=0 skips that
+const DURABLE = setting('LOAD_DURABLE', 1, { min: 0, max: 1 }) === 1;
 const CONNECT_RATE = setting('LOAD_CONNECT_RATE', 500, { min: 10, max: 5000 });
 const ADDRESSES = setting('LOAD_ADDRESSES', 1000, { min: 1, max: 60_000 });
 const [SEND_MIN_S, SEND_MAX_S] = (env.LOAD_SEND_EVERY || '30-60').split('-').map(Number);
@@ -79,7 +83,7 @@ const haveFiles = openFilesLimit();
 if (haveFiles < needFiles)
   fail(
     `open files limit ${haveFiles} is too low for ${MAX_CLIENTS} phones: run "ulimit -n ${needFiles}" ` +
-      `(or more) in this shell first, or set LOAD_MAX_CLIENTS=${Math.max(BLOCK, haveFiles - 2048)}`,
+      `(or more) in this shell first, or set LOAD_MAX_CLIENTS=${Math.max(BLOCK, Math.floor((haveFiles - 2048) / BLOCK) * BLOCK)}`,
   );
 
 // ── what runs, and its cleaning up ──────────────────────────────────────────────────────
@@ -143,12 +147,9 @@ async function runSetup(count, phones) {
     maxClients: STEPS.at(-1),
   });
   const redisPid = childrenNamed(process.pid, 'redis-server')[0]?.pid;
-  const postmasterPid = Number(
-    readFileSync(join(stores.postgresData, 'postmaster.pid'), 'utf8').split('\n')[0],
-  );
   const nodePids = cluster.nodes.map((n) => n.pid);
   const clusterCpu = cpuMeter(() =>
-    [...nodePids, cluster.nginx.pid, redisPid, postmasterPid].filter(Boolean),
+    [...nodePids, cluster.nginx.pid, redisPid, stores.postgresPid].filter(Boolean),
   );
   const nodesCpu = cpuMeter(() => nodePids);
 
@@ -271,7 +272,7 @@ async function runSetup(count, phones) {
     console.log(
       `  ${String(target).padStart(6)} phones  p50 ${fmtMs(step.p50).padStart(9)}  p99 ${fmtMs(step.p99).padStart(9)}` +
         `  ${fmtN(step.sends)} texts/s → ${fmtN(step.deliveries)} deliveries/s, ${fmtN(step.listChats)} polls/s, ${fmtN(step.retrieves)} retrieves/s` +
-        `\n          errors ${errors} (connect ${connectFailures}${reasons.length ? ` ${reasons.map(([k, v]) => `${k}×${v}`).join(' ')}` : ''}, drops ${step.disconnects}, reconnect ${step.reconnectFailures}, refused ${step.refusals}, undelivered ${missing} of ${fmtN(expected)})` +
+        `\n          errors ${errors} (connect ${connectFailures}${reasons.length ? ` ${reasons.map(([k, v]) => `${k}×${v}`).join(' ')}` : ''}, drops ${step.disconnects}, reconnect ${step.reconnectFailures}, refused ${step.refusals}, not delivered by ${GRACE_S} s after the window ${missing} of ${fmtN(expected)})` +
         `\n          CPU cluster ${cpu.cluster.toFixed(2)} cores (nodes ${cpu.nodes.toFixed(2)}), phones ${clientCores.toFixed(2)}, nodes RSS ${mb(step.rssSum)} (largest ${mb(step.rssMax)}), phones' loop lag p99 ${fmtMs(step.clientLagP99)}, load ${step.load.toFixed(1)}` +
         `  → ${step.holds ? 'holds' : 'does NOT hold'}`,
     );
@@ -300,9 +301,10 @@ try {
   console.log(
     `Chat under load: steps ${STEPS.join(', ')} phones; window ${WINDOW_S} s after ${WARMUP_S} s; ` +
       `groups of ${GROUP_SIZE}, 5 chats per phone, a text every ${SEND_MIN_S}–${SEND_MAX_S} s, "list-chats" every 1 s; ` +
-      `${WORKERS} client threads over ${ADDRESSES} loopback addresses; ${cores} cores; bound p99 < ${P99_MS} ms`,
+      `${WORKERS} client threads over ${ADDRESSES} loopback addresses; ${cores} cores; bound p99 < ${P99_MS} ms; ` +
+      `PostgreSQL ${DURABLE ? 'syncing commits to disk' : 'without syncing (LOAD_DURABLE=0)'}`,
   );
-  stores = await startStores(dir);
+  stores = await startStores(dir, { durable: DURABLE });
   if (!stores) throw new Error('PostgreSQL or Redis did not start');
   // the first setup's first node makes the tables; the phones are seeded after it
   let phones;

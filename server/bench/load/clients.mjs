@@ -16,7 +16,7 @@ const RECENT_KEEP_MS = 60_000;
 
 const now = () => performance.timeOrigin + performance.now();
 const clients = [];
-const lag = monitorEventLoopDelay({ resolution: 10 });
+const lag = monitorEventLoopDelay({ resolution: 5 });
 lag.enable();
 
 /** What this worker saw since the last report. */

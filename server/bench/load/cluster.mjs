@@ -10,6 +10,7 @@ import { ensureNginx, nginxConfig } from '../../../scripts/cluster-nginx.mjs';
 import { startThrowawayPostgres } from '../../../scripts/postgres.mjs';
 import { startThrowawayRedis } from '../../../scripts/redis.mjs';
 import { root } from '../../../scripts/setup.mjs';
+import { parentOf } from './proc.mjs';
 
 export function freePort() {
   return new Promise((resolvePort, reject) => {
@@ -49,9 +50,16 @@ export async function stopChild(child, graceMs = 10_000) {
   clearTimeout(timer);
 }
 
-/** PostgreSQL (with a `lunetra` database) and Redis, in `dir`; undefined when either fails. */
-export async function startStores(dir) {
-  const postgres = await startThrowawayPostgres({ dir: join(dir, 'postgres'), signals: false });
+/**
+ * PostgreSQL (with a `lunetra` database) and Redis; undefined when either fails. A durable
+ * PostgreSQL lives in `dir` and syncs its commits to disk as a deployment's does; otherwise
+ * it is the tests' throwaway kind, which does not.
+ */
+export async function startStores(dir, { durable = true } = {}) {
+  const postgres = await startThrowawayPostgres({
+    dir: durable ? join(dir, 'postgres') : undefined,
+    signals: false,
+  });
   if (!postgres) return undefined;
   const redis = await startThrowawayRedis({ dir: join(dir, 'redis') });
   if (!redis) {
@@ -62,11 +70,14 @@ export async function startStores(dir) {
   const admin = new pg.Client({ connectionString: postgres.url });
   await admin.connect();
   await admin.query('CREATE DATABASE lunetra');
+  // a backend's parent is the server itself, whose children are all of PostgreSQL
+  const backend = (await admin.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+  const postgresPid = parentOf(backend);
   await admin.end();
   return {
     databaseUrl: postgres.url.replace(/\/postgres$/, '/lunetra'),
     redisUrl: redis.url,
-    postgresData: join(dir, 'postgres', 'data'),
+    postgresPid,
     stop() {
       redis.stop();
       postgres.stop();

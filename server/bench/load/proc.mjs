@@ -23,6 +23,10 @@ function stat(pid) {
   }
 }
 
+export function parentOf(pid) {
+  return stat(pid)?.ppid;
+}
+
 /** Every process now running, by pid. */
 function allProcesses() {
   const list = new Map();

@@ -9,7 +9,7 @@ import { openDatabase, queryRaw } from '../../dist/db/kysely.js';
 import { TokenService } from '../../dist/modules/auth/tokens.js';
 
 export const CHATS_PER_USER = 5;
-// strides coprime to any block size that is a multiple of 2 and 5 only (500, 1000, …)
+// strides coprime to any block size made of 2s and 5s only (250, 500, 1000, …)
 const STRIDES = [1, 7, 13, 17, 19];
 
 /** Group of user `r` (its place in the block) in `layer`, counted inside the block. */
@@ -23,6 +23,9 @@ export function groupInBlock(r, layer, blockSize, groupSize) {
  * id, name, token and chat ids.
  */
 export async function seedUsers({ databaseUrl, users, blockSize, groupSize, secret }) {
+  const gcd = (a, b) => (b === 0 ? a : gcd(b, a % b));
+  if (STRIDES.some((s) => gcd(s, blockSize) !== 1))
+    throw new Error(`block size ${blockSize} shares a factor with ${STRIDES.join(', ')}`);
   const database = openDatabase('/nonexistent', databaseUrl);
   const at = new Date().toISOString();
   const groupsPerBlock = CHATS_PER_USER * (blockSize / groupSize);
@@ -92,6 +95,14 @@ export async function seedUsers({ databaseUrl, users, blockSize, groupSize, secr
         [at, slice.map((m) => m[0]), slice.map((m) => m[1])],
       );
     }
+    // the fan-out the figures assume: every group exactly full, no one twice in a group
+    const [uneven] = await queryRaw(
+      database,
+      `SELECT count(*) AS n FROM (SELECT group_id FROM group_members GROUP BY group_id
+         HAVING count(*) <> ? OR count(DISTINCT user_id) <> ?) AS g`,
+      [groupSize, groupSize],
+    );
+    if (Number(uneven.n) > 0) throw new Error(`${uneven.n} bench groups are not of ${groupSize}`);
     await queryRaw(database, 'ANALYZE');
     return out;
   } finally {
