@@ -129,7 +129,8 @@ function post(agent, port, token, body) {
         path: '/api/explore/groups',
         method: 'POST',
         agent,
-        timeout: TIMEOUT_MS,
+        // counted from the search's departure, so a search queued for a socket times out too
+        signal: AbortSignal.timeout(TIMEOUT_MS),
         headers: {
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
@@ -142,8 +143,12 @@ function post(agent, port, token, body) {
         res.on('error', () => resolve({ status: 0, error: 'response' }));
       },
     );
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', (err) => resolve({ status: 0, error: err.message }));
+    req.on('error', (err) =>
+      resolve({
+        status: 0,
+        error: err.name === 'AbortError' || err.name === 'TimeoutError' ? 'timeout' : err.message,
+      }),
+    );
     req.end(data);
   });
 }
@@ -167,9 +172,10 @@ async function openLoop(port, token, rate, seconds) {
       post(agent, port, token, body).then((o) => ({ ...o, radius, ms: performance.now() - due })),
     );
   }
+  const elapsed = (performance.now() - t0) / 1000;
   const outcomes = await Promise.all(pending);
   agent.destroy();
-  return { outcomes, late, elapsed: (performance.now() - t0) / 1000 };
+  return { outcomes, late, elapsed };
 }
 
 let ok = false;
@@ -223,6 +229,20 @@ try {
     ver: 0,
   });
 
+  // one at a time first: what a search costs when nothing waits before it
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const alone = [];
+  for (let i = 0; i < 100; i++) {
+    const { body } = search();
+    const t = performance.now();
+    const o = await post(agent, port, token, body);
+    if (o.status === 200) alone.push(performance.now() - t);
+  }
+  agent.destroy();
+  alone.sort((a, b) => a - b);
+  console.log(
+    `  one at a time: p50 ${quantile(alone, 0.5).toFixed(1)} ms  p99 ${quantile(alone, 0.99).toFixed(1)} ms  (${alone.length} of 100 answered)`,
+  );
   await openLoop(port, token, RATE, WARMUP_SECONDS);
   const load = loadavg()[0];
   const { outcomes, late, elapsed } = await openLoop(port, token, RATE, SECONDS);
