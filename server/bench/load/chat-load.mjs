@@ -5,7 +5,7 @@
 //   npm run bench:load -w server          (settings: see README, "Benches")
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, chmodSync, mkdtempSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -257,7 +257,7 @@ async function runSetup(count, phones) {
       rssSum: rss.reduce((a, b) => a + b, 0),
       rssMax: Math.max(...rss),
       clientLagP99: Math.max(...reports.map((r) => r.lagP99Ms)),
-      load: (await import('node:os')).loadavg()[0],
+      load: loadavg()[0],
     };
     step.holds =
       step.samples > 0 &&
@@ -338,33 +338,47 @@ try {
   const one = results.find((r) => r.count === 1);
   const two = results.find((r) => r.count === 2);
   const many = results.filter((r) => r.count > 2).at(-1);
-  console.log(`\nChat under load (p99 < ${P99_MS} ms), largest phone count held:`);
-  console.log('  figure                         value     target        ratio');
-  for (const r of results)
+  const row = (cells) =>
     console.log(
-      `  ${`${r.label}`.padEnd(28)} ${fmtN(r.held).padStart(8)}     ${r === many ? `≥ ${fmtN(TARGET_CLIENTS)}` : ''}`.trimEnd(),
+      `  ${cells[0].padEnd(30)}${cells[1].padStart(9)}  ${cells[2].padEnd(22)}${cells[3].padStart(8)}  ${cells[4]}`.trimEnd(),
     );
+  const at = (r) => r.steps.find((s) => s.clients === r.held);
+  console.log(
+    `\nChat under load, largest phone count with p99 < ${P99_MS} ms (load ${loadavg()[0].toFixed(1)} now):`,
+  );
+  row(['figure', 'value', 'target', 'ratio', '']);
   let met = true;
-  if (one && two) {
-    const ratio = one.held > 0 ? two.held / one.held : NaN;
-    met &&= ratio >= TARGET_RATIO;
-    console.log(
-      `  ${'2 nodes / 1 node'.padEnd(28)} ${`${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'}×`.padStart(8)}     ≥ ${TARGET_RATIO}×       ${ratio >= TARGET_RATIO ? 'met' : 'NOT met'}`,
-    );
+  for (const r of results) {
+    const s = at(r);
+    const detail = s
+      ? `(p99 ${fmtMs(s.p99)}, cluster CPU ${s.cpu.cluster.toFixed(1)} cores, nodes ${mb(s.rssSum)}` +
+        `${r.held === STEPS.at(-1) ? '; the last step: it may hold more' : ''})`
+      : '(not even the first step)';
+    if (r === two && one) {
+      const ratio = one.held > 0 ? two.held / one.held : NaN;
+      met &&= ratio >= TARGET_RATIO;
+      row([
+        `${r.label}: phones held`,
+        fmtN(r.held),
+        `≥ ${TARGET_RATIO}× one node`,
+        `${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'}×`,
+        `${ratio >= TARGET_RATIO ? 'met' : 'NOT met'} ${detail}`,
+      ]);
+    } else if (r === many) {
+      met &&= r.held >= TARGET_CLIENTS;
+      row([
+        `${r.label}: phones held`,
+        fmtN(r.held),
+        `≥ ${fmtN(TARGET_CLIENTS)}`,
+        `${(r.held / TARGET_CLIENTS).toFixed(2)}×`,
+        `${r.held >= TARGET_CLIENTS ? 'met' : 'NOT met'} ${detail}`,
+      ]);
+    } else row([`${r.label}: phones held`, fmtN(r.held), '', '', detail]);
   }
-  if (many) {
-    const ratio = many.held / TARGET_CLIENTS;
-    met &&= many.held >= TARGET_CLIENTS;
+  if (many && STEPS.at(-1) < TARGET_CLIENTS)
     console.log(
-      `  ${`${many.label} hold 10,000`.padEnd(28)} ${many.held >= TARGET_CLIENTS ? 'yes' : 'no'}`.padEnd(
-        42,
-      ) + `${ratio.toFixed(2)}× of target  ${many.held >= TARGET_CLIENTS ? 'met' : 'NOT met'}`,
+      `  (the steps stop below ${fmtN(TARGET_CLIENTS)}: that target cannot be met in this run)`,
     );
-    if (STEPS.at(-1) < TARGET_CLIENTS)
-      console.log(
-        `  (LOAD_MAX_CLIENTS/LOAD_STEPS stop below ${fmtN(TARGET_CLIENTS)}: the target cannot be met in this run)`,
-      );
-  }
   ok = met;
 } catch (err) {
   console.error(`✗ ${err instanceof Error ? err.message : err}`);
