@@ -58,6 +58,12 @@ for (const signal of ['SIGINT', 'SIGTERM'])
     void cleanUp().then(() => process.exit(130));
   });
 
+// whatever hangs, the run ends, and what it started with it
+setTimeout(() => {
+  console.error('\n✗ still running after 15 minutes: stopping');
+  void cleanUp().then(() => process.exit(1));
+}, 15 * 60_000).unref();
+
 async function waitHealthy(base) {
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {

@@ -67,6 +67,7 @@ const SETUPS = (env.LOAD_SETUPS || `1,2,${CLUSTER_NODES}`)
   .map(Number)
   .filter((n, i, all) => Number.isInteger(n) && n >= 1 && n <= 32 && all.indexOf(n) === i);
 if (SETUPS.length === 0) fail('LOAD_SETUPS: node counts, for example 1,2,7');
+const DEADLINE_MIN = setting('LOAD_DEADLINE', 40, { min: 1, max: 600 });
 const TARGET_CLIENTS = 10_000;
 const TARGET_RATIO = 1.7;
 
@@ -108,6 +109,12 @@ for (const signal of ['SIGINT', 'SIGTERM'])
     console.log(`\n• ${signal}: stopping everything…`);
     void cleanUp().then(() => process.exit(130));
   });
+
+// whatever hangs, the run ends, and everything it started with it
+setTimeout(() => {
+  console.error(`\n✗ still running after LOAD_DEADLINE (${DEADLINE_MIN} min): stopping`);
+  void cleanUp().then(() => process.exit(1));
+}, DEADLINE_MIN * 60_000).unref();
 
 // 127.0.0.0/8 past the usual addresses: phone i speaks from address i % ADDRESSES
 const addressOf = (i) => {
