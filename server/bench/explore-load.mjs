@@ -253,8 +253,11 @@ try {
   const load = loadavg()[0];
   const { outcomes, late, elapsed } = await openLoop(port, token, RATE, SECONDS);
   const errors = outcomes.filter((o) => o.status !== 200);
+  // a failed search counts as slower than every answer: dropping it would flatter the p99
   const byKind = (keep) =>
-    Float64Array.from(outcomes.filter((o) => o.status === 200 && keep(o)).map((o) => o.ms)).sort();
+    Float64Array.from(
+      outcomes.filter(keep).map((o) => (o.status === 200 ? o.ms : Infinity)),
+    ).sort();
   const all = byKind(() => true);
   const wide = byKind((o) => o.radius === 200);
   const narrow = byKind((o) => o.radius !== 200);
@@ -264,12 +267,14 @@ try {
     const k = e.error ?? `HTTP ${e.status}`;
     reasons[k] = (reasons[k] ?? 0) + 1;
   }
+  const ms = (v) =>
+    Number.isNaN(v) ? '—' : v === Infinity ? `> ${TIMEOUT_MS} ms` : `${v.toFixed(1)} ms`;
   const line = (label, s) =>
-    `  ${label.padEnd(26)} p50 ${quantile(s, 0.5).toFixed(1).padStart(7)} ms  p99 ${quantile(s, 0.99).toFixed(1).padStart(7)} ms  (${s.length})`;
+    `  ${label.padEnd(26)} p50 ${ms(quantile(s, 0.5)).padStart(10)}  p99 ${ms(quantile(s, 0.99)).padStart(10)}  (${s.length})`;
   console.log(
     `  ${outcomes.length} searches in ${elapsed.toFixed(1)} s (${(outcomes.length / elapsed).toFixed(0)}/s sent, ${late} left late), load ${load.toFixed(1)}`,
   );
-  console.log(line('all searches', all));
+  console.log(line('all searches', all) + '  (a failed one counts as slowest)');
   console.log(line('200 km (the default)', wide));
   console.log(line('1–100 km', narrow));
   console.log(
@@ -292,7 +297,7 @@ try {
   );
   console.log('  figure                  value      target     ratio');
   console.log(
-    `  search p99              ${`${p99.toFixed(1)} ms`.padStart(9)}  ≤ ${TARGET_P99_MS} ms   ${(p99 / TARGET_P99_MS).toFixed(2)}× of target  ${p99 <= TARGET_P99_MS ? 'met' : 'NOT met'}`,
+    `  search p99              ${ms(p99).padStart(10)}  ≤ ${TARGET_P99_MS} ms   ${Number.isFinite(p99) ? `${(p99 / TARGET_P99_MS).toFixed(2)}×` : '—'} of target  ${p99 <= TARGET_P99_MS ? 'met' : 'NOT met'}`,
   );
   console.log(`  errors                  ${String(errors.length).padStart(9)}  0`);
 } catch (err) {
