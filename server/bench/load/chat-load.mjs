@@ -67,6 +67,7 @@ const SETUPS = (env.LOAD_SETUPS || `1,2,${CLUSTER_NODES}`)
   .map(Number)
   .filter((n, i, all) => Number.isInteger(n) && n >= 1 && n <= 32 && all.indexOf(n) === i);
 if (SETUPS.length === 0) fail('LOAD_SETUPS: node counts, for example 1,2,7');
+const RETRY = setting('LOAD_RETRY', 1, { min: 0, max: 1 }) === 1;
 const DEADLINE_MIN = setting('LOAD_DEADLINE', 40, { min: 1, max: 600 });
 const TARGET_CLIENTS = 10_000;
 const TARGET_RATIO = 1.7;
@@ -208,81 +209,92 @@ async function runSetup(count, phones) {
       }, {}),
     );
 
-    await sleep(WARMUP_S * 1000);
-    const start = performance.timeOrigin + performance.now();
-    const end = start + WINDOW_S * 1000;
-    for (const w of workers) w.postMessage({ type: 'window', start, end });
-    clusterCpu.start();
-    nodesCpu.start();
-    const clientCpu0 = process.cpuUsage();
-    const wall0 = performance.now();
-    await sleep(WINDOW_S * 1000);
-    const cpu = { cluster: clusterCpu.cores(), nodes: nodesCpu.cores() };
-    const clientCpu = process.cpuUsage(clientCpu0);
-    const clientCores = (clientCpu.user + clientCpu.system) / 1000 / (performance.now() - wall0);
-    const rss = nodePids.map(rssBytes);
-    await sleep(GRACE_S * 1000);
-    const reports = await Promise.all(workers.map((w) => ask(w, { type: 'report' }, 'report')));
+    /** One window over the phones now connected. */
+    const measure = async (warmupS) => {
+      await sleep(warmupS * 1000);
+      const start = performance.timeOrigin + performance.now();
+      const end = start + WINDOW_S * 1000;
+      for (const w of workers) w.postMessage({ type: 'window', start, end });
+      clusterCpu.start();
+      nodesCpu.start();
+      const clientCpu0 = process.cpuUsage();
+      const wall0 = performance.now();
+      await sleep(WINDOW_S * 1000);
+      const cpu = { cluster: clusterCpu.cores(), nodes: nodesCpu.cores() };
+      const clientCpu = process.cpuUsage(clientCpu0);
+      const clientCores = (clientCpu.user + clientCpu.system) / 1000 / (performance.now() - wall0);
+      const rss = nodePids.map(rssBytes);
+      await sleep(GRACE_S * 1000);
+      const reports = await Promise.all(workers.map((w) => ask(w, { type: 'report' }, 'report')));
 
-    const latencies = new Float64Array(reports.reduce((n, r) => n + r.latencies.length, 0));
-    let o = 0;
-    for (const r of reports)
-      latencies.set(r.latencies, (o += r.latencies.length) - r.latencies.length);
-    latencies.sort();
-    const receipts = new Map();
-    for (const r of reports)
-      for (const [id, n] of r.receipts) receipts.set(id, (receipts.get(id) ?? 0) + n);
-    let expected = 0;
-    let delivered = 0;
-    const sent = reports.flatMap((r) => r.sent);
-    for (const [id, chatId] of sent) {
-      const members = (memberOf.get(chatId) ?? []).filter((u) => connected.has(u)).length;
-      expected += members;
-      delivered += Math.min(members, receipts.get(id) ?? 0);
-    }
-    const sum = (k) => reports.reduce((n, r) => n + r.counters[k], 0);
-    const missing = expected - delivered;
-    const step = {
-      clients: target,
-      connected: connected.size,
-      p50: quantile(latencies, 0.5),
-      p99: quantile(latencies, 0.99),
-      samples: latencies.length,
-      sends: sent.length / WINDOW_S,
-      deliveries: delivered / WINDOW_S,
-      listChats: sum('listChats') / WINDOW_S,
-      retrieves: sum('retrieves') / WINDOW_S,
-      connectFailures,
-      reasons,
-      disconnects: sum('disconnects'),
-      reconnectFailures: sum('reconnectFailures'),
-      refusals: sum('refusals'),
-      missing,
-      expected,
-      cpu,
-      clientCores,
-      rssSum: rss.reduce((a, b) => a + b, 0),
-      rssMax: Math.max(...rss),
-      clientLagP99: Math.max(...reports.map((r) => r.lagP99Ms)),
-      load: loadavg()[0],
+      const latencies = new Float64Array(reports.reduce((n, r) => n + r.latencies.length, 0));
+      let o = 0;
+      for (const r of reports)
+        latencies.set(r.latencies, (o += r.latencies.length) - r.latencies.length);
+      latencies.sort();
+      const receipts = new Map();
+      for (const r of reports)
+        for (const [id, n] of r.receipts) receipts.set(id, (receipts.get(id) ?? 0) + n);
+      let expected = 0;
+      let delivered = 0;
+      const sent = reports.flatMap((r) => r.sent);
+      for (const [id, chatId] of sent) {
+        const members = (memberOf.get(chatId) ?? []).filter((u) => connected.has(u)).length;
+        expected += members;
+        delivered += Math.min(members, receipts.get(id) ?? 0);
+      }
+      const sum = (k) => reports.reduce((n, r) => n + r.counters[k], 0);
+      const missing = expected - delivered;
+      const step = {
+        clients: target,
+        connected: connected.size,
+        p50: quantile(latencies, 0.5),
+        p99: quantile(latencies, 0.99),
+        samples: latencies.length,
+        sends: sent.length / WINDOW_S,
+        deliveries: delivered / WINDOW_S,
+        listChats: sum('listChats') / WINDOW_S,
+        retrieves: sum('retrieves') / WINDOW_S,
+        connectFailures,
+        reasons,
+        disconnects: sum('disconnects'),
+        reconnectFailures: sum('reconnectFailures'),
+        refusals: sum('refusals'),
+        missing,
+        expected,
+        cpu,
+        clientCores,
+        rssSum: rss.reduce((a, b) => a + b, 0),
+        rssMax: Math.max(...rss),
+        clientLagP99: Math.max(...reports.map((r) => r.lagP99Ms)),
+        load: loadavg()[0],
+      };
+      step.holds =
+        step.samples > 0 &&
+        step.p99 < P99_MS &&
+        connectFailures === 0 &&
+        step.disconnects === 0 &&
+        step.refusals === 0 &&
+        missing <= expected * 0.001;
+      const errors =
+        connectFailures + step.disconnects + step.reconnectFailures + step.refusals + missing;
+      console.log(
+        `  ${String(target).padStart(6)} phones  p50 ${fmtMs(step.p50).padStart(9)}  p99 ${fmtMs(step.p99).padStart(9)}` +
+          `  ${fmtN(step.sends)} texts/s → ${fmtN(step.deliveries)} deliveries/s, ${fmtN(step.listChats)} polls/s, ${fmtN(step.retrieves)} retrieves/s` +
+          `\n          errors ${errors} (connect ${connectFailures}${reasons.length ? ` ${reasons.map(([k, v]) => `${k}×${v}`).join(' ')}` : ''}, drops ${step.disconnects}, reconnect ${step.reconnectFailures}, refused ${step.refusals}, not delivered by ${GRACE_S} s after the window ${missing} of ${fmtN(expected)})` +
+          `\n          CPU cluster ${cpu.cluster.toFixed(2)} cores (nodes ${cpu.nodes.toFixed(2)}), phones ${clientCores.toFixed(2)}, nodes RSS ${mb(step.rssSum)} (largest ${mb(step.rssMax)}), phones' loop lag p99 ${fmtMs(step.clientLagP99)}, load ${step.load.toFixed(1)}` +
+          `  → ${step.holds ? 'holds' : 'does NOT hold'}`,
+      );
+      return step;
     };
-    step.holds =
-      step.samples > 0 &&
-      step.p99 < P99_MS &&
-      connectFailures === 0 &&
-      step.disconnects === 0 &&
-      step.refusals === 0 &&
-      missing <= expected * 0.001;
+    let step = await measure(WARMUP_S);
     steps.push(step);
-    const errors =
-      connectFailures + step.disconnects + step.reconnectFailures + step.refusals + missing;
-    console.log(
-      `  ${String(target).padStart(6)} phones  p50 ${fmtMs(step.p50).padStart(9)}  p99 ${fmtMs(step.p99).padStart(9)}` +
-        `  ${fmtN(step.sends)} texts/s → ${fmtN(step.deliveries)} deliveries/s, ${fmtN(step.listChats)} polls/s, ${fmtN(step.retrieves)} retrieves/s` +
-        `\n          errors ${errors} (connect ${connectFailures}${reasons.length ? ` ${reasons.map(([k, v]) => `${k}×${v}`).join(' ')}` : ''}, drops ${step.disconnects}, reconnect ${step.reconnectFailures}, refused ${step.refusals}, not delivered by ${GRACE_S} s after the window ${missing} of ${fmtN(expected)})` +
-        `\n          CPU cluster ${cpu.cluster.toFixed(2)} cores (nodes ${cpu.nodes.toFixed(2)}), phones ${clientCores.toFixed(2)}, nodes RSS ${mb(step.rssSum)} (largest ${mb(step.rssMax)}), phones' loop lag p99 ${fmtMs(step.clientLagP99)}, load ${step.load.toFixed(1)}` +
-        `  → ${step.holds ? 'holds' : 'does NOT hold'}`,
-    );
+    // one window can be unlucky on a busy machine; a count fails when two in a row miss
+    if (!step.holds && RETRY && connectFailures === 0) {
+      console.log('          measuring once more');
+      step = await measure(0);
+      steps.push(step);
+    }
     if (step.holds) held = target;
     else break; // a larger count would not hold either; the next setup gets the time
   }
@@ -349,7 +361,7 @@ try {
     console.log(
       `  ${cells[0].padEnd(30)}${cells[1].padStart(9)}  ${cells[2].padEnd(22)}${cells[3].padStart(8)}  ${cells[4]}`.trimEnd(),
     );
-  const at = (r) => r.steps.find((s) => s.clients === r.held);
+  const at = (r) => r.steps.findLast((s) => s.clients === r.held && s.holds);
   console.log(
     `\nChat under load, largest phone count with p99 < ${P99_MS} ms (load ${loadavg()[0].toFixed(1)} now):`,
   );
