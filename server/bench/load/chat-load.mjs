@@ -159,7 +159,13 @@ async function runSetup(count, phones) {
   const clusterCpu = cpuMeter(() =>
     [...nodePids, cluster.nginx.pid, redisPid, stores.postgresPid].filter(Boolean),
   );
-  const nodesCpu = cpuMeter(() => nodePids);
+  // the shares of the pieces, to tell which of them a setup runs out of first
+  const meters = {
+    nodes: cpuMeter(() => nodePids),
+    postgres: cpuMeter(() => [stores.postgresPid]),
+    nginx: cpuMeter(() => [cluster.nginx.pid]),
+    redis: cpuMeter(() => (redisPid ? [redisPid] : [])),
+  };
 
   workers = Array.from(
     { length: WORKERS },
@@ -216,11 +222,12 @@ async function runSetup(count, phones) {
       const end = start + WINDOW_S * 1000;
       for (const w of workers) w.postMessage({ type: 'window', start, end });
       clusterCpu.start();
-      nodesCpu.start();
+      for (const m of Object.values(meters)) m.start();
       const clientCpu0 = process.cpuUsage();
       const wall0 = performance.now();
       await sleep(WINDOW_S * 1000);
-      const cpu = { cluster: clusterCpu.cores(), nodes: nodesCpu.cores() };
+      const cpu = { cluster: clusterCpu.cores() };
+      for (const [k, m] of Object.entries(meters)) cpu[k] = m.cores();
       const clientCpu = process.cpuUsage(clientCpu0);
       const clientCores = (clientCpu.user + clientCpu.system) / 1000 / (performance.now() - wall0);
       const rss = nodePids.map(rssBytes);
@@ -282,7 +289,7 @@ async function runSetup(count, phones) {
         `  ${String(target).padStart(6)} phones  p50 ${fmtMs(step.p50).padStart(9)}  p99 ${fmtMs(step.p99).padStart(9)}` +
           `  ${fmtN(step.sends)} texts/s → ${fmtN(step.deliveries)} deliveries/s, ${fmtN(step.listChats)} polls/s, ${fmtN(step.retrieves)} retrieves/s` +
           `\n          errors ${errors} (connect ${connectFailures}${reasons.length ? ` ${reasons.map(([k, v]) => `${k}×${v}`).join(' ')}` : ''}, drops ${step.disconnects}, reconnect ${step.reconnectFailures}, refused ${step.refusals}, not delivered by ${GRACE_S} s after the window ${missing} of ${fmtN(expected)})` +
-          `\n          CPU cluster ${cpu.cluster.toFixed(2)} cores (nodes ${cpu.nodes.toFixed(2)}), phones ${clientCores.toFixed(2)}, nodes RSS ${mb(step.rssSum)} (largest ${mb(step.rssMax)}), phones' loop lag p99 ${fmtMs(step.clientLagP99)}, load ${step.load.toFixed(1)}` +
+          `\n          CPU cluster ${cpu.cluster.toFixed(2)} cores (nodes ${cpu.nodes.toFixed(2)}, PostgreSQL ${cpu.postgres.toFixed(2)}, nginx ${cpu.nginx.toFixed(2)}, Redis ${redisPid ? cpu.redis.toFixed(2) : '—'}), phones ${clientCores.toFixed(2)}, nodes RSS ${mb(step.rssSum)} (largest ${mb(step.rssMax)}), phones' loop lag p99 ${fmtMs(step.clientLagP99)}, load ${step.load.toFixed(1)}` +
           `  → ${step.holds ? 'holds' : 'does NOT hold'}`,
       );
       return step;
