@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, type ReactElement } from 'react';
 import { registerSW } from 'virtual:pwa-register';
 
 import { useCubitState } from './core/cubit/use-cubit';
@@ -17,6 +17,11 @@ import {
 } from './ui/widgets/connection/status-strip';
 
 const REACH_TIMEOUT_MS = 5000;
+
+// Notifications: the device's push subscription, the prompt, taps on notifications.
+const PushLayer = lazy(() =>
+  import('./features/push/presenter/push-layer').catch(() => ({ default: () => null })),
+);
 
 // Both live as long as the page; this chunk loads once, after the first screen.
 const update = new AppUpdateCubit({
@@ -47,7 +52,7 @@ const connection = new ConnectionStatusCubit(Network, {
 });
 
 /** The offline banner and the update prompt; starts the service worker. */
-export default function PwaLayer() {
+export default function PwaLayer(): ReactElement | null {
   useEffect(() => {
     // a native shell has its files on the device already
     if (!Capacitor.isNativePlatform()) update.start();
@@ -55,9 +60,15 @@ export default function PwaLayer() {
   }, []);
   const online = useCubitState(connection);
   const status = useCubitState(update);
-  if (online && status === AppUpdateStatusEnum.current) return null;
+  const push = (
+    <Suspense fallback={null}>
+      <PushLayer />
+    </Suspense>
+  );
+  if (online && status === AppUpdateStatusEnum.current) return push;
   return (
     <>
+      {push}
       {online ? null : (
         <TopStatusStrip>
           <OfflineBanner />

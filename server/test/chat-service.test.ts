@@ -186,7 +186,7 @@ describe('non-members', () => {
 });
 
 describe('send-message', () => {
-  it('stores a repeated id once and answers the stored copy again, to the sender', async () => {
+  it('stores a repeated id once and sends the stored copy again, to the whole chat', async () => {
     const sender = await open(member);
     const other = await open(owner);
     const id = uuid();
@@ -205,8 +205,9 @@ describe('send-message', () => {
       type: 'text',
     });
     expect(await rowsOf(id)).toHaveLength(1);
-    await other.settle();
-    expect(other.messages().filter((m) => m.id === id)).toHaveLength(1);
+    // the first copy may never have left a node that died after the commit
+    await other.until((c) => c.messages().filter((m) => m.id === id).length === 2);
+    expect(other.messages().filter((m) => m.id === id)).toEqual([first, first]);
   });
 
   it("refuses another member's id in the same chat without telling its text", async () => {

@@ -1,17 +1,20 @@
 import { Token } from '../core/locator/locator';
+import type { ChatDirectory, ChatDirectorySource } from '../features/shared/chat/chat-directory';
 import type { ChatLookup, ChatSummary } from '../features/shared/chat/chat-lookup';
+
+type LoadedChat = ChatLookup & ChatDirectory;
 
 /**
  * The chat's data layer, loaded at the first sign-in (its module brings the socket
  * client); the chat screens wait for it.
  */
-export class ChatFeature implements ChatLookup {
-  private loading?: Promise<ChatLookup>;
-  private loaded?: ChatLookup;
+export class ChatFeature implements ChatLookup, ChatDirectorySource {
+  private loading?: Promise<LoadedChat>;
+  private loaded?: LoadedChat;
 
-  constructor(private readonly load: () => Promise<ChatLookup>) {}
+  constructor(private readonly load: () => Promise<LoadedChat>) {}
 
-  ready(): Promise<ChatLookup> {
+  ready(): Promise<LoadedChat> {
     return (this.loading ??= this.load().then(
       (lookup) => (this.loaded = lookup),
       (error: unknown) => {
@@ -29,6 +32,10 @@ export class ChatFeature implements ChatLookup {
   startWhenIdle(delayMs = 2000): void {
     const start = () => void this.ready().catch(console.error);
     setTimeout(() => (globalThis.requestIdleCallback ?? setTimeout)(start), delayMs);
+  }
+
+  directory(): Promise<ChatDirectory> {
+    return this.ready();
   }
 
   getChatIdFromUserId(userId: string): ChatSummary | undefined {

@@ -3,8 +3,10 @@ import { openBox } from '../core/platform/box-store';
 import { scalePicture } from '../core/platform/picture-scaler';
 import { NEW_MESSAGE_ON_CHATS_BOX } from '../core/zone/start-up';
 import * as chat from '../features/chat/chat-dependencies';
+import type { ChatDirectory } from '../features/shared/chat/chat-directory';
 import type { ChatLookup } from '../features/shared/chat/chat-lookup';
 import { settings } from '../settings';
+import { RepositoryChatDirectory } from './chat-directory';
 import type { FeatureDataLayers } from './feature-containers';
 import type { PlatformServices } from './platform-services';
 
@@ -13,7 +15,7 @@ export function registerChat(
   sl: ServiceLocator,
   p: PlatformServices,
   features: () => Promise<FeatureDataLayers>,
-): ChatLookup {
+): ChatLookup & ChatDirectory {
   const repository = new chat.ChatRepository({
     session: p.session,
     connect: chat.socketIoChatFactory(settings.chatSocketUrl),
@@ -28,6 +30,7 @@ export function registerChat(
     scalePicture,
   });
   sl.registerSingleton(chat.ChatRepository, repository);
+  const directory = new RepositoryChatDirectory(repository, p.session);
   sl.registerSingleton(chat.ChatCubit, new chat.ChatCubit(repository, p.session));
   sl.registerFactory(
     chat.ConversationCubit,
@@ -41,5 +44,5 @@ export function registerChat(
         userId: () => String(p.session.user?.userId ?? ''),
       }),
   );
-  return repository;
+  return directory;
 }

@@ -18,6 +18,7 @@ import type { ServiceLocator } from '../core/locator/locator';
 import { UnauthorizationMixin } from '../core/mixin/unauthorization-mixin';
 import { locationService } from '../core/platform/location-service';
 import { LoginScreenCubit } from '../features/login/presenter/cubit/login-screen-cubit';
+import { ChatDirectoryKey } from '../features/shared/chat/chat-directory';
 import { ChatLookupKey } from '../features/shared/chat/chat-lookup';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
@@ -187,6 +188,7 @@ export class InjectionContainer {
     );
     sl.registerSingleton(ChatFeatureKey, chat);
     sl.registerSingleton(ChatLookupKey, chat);
+    sl.registerSingleton(ChatDirectoryKey, chat);
     p.session.userChanges.subscribe((user) => user && chat.startWhenIdle());
     // The friendship and profile screens register with the features' chunk, loaded by then
     // (their routes wait for it); the member list may come first, so social waits for it.

@@ -167,6 +167,18 @@ describe('appRedirect', () => {
       to: undefined,
     },
     {
+      name: "a notification's chat link passes through, signed in",
+      uri: '/chat/open/42',
+      world: {},
+      to: undefined,
+    },
+    {
+      name: "a notification's chat link signed out leads to /login",
+      uri: '/chat/open/42',
+      world: { signedIn: false },
+      to: '/login',
+    },
+    {
       name: 'a share link of another host is left alone',
       uri: 'https://elsewhere.test/share/groups/42',
       world: {},

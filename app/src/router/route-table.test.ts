@@ -38,6 +38,7 @@ describe('matchLocation', () => {
   it.each([
     ['/explorer/profile/ana/friends', '/explorer/profile/:username/friends', 'explorer'],
     ['/groups/details/42', '/groups/details/:groupId', 'groups'],
+    ['/chat/open/42', '/chat/open/:chatId', 'chat'],
     ['/groups/conversation/details/edit', '/groups/conversation/details/edit', 'groups'],
     ['/register/code', '/register/code', undefined],
     ['/profile/friends/bia', '/profile/friends/:username', 'profile'],

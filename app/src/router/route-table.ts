@@ -218,6 +218,12 @@ export const appRoutes: readonly AppRoute[] = [
   inTab('groups', '/groups/conversation', chat('ConversationScreen')),
   inTab('groups', '/groups/simple_list', groups('SimpleGroupListScreen')),
   inTab('chat', '/chat', chat('ChatScreen')),
+  // a notification's link: it opens the conversation once the chat list knows the chat
+  inTab(
+    'chat',
+    '/chat/open/:chatId',
+    page(() => import('../features/push/presenter/screens/chat-link-screen')),
+  ),
   inTab('profile', '/profile', profile('MyProfileScreen')),
   inTab('profile', '/profile/edit', screen(profileEdit, { mode: 'edit' })),
   inTab('profile', '/profile/blocked_friends', profile('MyProfileListBlockedFriendsScreen')),

@@ -1,3 +1,4 @@
+import { CHAT_NAMESPACE } from '@lunetra/contract';
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
 import { createClient } from 'redis';
@@ -26,6 +27,14 @@ export async function attachRedisAdapter(
   const sub = pub.duplicate();
   sub.on('error', (err: unknown) => app.log.error({ err }, 'redis subscriber'));
   await sub.connect();
+  // Pub/sub keeps nothing for a subscriber that was away: what the other nodes delivered
+  // meanwhile never reached this node's sockets, and a client already holding a newer
+  // message never asks for the older ones. Back on Redis, this node closes its chat
+  // connections (not a Socket.IO disconnect, which clients do not undo), so each client
+  // reconnects and fetches its open chats whole.
+  sub.on('ready', () => {
+    for (const socket of io.of(CHAT_NAMESPACE).sockets.values()) socket.conn.close();
+  });
   io.adapter(createAdapter(pub, sub, channel ? { key: channel } : {}));
   app.addHook('onClose', async () => {
     await sub.quit().catch(() => undefined);

@@ -108,7 +108,10 @@ export class ChatService {
     if (written.kind === 'repeat') {
       if (written.stored.sender_id !== user.id) return { status: 'refused', reason: 'id-taken' };
       const message = messageWire(written.stored);
-      this.rooms.toUser(user.id, MESSAGE_EVENT, message);
+      // to the whole chat again, not just the sender: a node that died between the commit
+      // and the copies delivered it to nobody, and members who hold newer messages would
+      // never ask for it. Members who have it drop it by id.
+      this.rooms.toChat(input.chatId, MESSAGE_EVENT, message);
       return { status: 'repeat', message };
     }
     const message = messageWire(written.stored);
