@@ -1,62 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import {
-  chmodSync,
-  closeSync,
-  existsSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  writeFileSync,
-} from 'node:fs';
-import { connect, createServer } from 'node:net';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { openDatabase, queryRaw } from '../../server/src/db/kysely.js';
+import { clusterMissing as missingForCluster, freePort, refuses, root } from './cluster.js';
 
 // The real programs a fault test kills and starts again: server nodes (the built
 // `server/dist/main.js`, as `npm start` runs it), PostgreSQL, Redis and nginx.
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const mainFile = join(root, 'server', 'dist', 'main.js');
 
-const onPath = (name: string) =>
-  (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, name)));
-const hasPostgres =
-  (existsSync('/usr/lib/postgresql') &&
-    readdirSync('/usr/lib/postgresql').some((v) =>
-      existsSync(`/usr/lib/postgresql/${v}/bin/initdb`),
-    )) ||
-  onPath('initdb');
 /** What the several-node faults need and this machine lacks (CI installs all three). */
-export const clusterMissing = [
-  !(onPath('nginx') || existsSync('/usr/sbin/nginx')) && 'nginx',
-  !hasPostgres && 'postgresql',
-  !onPath('redis-server') && 'redis-server',
-].filter((m): m is string => Boolean(m));
+export const clusterMissing = missingForCluster();
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-export function answers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = connect(port, '127.0.0.1');
-    s.once('connect', () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
-}
+const answers = async (port: number) => !(await refuses(port));
 
 const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 

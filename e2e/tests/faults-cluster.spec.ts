@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
+import { freePort } from '../support/cluster.js';
 import {
   expectOnceEach,
   groupsOf,
@@ -15,7 +16,6 @@ import {
 import { sendSteadily, SimClient, tally } from '../support/faults-clients.js';
 import {
   clusterMissing,
-  freePort,
   Processes,
   startNginx,
   startNode,
