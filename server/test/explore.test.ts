@@ -246,6 +246,46 @@ describe('search pages and filters', () => {
   });
 });
 
+describe('deep pages', () => {
+  // a spot of its own, with more groups of one interest than a page holds near the centre
+  const spot = { lat: 20, lng: -35 };
+  const placed: { id: number; km: number; interest: string }[] = [];
+  const tiers = ['Games', 'Esportes', 'Música'];
+  beforeAll(async () => {
+    for (let i = 0; i < 75; i++) {
+      // denser near the centre, as a city is; a few far out
+      const km = i < 60 ? 0.2 + i * 0.15 : 20 + (i - 60) * 8;
+      const p = destination(spot.lat, spot.lng, (i * 137) % 360, km);
+      const interest = tiers[i % 3]!;
+      const g = await createGroup(t, i % 2 ? ana : beto, {
+        name: `Fundo ${i}`,
+        interests: [interest],
+        geo_latitude: p.lat,
+        geo_longitude: p.lng,
+      });
+      placed.push({ id: g.id, km: cosinesKm(spot, p), interest });
+    }
+  });
+
+  it.each([
+    { radius: 150, interests: ['Games'] },
+    { radius: 150, interests: ['Games', 'Música'] },
+    { radius: 5, interests: ['Esportes'] },
+    { radius: 150, interests: [] },
+  ])('pages $interests within $radius km as one ordered list', async ({ radius, interests }) => {
+    const byKm = (a: { km: number }, b: { km: number }) => a.km - b.km;
+    const within = placed.filter((p) => p.km <= radius);
+    const expected = [
+      ...within.filter((p) => interests.includes(p.interest)).sort(byKm),
+      ...within.filter((p) => !interests.includes(p.interest)).sort(byKm),
+    ].map((p) => p.id);
+    const pages: number[] = [];
+    for (let page = 1; page <= Math.ceil(expected.length / 20) + 1; page++)
+      pages.push(...(await found({ ...spot, radius, interests, page })).map((g) => g.id));
+    expect(pages).toEqual(expected);
+  });
+});
+
 describe('the searcher’s position', () => {
   it('never reaches the log', async () => {
     const lines: string[] = [];

@@ -33,18 +33,17 @@ interface Centre {
 
 // float32 bounds put a point's middle within a metre of it
 const TREE_SLACK_KM = 0.002;
-// the first circle asked for groups outside the searcher's interests, as a share of the radius
-const FIRST_SHARE = 1 / 8;
+// the first circle asked, as a share of the radius: in a city it already holds a page
+const FIRST_SHARE = 1 / 64;
 
 const byDistance = (a: Ranked, b: Ranked) => a.km - b.km || a.id - b.id;
 
 /**
  * The nearby search: a box index gives the candidates, the great-circle distance keeps
- * those within the radius and orders them, the searcher's interests first. Groups of
- * those interests are read from the whole circle, by category; the others, which only
- * fill what the first tier leaves of the page, from a circle that widens until it holds
- * enough of them (every group inside a circle is nearer than any outside it). Nothing
- * of the search is kept.
+ * those within the radius and orders them, the searcher's interests first. Each tier is
+ * read from a circle that widens until it holds the page's end (every group inside a
+ * circle is nearer than any outside it): the interests' by category, the others only
+ * for what the first tier leaves of the page. Nothing of the search is kept.
  */
 export class ExploreService {
   constructor(private readonly database: Db) {}
@@ -62,24 +61,44 @@ export class ExploreService {
     const interests = await this.interestIds(q.interests);
 
     const first =
-      interests.size > 0 ? await this.within(centre, q.max_radius, pattern, interests) : [];
-    first.sort(byDistance);
+      interests.size > 0 ? await this.nearest(centre, q.max_radius, end, pattern, interests) : [];
     let ranked = first;
+    // fewer than the page's end of the first tier: `first` holds the whole circle's
     if (first.length < end) {
-      const need = end - first.length;
-      let radius = Math.min(q.max_radius, Math.max(1, q.max_radius * FIRST_SHARE));
-      for (;;) {
-        const others = (await this.within(centre, radius, pattern)).filter(
-          (g) => !interests.has(g.interest),
-        );
-        if (others.length >= need || radius >= q.max_radius) {
-          ranked = first.concat(others.sort(byDistance));
-          break;
-        }
-        radius = Math.min(q.max_radius, radius * 2);
-      }
+      const others = await this.nearest(
+        centre,
+        q.max_radius,
+        end - first.length,
+        pattern,
+        undefined,
+        interests,
+      );
+      ranked = first.concat(others);
     }
     return this.describe(ranked.slice(end - size, end).map((g) => g.id));
+  }
+
+  /**
+   * At least `need` of the nearest listed groups within `maxKm` (all of them when fewer),
+   * nearest first: a circle that widens until it holds enough, since every group inside a
+   * circle is nearer than any outside it. Either of the given categories only, or of
+   * none of those `excluded`.
+   */
+  private async nearest(
+    centre: Centre,
+    maxKm: number,
+    need: number,
+    pattern: string | undefined,
+    interests?: Set<number>,
+    excluded?: Set<number>,
+  ): Promise<Ranked[]> {
+    let radius = Math.min(maxKm, Math.max(1, maxKm * FIRST_SHARE));
+    for (;;) {
+      let found = await this.within(centre, radius, pattern, interests);
+      if (excluded) found = found.filter((g) => !excluded.has(g.interest));
+      if (found.length >= need || radius >= maxKm) return found.sort(byDistance);
+      radius = Math.min(maxKm, radius * 2);
+    }
   }
 
   /** Listed groups within `radiusKm`, optionally of the given categories only. */
