@@ -218,7 +218,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     maxHttpBufferSize: CHAT_PAYLOAD_MAX_BYTES,
     cors: socketCors(corsOrigins),
   });
-  const rooms = new ChatRooms(io.of(CHAT_NAMESPACE));
+  const rooms = new ChatRooms(io.of(CHAT_NAMESPACE), redis && (() => redis.ping()));
   const chatRows = new ChatRepository(database);
   const directChats = new DirectChats(database, chatRows, rooms, now);
   const groupRows = new GroupsRepository(database);

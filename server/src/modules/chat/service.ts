@@ -111,11 +111,11 @@ export class ChatService {
       // to the whole chat again, not just the sender: a node that died between the commit
       // and the copies delivered it to nobody, and members who hold newer messages would
       // never ask for it. Members who have it drop it by id.
-      this.rooms.toChat(input.chatId, MESSAGE_EVENT, message);
+      await this.rooms.deliver(input.chatId, user.id, MESSAGE_EVENT, message);
       return { status: 'repeat', message };
     }
     const message = messageWire(written.stored);
-    this.rooms.toChat(input.chatId, MESSAGE_EVENT, message);
+    await this.rooms.deliver(input.chatId, user.id, MESSAGE_EVENT, message);
     this.push?.messageStored(message);
     for (const userId of written.unhidden) {
       const [listing] = await this.repo.directChatsOf(userId, input.chatId);
