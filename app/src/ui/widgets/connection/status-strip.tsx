@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 import { AppStyles } from '../../typography/styles';
+import './status-strip.css';
 
 // Above the tab bar (50 points) and the phone's home indicator, in the app's column.
 const column = {
@@ -53,8 +54,27 @@ export const OFFLINE_TEXT =
 
 /** Says that the device has no connection, for as long as it has none. */
 export function OfflineBanner() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const banner = ref.current;
+    if (!banner) return;
+    // its height, and the gap under the header, kept free at the top of every page
+    const measure = () =>
+      root.style.setProperty('--app-offline-space', `${banner.offsetHeight + 16}px`);
+    measure();
+    root.classList.add('app-offline');
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    resized?.observe(banner);
+    return () => {
+      resized?.disconnect();
+      root.classList.remove('app-offline');
+      root.style.removeProperty('--app-offline-space');
+    };
+  }, []);
   return (
     <div
+      ref={ref}
       role="status"
       style={{ ...bar, pointerEvents: 'none', background: '#2b2b2bee', color: '#ffffff' }}
     >
