@@ -21,6 +21,7 @@ import { ionicPureWrappers } from './build/ionic-pure-wrappers';
 import { ionicSideEffects } from './build/ionic-side-effects';
 import { AFTER_FIRST_SCREEN, offlineShell } from './build/offline-shell';
 import { precompress } from './build/precompress';
+import { RENDERER_ALIASES } from './build/renderer';
 
 const SHELL = /\/src\/ionic-shell\.tsx$/;
 // the toast element comes with the first toast
@@ -32,10 +33,9 @@ const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
 // form; signed in, to the "Buscar" tab's explore screen.
-// `ceilingKb` is enforced (the figure as measured plus a little room); the 150 KB
-// `budgetKb` only warns. A bare toolkit page with its router, an outlet and one page is
-// about 145 KB by itself, 130 KB with the elements deferred as here (React alone some
-// 57 KB), so the budget leaves the app about 20 KB; its first screens take some 38 KB.
+// `ceilingKb` is enforced (the figure as measured plus a little room); `budgetKb` is the
+// goal and only warns. A bare toolkit tabs page rendered by React is about 148 KB; rendered
+// by Preact's compatible layer (build/renderer.ts) the app's whole sign-in form is less.
 // An element only screens past sign-in draw can be deferred in
 // build/ionic-deferred-elements.ts.
 const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
@@ -59,7 +59,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/src\/ionic-tab-bar-definitions\.ts$/,
     DEFERRED_DEFINITIONS,
   ],
-  ceilingKb: 171,
+  ceilingKb: 115,
   budgetKb: 150,
 };
 
@@ -78,8 +78,10 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
       DEFERRED_DEFINITIONS,
     ],
     // measured on the real explore screen with the group screens routed, with the tab
-    // bar's toolkit elements it waits for (the bar, its buttons, the icon)
-    ceilingKb: 254,
+    // bar's toolkit elements it waits for (the bar and its buttons); the budget is 1.3 times
+    // the bare toolkit tabs page
+    ceilingKb: 190,
+    budgetKb: 192,
   },
 ];
 
@@ -205,6 +207,7 @@ export default defineConfig({
     offlineShell(),
     precompress(),
   ],
+  resolve: { alias: RENDERER_ALIASES },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

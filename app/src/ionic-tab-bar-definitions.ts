@@ -1,10 +1,8 @@
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 /** The tab bar's elements, of those the build leaves undefined: all "Buscar" waits for. */
 export function defineTabBarElements(): void {
   defineTabBar();
   defineTabButton();
-  defineIcon();
 }

@@ -6,8 +6,8 @@ import { expect, test } from '../support/fixtures.js';
 
 // The scripts a signed-out visitor downloads before the sign-in form takes input, as gzip
 // bytes on the wire: today's figure plus a little room, the same bound the build enforces
-// (150 KB is the goal).
-const SIGN_IN_SCRIPT_BYTES = 171 * 1024;
+// (the budget is 150 KB).
+const SIGN_IN_SCRIPT_BYTES = 115 * 1024;
 
 interface Fetched {
   url: string;

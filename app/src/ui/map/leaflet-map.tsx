@@ -9,7 +9,7 @@ import { settings } from '../../settings';
 import type { AppMapMarker, AppMapMarkerIcon } from './app-map-marker';
 import type { AppMapCamera, AppMapController, AppMapProps } from './app-map-types';
 import { MapLoadingLayer } from './map-loading-layer';
-import { mapPosition } from './map-position';
+import { mapPosition, type MapPosition } from './map-position';
 import { clampZoom, zoomRange } from './map-zoom';
 
 import 'leaflet/dist/leaflet.css';
@@ -58,6 +58,9 @@ function controllerOf(map: LeafletMapInstance, min: number, max: number): AppMap
 }
 
 const SAME_PLACE = 1e-9;
+const REPORTS_KEPT = 64;
+
+const placeKey = (p: MapPosition) => `${p.latitude},${p.longitude}`;
 
 /** Follows the props after creation, reports the camera and tells when the map is up. */
 function MapBridge({
@@ -89,22 +92,34 @@ function MapBridge({
     });
   }, [map, min, max]);
 
-  useMapEvents({
-    move: () => latest.current.onCameraMove?.(cameraOf(map)),
-    zoomend: () => latest.current.onCameraMove?.(cameraOf(map)),
-  });
+  // the camera's positions since the owner last moved it
+  const reported = useRef(new Set<string>());
+  const report = () => {
+    const camera = cameraOf(map);
+    const seen = reported.current;
+    seen.add(placeKey(camera.center));
+    if (seen.size > REPORTS_KEPT) seen.delete(seen.values().next().value!);
+    latest.current.onCameraMove?.(camera);
+  };
+  useMapEvents({ move: report, zoomend: report });
 
-  // A new centre or zoom from the owner moves the camera; the camera's own
-  // position handed back (a map that follows its pans) changes nothing.
+  // A new centre or zoom from the owner moves the camera. A position the camera reported
+  // itself (a map that follows its pans) changes nothing, even one it has moved on from
+  // since, as it does while a pan glides: putting the camera back there would report
+  // again, and owner and camera would chase each other without end.
   const { latitude, longitude } = mapPosition(center.latitude, center.longitude);
   useEffect(() => {
-    const now = map.getCenter();
+    const now = mapPosition(map.getCenter().lat, map.getCenter().lng);
     const level = clampZoom(zoom, { min, max });
-    const moved =
-      Math.abs(now.lat - latitude) > SAME_PLACE ||
-      Math.abs(mapPosition(now.lat, now.lng).longitude - longitude) > SAME_PLACE;
-    if (moved || map.getZoom() !== level) {
+    const handedBack = reported.current.has(placeKey({ latitude, longitude }));
+    const there =
+      Math.abs(now.latitude - latitude) <= SAME_PLACE &&
+      Math.abs(now.longitude - longitude) <= SAME_PLACE;
+    if (!handedBack && !there) {
+      reported.current.clear();
       map.setView([latitude, longitude], level, { animate: false });
+    } else if (map.getZoom() !== level) {
+      map.setZoom(level, { animate: false });
     }
   }, [map, latitude, longitude, zoom, min, max]);
 

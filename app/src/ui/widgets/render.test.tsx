@@ -29,7 +29,7 @@ beforeAll(() => {
 describe('shared controls as drawn', () => {
   it('SaveButton busy: disabled, spinner, no check mark', () => {
     const busy = html(<SaveButton busy ariaLabel="Salvar" onPress={() => undefined} />);
-    expect(busy).toContain('disabled=""');
+    expect(busy).toMatch(/\sdisabled(="")?[\s>]/);
     expect(busy).toContain('role="progressbar"');
     expect(busy).not.toContain('data-asset="assets/icons/done.svg"');
     const idle = html(<SaveButton busy={false} ariaLabel="Salvar" onPress={() => undefined} />);

@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { personCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
@@ -17,9 +17,17 @@ function tabOf(pathname: string): TabBranch | undefined {
 
 import './scaffold-with-nested-navigation.css';
 
-function TabPicture({ path }: { path: string }) {
+function TabPicture({
+  path,
+  size = 20,
+  className,
+}: {
+  path: string;
+  size?: number;
+  className?: string;
+}) {
   // tinted through the picture's shape so the selected tab turns black
-  return <IconWidget path={path} isSvg color="currentColor" size={20} />;
+  return <IconWidget path={path} isSvg color="currentColor" size={size} className={className} />;
 }
 
 /**
@@ -69,7 +77,8 @@ export function ScaffoldWithNestedNavigation({
           <IonLabel className="tab-shell-bar__label">Chat</IonLabel>
         </IonTabButton>
         <IonTabButton tab="profile" href={branchRoots.profile} onClick={onTab('profile')}>
-          <IonIcon icon={personCircle} className="tab-shell-bar__profile" aria-hidden="true" />
+          {/* the toolkit's own picture, drawn without its icon element and that element's runtime */}
+          <TabPicture path={personCircle} size={32} className="tab-shell-bar__profile" />
           <IonLabel className="tab-shell-bar__label">Profile</IonLabel>
         </IonTabButton>
       </IonTabBar>

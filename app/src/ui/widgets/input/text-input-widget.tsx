@@ -4,6 +4,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalSto
 import { AppIcons } from '../../icons/app-icons';
 import { AppButton } from '../button/app-button';
 import type { Timers } from './debouncer';
+import { useShownValue } from './shown-value';
 import { TextController } from './text-controller';
 import { TextFieldLogic, limitText, showsClearButton, textToSync } from './text-field-logic';
 
@@ -85,8 +86,10 @@ export function TextInputWidget(props: TextInputWidgetProps) {
   useEffect(() => () => logic.dispose(), [logic]);
 
   // On creation and whenever the owner passes a new initial text; not on
-  // every render, so typing is never thrown back to a stale initial text.
-  useEffect(() => {
+  // every render, so typing is never thrown back to a stale initial text. Before the next
+  // key, too: an owner that passes the typed text back as the initial one must find it
+  // already shown.
+  useLayoutEffect(() => {
     const next = textToSync(controller.text, props.initialText);
     if (next === undefined) return;
     caretToEnd.current = true;
@@ -108,11 +111,13 @@ export function TextInputWidget(props: TextInputWidgetProps) {
     else if (inputRef) inputRef.current = node;
   };
 
-  const onUserInput = (raw: string) => {
-    const next = limitText(raw, maxLength);
+  const showKept = useShownValue(text);
+  const onUserInput = (field: HTMLInputElement | HTMLTextAreaElement) => {
+    const next = limitText(field.value, maxLength);
     controller.text = next;
     setTouched(true);
     logic.userChanged(next);
+    showKept(field);
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -155,13 +160,13 @@ export function TextInputWidget(props: TextInputWidgetProps) {
             {...common}
             rows={1}
             style={{ maxHeight: 20 * maxLines + 32 }}
-            onChange={(e) => onUserInput(e.target.value)}
+            onChange={(e) => onUserInput(e.currentTarget)}
           />
         ) : (
           <input
             {...common}
             type={props.obscureText ? 'password' : htmlTypes[keyboardType]}
-            onChange={(e) => onUserInput(e.target.value)}
+            onChange={(e) => onUserInput(e.currentTarget)}
           />
         )}
         {showsClearButton(props.showClearButton ?? false, text) && (

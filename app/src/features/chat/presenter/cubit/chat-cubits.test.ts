@@ -73,7 +73,10 @@ describe('ChatCubit', () => {
   });
 });
 
-function conversation(pending: Message[] = []) {
+function conversation(initiallyPending: Message[] = []) {
+  let pending = initiallyPending;
+  let settle: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
   let deliver: MessageBatchListener = () => undefined;
   let refuse: (r: SendRefusal) => void = () => undefined;
   const cancel = vi.fn();
@@ -82,6 +85,7 @@ function conversation(pending: Message[] = []) {
     listenToMessagesFrom: (_chatId, listener) => ((deliver = listener), { cancel }),
     listenToRefusals: (l) => ((refuse = l), () => undefined),
     pendingFor: () => pending,
+    whenSettled: () => settled,
     sendMessage: (chatId, text) =>
       new Message(
         `own-${++counter}`,
@@ -111,6 +115,12 @@ function conversation(pending: Message[] = []) {
     lookups,
     ids,
     cancel,
+    /** The device's outbox has been read, holding these. */
+    outboxRead: async (kept: Message[]) => {
+      pending = kept;
+      settle();
+      await flush();
+    },
   };
 }
 
@@ -187,6 +197,33 @@ describe('ConversationCubit', () => {
     t.lookups.bob!({ avatarHash: '', profileName: '' });
     await flush();
     expect(t.cubit.state.messages[0]).toMatchObject({ profileName: 'bob', avatarHash: undefined });
+  });
+
+  it('shows kept messages read after the chat opened, each once, not one already delivered', async () => {
+    const early = new Message('early', '7', 'lido cedo', new Date(), 'alice', 'c1');
+    const t = conversation([early]);
+    t.deliver(wireMessage({ id: 'seen', from: '7', timestamp: '2024-05-01T12:00:01.000Z' }));
+    const late = new Message('late', '7', 'lido tarde', new Date(), 'alice', 'c1');
+    const seen = new Message('seen', '7', 'já chegou', new Date(), 'alice', 'c1');
+    await t.outboxRead([early, late, seen]);
+    expect(t.cubit.state.messages.map((m) => [m.id, m.received]).sort()).toEqual([
+      ['early', false],
+      ['late', false],
+      ['seen', true],
+    ]);
+    t.deliver(wireMessage({ id: 'late', from: '7' }));
+    expect(t.cubit.state.messages.find((m) => m.id === 'late')?.received).toBe(true);
+    expect(t.cubit.state.messages).toHaveLength(3);
+  });
+
+  it('adds nothing once closed before the outbox was read', async () => {
+    const t = conversation();
+    let emitted = 0;
+    t.cubit.subscribe(() => (emitted += 1));
+    t.cubit.close();
+    await t.outboxRead([new Message('late', '7', 'x', new Date(), 'alice', 'c1')]);
+    expect(emitted).toBe(0);
+    expect(t.cubit.state.messages).toEqual([]);
   });
 
   it('shows unsent messages kept on the device at once, and a refused one as not sent', () => {

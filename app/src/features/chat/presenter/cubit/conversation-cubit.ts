@@ -19,7 +19,12 @@ export interface ConversationState {
 
 export type ConversationRepository = Pick<
   ChatRepository,
-  'listenToMessagesFrom' | 'sendMessage' | 'sendImage' | 'pendingFor' | 'listenToRefusals'
+  | 'listenToMessagesFrom'
+  | 'sendMessage'
+  | 'sendImage'
+  | 'pendingFor'
+  | 'listenToRefusals'
+  | 'whenSettled'
 >;
 
 export interface MessageProfiles {
@@ -69,14 +74,24 @@ export class ConversationCubit extends Cubit<ConversationState> {
     this.chatId = chatId;
     const { repository } = this.deps;
     // unsent messages kept on the device show at once, with their clock
-    const pending = repository.pendingFor(chatId);
-    for (const message of pending) this.pending.set(message.id, message);
-    this.add(pending);
+    const shown = this.addPending(repository.pendingFor(chatId));
     this.stopRefusals = repository.listenToRefusals((refusal) => this.onRefused(refusal.id));
     this.subscription = repository.listenToMessagesFrom(chatId, (batch) =>
       this.onMessagesChanges(batch),
     );
-    if (pending.length > 0) this.reemit();
+    if (shown) this.reemit();
+    // a cold start can open the chat before the device's outbox has been read
+    void repository.whenSettled().then(() => {
+      if (!this.isClosed && this.addPending(repository.pendingFor(chatId))) this.reemit();
+    });
+  }
+
+  /** Answers whether any of them was new here. */
+  private addPending(messages: readonly Message[]): boolean {
+    const fresh = messages.filter((m) => !this.byId.has(m.id) && !this.seenIds.has(m.id));
+    for (const message of fresh) this.pending.set(message.id, message);
+    this.add(fresh);
+    return fresh.length > 0;
   }
 
   sendMessage(text: string): void {

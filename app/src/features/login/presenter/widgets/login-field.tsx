@@ -1,5 +1,7 @@
 import type { Ref } from 'react';
 
+import { useShownValue } from '../../../../ui/widgets/input/shown-value';
+
 export interface LoginFieldProps {
   hint: string;
   value: string;
@@ -14,6 +16,7 @@ export interface LoginFieldProps {
 
 export function LoginField(props: LoginFieldProps) {
   const { hint, value, error, masked = false, action } = props;
+  const showKept = useShownValue(value);
   return (
     <label className="login-field">
       <input
@@ -29,7 +32,10 @@ export function LoginField(props: LoginFieldProps) {
         spellCheck={false}
         autoComplete={props.autoComplete}
         enterKeyHint={action}
-        onChange={(e) => props.onChange(e.target.value)}
+        onChange={(e) => {
+          props.onChange(e.target.value);
+          showKept(e.currentTarget);
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();

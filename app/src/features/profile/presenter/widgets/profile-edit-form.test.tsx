@@ -39,18 +39,27 @@ function inputAfter(html: string, label: string): string {
   return /<input[^>]*>/.exec(html.slice(at))?.[0] ?? '';
 }
 
+// the opening tag of the first option with that value; attributes in any order, a bare one
+// and one set to "" being the same to the browser
+const optionTag = (html: string, value: string) => {
+  const hasValue = value === '' ? /\svalue(="")?[\s>]/ : new RegExp(`\\svalue="${value}"`);
+  return html.match(/<option\b[^>]*>/g)?.find((tag) => hasValue.test(tag)) ?? '';
+};
+const SELECTED = /\sselected(="")?[\s>]/;
+const DISABLED = /\sdisabled(="")?[\s>]/;
+
 describe('ProfileEditForm', () => {
   it('shows the phone read-only with its hint, so an empty phone still says what goes there', () => {
     const phone = inputAfter(draw(user), 'Telefone');
     expect(phone).toContain('placeholder="Digite DDD e telefone"');
-    expect(phone).toContain('readOnly');
-    expect(phone).toContain('inputMode="numeric"');
+    expect(phone).toMatch(/\sreadonly(="")?[\s>]/i);
+    expect(phone).toMatch(/inputmode="numeric"/i);
   });
 
   it('shows the user name read-only', () => {
     const name = inputAfter(draw(user), 'Usuário');
     expect(name).toContain('value="anamaria"');
-    expect(name).toContain('readOnly');
+    expect(name).toMatch(/\sreadonly(="")?[\s>]/i);
   });
 
   it('offers a clear button only on the editable fields that hold text', () => {
@@ -63,16 +72,18 @@ describe('ProfileEditForm', () => {
 
   it('selects the stored choices and keeps the empty entry out of reach', () => {
     const html = draw(user);
-    expect(html).toContain('<option value="Outro" selected="">Outro</option>');
-    expect(html).toContain('<option value="Casado" selected="">Casado</option>');
-    expect(html).toContain('<option value="" disabled=""></option>');
+    expect(optionTag(html, 'Outro')).toMatch(SELECTED);
+    expect(optionTag(html, 'Casado')).toMatch(SELECTED);
+    expect(optionTag(html, '')).toMatch(DISABLED);
+    expect(optionTag(html, '')).not.toMatch(SELECTED);
   });
 
   it('without a profile draws the empty form', () => {
     const html = draw(undefined);
-    expect(inputAfter(html, 'Usuário')).toContain('value=""');
+    expect(inputAfter(html, 'Usuário')).toMatch(/\svalue(="")?[\s>]/);
     expect(html).not.toContain('aria-label="Limpar"');
-    expect(html).toContain('<option value="" disabled="" selected=""></option>');
+    expect(optionTag(html, '')).toMatch(DISABLED);
+    expect(optionTag(html, '')).toMatch(SELECTED);
     expect(html).toMatch(/aria-pressed="false"[^>]*>Arte</);
   });
 });
