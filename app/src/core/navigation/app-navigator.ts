@@ -7,8 +7,8 @@ import { useLocation, useNavigate } from 'react-router-dom';
 export interface AppNavigator {
   /** Replaces the whole stack with `path`. */
   go(path: string, args?: unknown): void;
-  /** Puts `path` on top of the current stack. */
-  push(path: string, args?: unknown): void;
+  /** Puts `path` on top of the current stack; slid in unless `animated` is false. */
+  push(path: string, args?: unknown, options?: { animated?: boolean }): void;
   /** Replaces the current location only. */
   replace(path: string, args?: unknown): void;
   pop(): void;
@@ -54,7 +54,13 @@ export function createNavigator(deps: () => RouterDeps): AppNavigator {
       pendingRootArgs = args === undefined ? undefined : { pathname: pathnameOf(path), args };
       deps().ionRouter.navigateRoot(path);
     },
-    push(path, args) {
+    push(path, args, options) {
+      if (options?.animated === false) {
+        // a push without a transition cannot carry history state either
+        pendingRootArgs = args === undefined ? undefined : { pathname: pathnameOf(path), args };
+        deps().ionRouter.push(path, 'none', 'push');
+        return;
+      }
       pendingRootArgs = undefined;
       deps().navigate(path, { state: argsState(args) });
     },
@@ -100,7 +106,7 @@ function root(): AppNavigator {
 /** Navigator usable outside React; the router installs its delegate once mounted. */
 export const rootNavigator: AppNavigator & { readonly isReady: boolean } = {
   go: (path, args) => root().go(path, args),
-  push: (path, args) => root().push(path, args),
+  push: (path, args, options) => root().push(path, args, options),
   replace: (path, args) => root().replace(path, args),
   pop: () => root().pop(),
   canPop: () => root().canPop(),

@@ -33,7 +33,8 @@ export default function SplashScreen() {
     // a sign-up begun in this browser session carries on where its data ends
     const resume = signUpProgress.resume();
     if (resume) navigator.go(resume);
-    else navigator.push('/login');
+    // on top of the splash, without sliding in: the first screen is drawn at once
+    else navigator.push('/login', undefined, { animated: false });
   }, [state, navigator]);
 
   return (
