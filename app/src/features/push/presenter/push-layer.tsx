@@ -18,7 +18,7 @@ import { TopStatusStrip } from '../../../ui/widgets/connection/status-strip';
 import { AppToast } from '../../../ui/widgets/toast/app-toast';
 import { ChatDirectoryKey } from '../../shared/chat/chat-directory';
 import { PushPromptCubit, PushPromptStatusEnum } from './cubit/push-prompt-cubit';
-import { notifyWhileHidden, watchNewMessages } from './notifications/new-messages';
+import { newsSince, notifyWhileHidden, watchNewMessages } from './notifications/new-messages';
 import { PushPrompt } from './widgets/push-prompt';
 
 const device = browserPushDevice();
@@ -58,7 +58,10 @@ function start(): void {
     });
   }
   let watching: { userId: number; stop: () => void } | undefined;
+  let atStart = true;
   const follow = () => {
+    const foundAtStart = atStart;
+    atStart = false;
     const user = session.user;
     prompt.setUser(user?.userId);
     if (watching && watching.userId === user?.userId) return;
@@ -67,7 +70,7 @@ function start(): void {
     if (!user) return;
     const current = { userId: user.userId, stop: () => {} };
     watching = current;
-    const since = Date.now();
+    const since = newsSince(foundAtStart, performance.timeOrigin, Date.now());
     void sl
       .get(ChatDirectoryKey)
       .directory()

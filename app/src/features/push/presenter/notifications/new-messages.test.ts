@@ -8,6 +8,7 @@ import type {
 } from '../../../shared/chat/chat-directory';
 import {
   IMAGE_MESSAGE_BODY,
+  newsSince,
   notificationFor,
   notifyWhileHidden,
   watchNewMessages,
@@ -53,6 +54,33 @@ function watch() {
   const news = () => onNew.mock.calls.map(([, last]) => (last as ChatLastMessage).id);
   return { publish, gone, onNew, onOwn, stop, news };
 }
+
+describe('newsSince', () => {
+  const opened = START - 4000;
+  it.each([
+    // the session the page opened with: what came while the listener was still loading
+    ['found at start', true, opened, START, opened],
+    ['a later sign-in', false, opened, START, START],
+    // a clock set back since the page opened never moves news into the future
+    ['found at start, clock set back', true, START + 1000, START, START],
+  ] as const)('%s', (_case, foundAtStart, pageOpenedAt, now, expected) => {
+    expect(newsSince(foundAtStart, pageOpenedAt, now)).toBe(expected);
+  });
+
+  it('a message that came before the listener, with the page open, is news for that session', () => {
+    const { d, publish } = directory();
+    const onNew = vi.fn();
+    watchNewMessages(d, {
+      since: newsSince(true, opened, START),
+      ownUserName: () => 'ana',
+      onNew,
+      onOwn: vi.fn(),
+    });
+    publish(direct, text('early', 'bia', START - 1000));
+    publish(group, text('history', 'caio', opened - 60_000));
+    expect(onNew.mock.calls.map(([, last]) => (last as ChatLastMessage).id)).toEqual(['early']);
+  });
+});
 
 describe('notificationFor', () => {
   it.each([

@@ -41,6 +41,16 @@ export function notificationFor(chat: KnownChat, last: ChatLastMessage): Message
   return { title: clip(title, TITLE_MAX), body: clip(body, BODY_MAX), tag, link };
 }
 
+/**
+ * From when a session's messages are news. The layer that listens starts seconds after the
+ * page, while the page's own socket already keeps the server from pushing: for the session
+ * found at that start, what came since the page opened is news. A session begun later has
+ * its news from its own start.
+ */
+export function newsSince(foundAtStart: boolean, pageOpenedAt: number, now: number): number {
+  return foundAtStart ? Math.min(pageOpenedAt, now) : now;
+}
+
 export interface NewMessageHandlers {
   /** Epoch milliseconds: messages before it are history, not news. */
   since: number;
