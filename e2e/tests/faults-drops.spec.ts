@@ -25,83 +25,58 @@ interface Drop {
 const isCopy = (id: string | undefined) => (event: Parameters<typeof messagesOf>[0]) =>
   id !== undefined && messagesOf(event).some((m) => m.id === id);
 
+type Cut = 'cut-before' | 'forward-then-cut';
+
+/** Cuts at the text's send, before or right after passing it on. */
+const atSend =
+  (cut: Cut): Drop['rules'] =>
+  (text, learn) => {
+    let done = false;
+    return {
+      fromApp: (event) => {
+        const id = sendId(event);
+        if (done || !id || (event.data as { message?: unknown }).message !== text) return 'forward';
+        done = true;
+        learn(id);
+        return cut;
+      },
+    };
+  };
+
+/** Cuts at the text's copy coming back from the server, before or right after passing it on. */
+const atCopy =
+  (cut: Cut): Drop['rules'] =>
+  (text, learn) => {
+    let id: string | undefined;
+    let done = false;
+    return {
+      fromApp: (event) => {
+        const sent = sendId(event);
+        if (sent && (event.data as { message?: unknown }).message === text) {
+          id ??= sent;
+          learn(sent);
+        }
+        return 'forward';
+      },
+      fromServer: (event) => {
+        if (done || !isCopy(id)(event)) return 'forward';
+        done = true;
+        return cut;
+      },
+    };
+  };
+
 const drops: Drop[] = [
-  {
-    title: 'before the send reached the server (the send is lost)',
-    rules: (text, learn) => {
-      let done = false;
-      return {
-        fromApp: (event) => {
-          const id = sendId(event);
-          if (done || !id || (event.data as { message?: unknown }).message !== text)
-            return 'forward';
-          done = true;
-          learn(id);
-          return 'cut-before';
-        },
-      };
-    },
-  },
+  { title: 'before the send reached the server (the send is lost)', rules: atSend('cut-before') },
   {
     title: 'right after the send went through, before the server answered',
-    rules: (text, learn) => {
-      let done = false;
-      return {
-        fromApp: (event) => {
-          const id = sendId(event);
-          if (done || !id || (event.data as { message?: unknown }).message !== text)
-            return 'forward';
-          done = true;
-          learn(id);
-          return 'forward-then-cut';
-        },
-      };
-    },
+    rules: atSend('forward-then-cut'),
   },
   {
     title: 'after the commit, with the copy on its way (the copy is lost)',
-    rules: (text, learn) => {
-      let id: string | undefined;
-      let done = false;
-      return {
-        fromApp: (event) => {
-          const sent = sendId(event);
-          if (sent && (event.data as { message?: unknown }).message === text) {
-            id ??= sent;
-            learn(sent);
-          }
-          return 'forward';
-        },
-        fromServer: (event) => {
-          if (done || !isCopy(id)(event)) return 'forward';
-          done = true;
-          return 'cut-before';
-        },
-      };
-    },
+    rules: atCopy('cut-before'),
   },
-  {
-    title: 'just after the copy reached the app',
-    rules: (text, learn) => {
-      let id: string | undefined;
-      let done = false;
-      return {
-        fromApp: (event) => {
-          const sent = sendId(event);
-          if (sent && (event.data as { message?: unknown }).message === text) {
-            id ??= sent;
-            learn(sent);
-          }
-          return 'forward';
-        },
-        fromServer: (event) => {
-          if (done || !isCopy(id)(event)) return 'forward';
-          done = true;
-          return 'forward-then-cut';
-        },
-      };
-    },
-  },
+  { title: 'just after the copy reached the app', rules: atCopy('forward-then-cut') },
 ];
 
 test.describe('a chat socket cut during a send', () => {
