@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 
 import type { ShownToast } from './toast-presenter';
 import type { ToastRequest, ToastStore } from './toast-store';
@@ -11,6 +11,16 @@ import '../../typography/styles.css';
  * and its code are fetched with the first toast, so no first screen waits for them.
  */
 export function AppToastHost({ store }: { store: ToastStore }) {
+  // drawn by hand when the toast's code cannot be fetched (the connection went at start)
+  const [plain, setPlain] = useState<ToastRequest | undefined>(undefined);
+  useEffect(() => {
+    if (!plain) return;
+    const id = window.setTimeout(() => {
+      setPlain(undefined);
+      store.dismissed(plain.id);
+    }, plain.durationMs);
+    return () => window.clearTimeout(id);
+  }, [plain, store]);
   useEffect(() => {
     let shown: ShownToast | undefined;
     let stopped = false;
@@ -22,10 +32,15 @@ export function AppToastHost({ store }: { store: ToastStore }) {
       turn = turn
         .then(async () => {
           if (stopped || shown?.id === toast.id || store.active?.id !== toast.id) return;
-          const { presentToast } = await import('./toast-presenter');
+          const presenter = await import('./toast-presenter').catch(() => undefined);
           // a newer toast replaces the one showing
           shown?.dismiss();
-          shown = await presentToast(toast, () => store.dismissed(toast.id));
+          if (!presenter) {
+            setPlain(toast);
+            return;
+          }
+          setPlain(undefined);
+          shown = await presenter.presentToast(toast, () => store.dismissed(toast.id));
         })
         .catch(() => undefined);
     };
@@ -37,5 +52,31 @@ export function AppToastHost({ store }: { store: ToastStore }) {
       shown?.dismiss();
     };
   }, [store]);
-  return null;
+  if (!plain) return null;
+  return (
+    <div role="alert" style={plainStyle(plain)}>
+      {plain.message}
+    </div>
+  );
+}
+
+function plainStyle(toast: ToastRequest): CSSProperties {
+  const place: Record<ToastRequest['position'], CSSProperties> = {
+    top: { top: 'calc(env(safe-area-inset-top) + 16px)' },
+    middle: { top: '50%', transform: 'translateY(-50%)' },
+    bottom: { bottom: 'calc(env(safe-area-inset-bottom) + 16px)' },
+  };
+  return {
+    position: 'fixed',
+    left: 8,
+    right: 8,
+    zIndex: 30000,
+    padding: '14px 16px',
+    borderRadius: 4,
+    color: '#fff',
+    background:
+      toast.kind === 'error' ? '#c5000f' : toast.kind === 'success' ? '#2dd55b' : '#222428',
+    boxShadow: '0 3px 5px rgba(0, 0, 0, 0.2)',
+    ...place[toast.position],
+  };
 }

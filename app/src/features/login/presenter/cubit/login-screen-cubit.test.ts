@@ -15,14 +15,17 @@ const profile = { name: 'Ana' } as unknown as UserProfileResponseDTO;
 const token = fakeJwt({ sub: 42, username: 'AnaMaria' });
 
 function setup(opts: {
-  signIn: Either<LoginFailure, SignInResponseDTO>;
+  signIn: Either<LoginFailure, SignInResponseDTO> | Error;
   profile?: Either<AppFailure, UserProfileResponseDTO>;
 }) {
   const updates: UserChanges[] = [];
   const statuses: Array<S | undefined> = [];
   const loaded: string[] = [];
   const cubit = new LoginScreenCubit({
-    loginRepository: { signIn: () => Promise.resolve(opts.signIn) },
+    loginRepository: {
+      signIn: () =>
+        opts.signIn instanceof Error ? Promise.reject(opts.signIn) : Promise.resolve(opts.signIn),
+    },
     sharedRepository: {
       loadUserProfile: (name) => {
         loaded.push(name);
@@ -89,6 +92,14 @@ describe('LoginScreenCubit.signIn', () => {
       signIn: right(new SignInResponseDTO('not-a-jwt', 'ana')),
     });
     await expect(cubit.signIn('ana', 'x')).rejects.toBeInstanceOf(LoginFailure);
+    expect(statuses).toEqual([S.loading, S.error]);
+    expect(updates).toEqual([]);
+  });
+
+  it('a sign-in that throws (its code could not be fetched) ends in error, not a spinner', async () => {
+    const thrown = new TypeError('Failed to fetch dynamically imported module');
+    const { cubit, updates, statuses } = setup({ signIn: thrown });
+    await expect(cubit.signIn('ana', 'x')).rejects.toBe(thrown);
     expect(statuses).toEqual([S.loading, S.error]);
     expect(updates).toEqual([]);
   });

@@ -29,6 +29,18 @@ export class LoginScreenCubit extends Cubit<LoginScreenState> {
    */
   async signIn(username: string, password: string): Promise<void> {
     this.emit(this.state.copyWith({ signInStatus: LoginScreenStateStatusEnum.loading }));
+    try {
+      await this.attempt(username, password);
+    } catch (error) {
+      // e.g. the data layer's code could not be fetched: the form must not keep spinning
+      if (this.state.signInStatus === LoginScreenStateStatusEnum.loading) {
+        this.emit(new LoginScreenState(LoginScreenStateStatusEnum.error));
+      }
+      throw error;
+    }
+  }
+
+  private async attempt(username: string, password: string): Promise<void> {
     const result = await this.deps.loginRepository.signIn(username, password);
     let failure: LoginFailure | undefined;
     if (result.kind === 'left') {
