@@ -68,9 +68,13 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
   {
     name: 'buscar',
     screens: [SPLASH, /\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/],
-    // the chat's data layer starts once the first screen is idle, not before it
+    // the chat's data layer starts once the first screen is idle, not before it; the HTTP
+    // client and Capacitor come with the tab's first request (the profile is a plain fetch)
     onDemand: [
       /\/injection\/chat-registration\.ts$/,
+      /\/injection\/http-stack\.ts$/,
+      /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+      /\/@capacitor\/(?:preferences|network)\/dist\/esm\/index\.js$/,
       NATIVE_PLUGINS,
       TOAST,
       ...AFTER_FIRST_SCREEN,
@@ -80,7 +84,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     // measured on the real explore screen with the group screens routed, with the tab
     // bar's toolkit elements it waits for (the bar and its buttons); the budget is 1.3 times
     // the bare toolkit tabs page
-    ceilingKb: 190,
+    ceilingKb: 165,
     budgetKb: 192,
   },
 ];

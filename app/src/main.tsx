@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 
 import { App } from './app';
 import { LoggedUserManager } from './core/entity/logged-user-manager';
-import { IHttpClient } from './core/http/ihttp';
 import { sl } from './core/locator/locator';
 import { crashReporter } from './core/platform/crash-reporter';
 import { preferences } from './core/platform/preferences';
@@ -41,18 +40,17 @@ prepareScreensWith(
 );
 const fillLocator = () => container.initialize();
 
-// A returning user's profile request is the splash's first step: fetch the HTTP client and
-// the features' data layers now, beside the toolkit, instead of after the splash chunk,
-// and the "Buscar" tab's code beside the request instead of after its answer.
+// A returning user's profile request is the splash's first step: fetch the features' data
+// layers now, beside the toolkit, instead of after the splash chunk, and the "Buscar" tab's
+// code beside the request instead of after its answer. The request is a plain fetch: the
+// HTTP client, and the connectivity probe with it, come with the tab's own first request.
 const warmUpForStoredSession = () =>
   secureStore
     .get(StorageKeys.accessToken)
     .then((token) => {
       if (!token) return undefined;
       // the tab's code once the request can go: it must not hold the request back
-      return Promise.all([sl.getAsync(IHttpClient), container.features(), network()]).then(
-        wantFirstTab,
-      );
+      return container.features().then(wantFirstTab);
     })
     .catch(() => undefined);
 
