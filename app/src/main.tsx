@@ -40,17 +40,19 @@ prepareScreensWith(
 );
 const fillLocator = () => container.initialize();
 
-// A returning user's profile request is the splash's first step: fetch the features' data
-// layers now, beside the toolkit, instead of after the splash chunk, and the "Buscar" tab's
-// code beside the request instead of after its answer. The request is a plain fetch: the
-// HTTP client, and the connectivity probe with it, come with the tab's own first request.
+// A returning user's profile request is the splash's first step: send it now, and fetch the
+// features' data layers beside the toolkit, instead of after the splash chunk, and the
+// "Buscar" tab's code beside the request instead of after its answer. The request is a
+// plain fetch: the HTTP client, and the connectivity probe with it, come with the tab's
+// own first request.
 const warmUpForStoredSession = () =>
   secureStore
     .get(StorageKeys.accessToken)
     .then((token) => {
       if (!token) return undefined;
-      // the tab's code once the request can go: it must not hold the request back
-      return container.features().then(wantFirstTab);
+      container.readProfileAhead(token);
+      wantFirstTab();
+      return container.features();
     })
     .catch(() => undefined);
 

@@ -8,7 +8,7 @@ import type { ChatLookup } from '../features/shared/chat/chat-lookup';
 import { settings } from '../settings';
 import { RepositoryChatDirectory } from './chat-directory';
 import type { FeatureDataLayers } from './feature-containers';
-import type { PlatformServices } from './platform-services';
+import { directConfig, type PlatformServices } from './platform-services';
 
 /** ChatDependecyInjection: the repository follows the session from here on, then the list's holder. */
 export function registerChat(
@@ -22,11 +22,7 @@ export function registerChat(
     markersBox: () => openBox(NEW_MESSAGE_ON_CHATS_BOX),
     outboxBox: () => openBox(chat.CHAT_OUTBOX_BOX),
     offlineBox: () => openBox(chat.OFFLINE_CHATS_BOX),
-    upload: chat.chatImageUploader({
-      baseUrl: () => p.apiBaseUrl,
-      token: () => p.session.user?.token,
-      fetch: p.fetch,
-    }),
+    upload: chat.chatImageUploader(directConfig(p)),
     scalePicture,
   });
   sl.registerSingleton(chat.ChatRepository, repository);

@@ -12,6 +12,7 @@ import { LoginRepository } from '../features/login/data/repository/login-reposit
 import { ProfileRepository } from '../features/profile/data/repository/profile-repository';
 import { ProfileEditScreenCubit } from '../features/profile/presenter/cubit/profile-edit-screen-cubit';
 import { ProfileDatasource } from '../features/shared/data/datasource/profile-datasource';
+import { ProfileRead } from '../features/shared/data/datasource/profile-read';
 import {
   IFollowDatasource,
   INotificationDatasource,
@@ -35,7 +36,7 @@ import type {
   ProfileDependencies,
   SocialDependencies,
 } from './app-lazy-containers';
-import type { PlatformServices } from './platform-services';
+import { directConfig, type PlatformServices } from './platform-services';
 
 type Container = (sl: ServiceLocator, platform: PlatformServices) => void;
 
@@ -47,11 +48,7 @@ const ProfileDependencyInjection: Container = (sl, p) => {
   sl.registerLazySingleton(
     ProfileDatasource,
     () =>
-      new ProfileDatasource(deferredHttpClient(sl), {
-        baseUrl: () => p.apiBaseUrl,
-        token: () => p.session.user?.token,
-        fetch: p.fetch,
-      }),
+      new ProfileDatasource(deferredHttpClient(sl), directConfig(p), sl.get(ProfileRead)),
   );
   sl.registerLazySingleton(
     ProfileRepository,
@@ -236,11 +233,7 @@ const GroupsDependencyInjection =
                 .distance(new Geolocalization(target.latitude, target.longitude)),
           },
           tokenAuthorization: sl.get(ITokenAuthorization),
-          upload: {
-            baseUrl: () => p.apiBaseUrl,
-            token: () => p.session.user?.token,
-            fetch: p.fetch,
-          },
+          upload: directConfig(p),
           userName: () => p.session.user?.userName,
         }),
     );

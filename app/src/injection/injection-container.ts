@@ -1,3 +1,5 @@
+import { jwtDecode } from 'jwt-decode';
+
 import { HttpRequestToken } from '../core/auth-token/http-request-token';
 import {
   ITokenAuthorization,
@@ -20,6 +22,7 @@ import { locationService } from '../core/platform/location-service';
 import { LoginScreenCubit } from '../features/login/presenter/cubit/login-screen-cubit';
 import { ChatDirectoryKey } from '../features/shared/chat/chat-directory';
 import { ChatLookupKey } from '../features/shared/chat/chat-lookup';
+import { ProfileRead } from '../features/shared/data/datasource/profile-read';
 import { SplashScreenCubit } from '../features/splash/presenter/cubit/splash-screen-cubit';
 import { ImageCache } from '../ui/widgets/image/image-cache';
 import {
@@ -31,7 +34,7 @@ import {
 import { ChatFeature, ChatFeatureKey } from './chat-feature';
 import type { FeatureDataLayers } from './feature-containers';
 import { LazyContainers } from './lazy-containers';
-import type { PlatformServices } from './platform-services';
+import { directConfig, type PlatformServices } from './platform-services';
 
 export type { PlatformServices } from './platform-services';
 
@@ -152,11 +155,29 @@ export class InjectionContainer {
     this.startUp.startSplash?.();
   }
 
+  /**
+   * Sends the stored session's profile request at once, named by the token's unchecked
+   * "username", while the claims' reader and the data layers still load: the splash's own
+   * read, once the claims are checked, takes its answer. A token without a readable name
+   * sends nothing here.
+   */
+  readProfileAhead(token: string): void {
+    let username: unknown;
+    try {
+      username = jwtDecode<{ username?: unknown }>(token).username;
+    } catch (_error) {
+      return;
+    }
+    if (typeof username === 'string' && username !== '')
+      this.sl.get(ProfileRead).ahead(username, token);
+  }
+
   /** Makes the start-up registrations; the features come with `features()`. */
   initialize(): void {
     const { sl, platform: p } = this;
     sl.registerSingleton(LoggedUserManager, p.session);
     sl.registerSingleton(ImageCache, p.imageCache);
+    sl.registerSingleton(ProfileRead, new ProfileRead(directConfig(p)));
     // The next user of a shared phone must not see the last one's pictures.
     p.session.userChanges.subscribe((user) => {
       if (!user) p.imageCache.clear();

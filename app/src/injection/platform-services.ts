@@ -2,6 +2,7 @@ import type { ConnectivityProbe } from '../core/connectivity/internet-connectivi
 import type { LoggedUserManager } from '../core/entity/logged-user-manager';
 import type { KeyValueStore } from '../core/platform/key-value-store';
 import type { LocationService } from '../core/platform/location-service';
+import type { DirectRequestConfig } from '../features/shared/data/datasource/direct-request';
 import type { ImageCache } from '../ui/widgets/image/image-cache';
 
 /** What the app is built from that comes from the platform or the build. */
@@ -18,3 +19,10 @@ export interface PlatformServices {
   /** The device's location service; the platform's own when not given. */
   location?: LocationService;
 }
+
+/** The signed-in user's requests that bypass the shared HTTP client. */
+export const directConfig = (p: PlatformServices): DirectRequestConfig => ({
+  baseUrl: () => p.apiBaseUrl,
+  token: () => p.session.user?.token,
+  fetch: p.fetch,
+});

@@ -3,6 +3,7 @@ import { ImageUploadResponseSchema, type UpdateProfileRequest } from '@lunetra/c
 import { HttpMethodEnum, type IHttpClient } from '../../../../core/http/ihttp';
 import { pathSegment } from '../path-segment';
 import { directRequest, filePart, type DirectRequestConfig } from './direct-request';
+import { ProfileRead } from './profile-read';
 
 /** The replacement's "metadata" part: the same text whatever slot is replaced. */
 export const REPLACE_METADATA = '{"index": 1}';
@@ -11,6 +12,7 @@ export class ProfileDatasource {
   constructor(
     private readonly http: IHttpClient,
     private readonly direct: DirectRequestConfig,
+    private readonly profileRead = new ProfileRead(direct),
   ) {}
 
   /** The signed-in user's bearer token, for the adapter requests that carry their own header. */
@@ -21,10 +23,7 @@ export class ProfileDatasource {
   }
 
   fetchUserProfile(username: string): Promise<unknown> {
-    return directRequest(this.direct, {
-      method: 'GET',
-      path: `/users/profiles/${pathSegment(username)}`,
-    });
+    return this.profileRead.fetch(username);
   }
 
   fetchInterests(): Promise<unknown> {

@@ -15,6 +15,7 @@ import { wireProfile } from '../../../../core/testing/profile-fixture';
 import { FollowDatasource } from '../datasource/follow-datasource';
 import { NotificationDatasource } from '../datasource/notification-datasource';
 import { ProfileDatasource } from '../datasource/profile-datasource';
+import { ProfileRead } from '../datasource/profile-read';
 import { SuggestionDatasource } from '../datasource/suggestion-datasource';
 import { readBlockedFriends, readPageFriendResponse } from '../model/friend-models';
 import { SharedRepository } from './shared-repository';
@@ -80,6 +81,27 @@ function build(token: string | null = 'tok', random?: () => number) {
 }
 
 describe('loadUserProfile (direct request)', () => {
+  it('takes up a read of the same profile sent before the repository was built', async () => {
+    reply = () => ({ status: 200, body: wireProfile() });
+    const direct = {
+      baseUrl: () => baseUrl,
+      token: () => 'abc',
+      fetch: (url: string, init: RequestInit) => fetch(url, init),
+    };
+    const read = new ProfileRead(direct);
+    const early = read.fetch('anamaria');
+    const repo = new SharedRepository({
+      profileDatasource: new ProfileDatasource(new FakeHttp(), direct, read),
+      social: () => {
+        throw new Error('no social read here');
+      },
+    });
+    const result = await repo.loadUserProfile('anamaria');
+    expect(result.kind).toBe('right');
+    expect(await early).toEqual(wireProfile());
+    expect(seen).toHaveLength(1);
+  });
+
   it('reads the profile with exactly one bearer header on the absolute URL', async () => {
     reply = () => ({ status: 200, body: wireProfile() });
     const result = await build('abc').repo.loadUserProfile('anamaria');
