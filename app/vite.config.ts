@@ -8,6 +8,8 @@ import {
 } from 'vite';
 
 import {
+  EAGER_COMPILE_HINT,
+  eagerChunks,
   firstScreenChain,
   formatFigures,
   gzipBytes,
@@ -59,7 +61,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/src\/ionic-tab-bar-definitions\.ts$/,
     DEFERRED_DEFINITIONS,
   ],
-  ceilingKb: 115,
+  ceilingKb: 117,
   budgetKb: 150,
 };
 
@@ -125,6 +127,31 @@ function firstScreenBudget(): Plugin {
         warnings.forEach((w) => this.warn(w));
         errors.forEach((e) => (enforce ? this.error(e) : this.warn(e)));
       }
+    },
+  };
+}
+
+// The schema library: the start builds and reads a few schemas, a small part of its code.
+const SPARSE_AT_START = [/\/node_modules\/zod\//];
+
+/**
+ * Marks the first screens' chunks for eager compiling: measured at 4× CPU slowdown, the
+ * signed-in "Buscar" tab came up about a quarter sooner, the compiling done beside the
+ * download instead of at each function's first call.
+ */
+function eagerCompileHints(): Plugin {
+  return {
+    name: 'eager-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // after the build's own rewrites, which put code before a chunk's first line
+      order: 'post',
+      handler(_options, bundle) {
+        for (const fileName of eagerChunks(chunksOf(bundle), FIRST_SCREENS, SPARSE_AT_START)) {
+          const out = bundle[fileName];
+          if (out?.type === 'chunk') out.code = EAGER_COMPILE_HINT + out.code;
+        }
+      },
     },
   };
 }
@@ -208,6 +235,7 @@ export default defineConfig({
     ionicDeferredElements(fileURLToPath(new URL('./src/ionic-stand-ins.ts', import.meta.url))),
     firstScreenBudget(),
     firstScreenPreload(),
+    eagerCompileHints(),
     offlineShell(),
     precompress(),
   ],

@@ -106,3 +106,28 @@ export function judge(figure: ScreenFigure): { errors: string[]; warnings: strin
   }
   return { errors, warnings };
 }
+
+/**
+ * A script that opens with this comment has V8 compile all its functions at once, on a
+ * background thread while it streams in, instead of each one on the main thread at its
+ * first call.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The chunks to compile eagerly: every chunk on a first screen's chain, since most of
+ * their functions run while that screen comes up, but none holding a module of `sparse`
+ * (a library of which the start calls a small part: compiling all of it costs more than
+ * it saves).
+ */
+export function eagerChunks(
+  chunks: readonly GraphChunk[],
+  screens: readonly FirstScreen[],
+  sparse: readonly RegExp[],
+): string[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const onChains = new Set(screens.flatMap((screen) => firstScreenChain(chunks, screen)));
+  return [...onChains]
+    .filter((f) => !byName.get(f)?.moduleIds.some((id) => sparse.some((re) => re.test(id))))
+    .sort();
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { firstScreenChain, judge, type GraphChunk } from '../build/first-screen';
+import { eagerChunks, firstScreenChain, judge, type GraphChunk } from '../build/first-screen';
 
 const src = '/repo/app/src';
 const chunk = (fileName: string, c: Partial<GraphChunk> = {}): GraphChunk => ({
@@ -112,5 +112,54 @@ describe('judge', () => {
   it('warns about nothing but the ceiling when a screen has no budget', () => {
     const { budgetKb: _, ...noBudget } = figure;
     expect(judge({ ...noBudget, bytes: 200 * 1024 })).toEqual({ errors: [], warnings: [] });
+  });
+});
+
+describe('eagerChunks', () => {
+  const zod = '/repo/node_modules/zod/v4/classic/schemas.js';
+  const withSchemas: GraphChunk[] = [
+    ...graph.filter((c) => c.fileName !== 'vendor.js'),
+    chunk('vendor.js', { moduleIds: [zod, '/repo/node_modules/zod/v4/core/core.js'] }),
+  ];
+  const signIn = { name: 'sign-in', screens: [/splash-screen\.tsx$/, /login-screen\.tsx$/] };
+  const wizard = { name: 'wizard', screens: [/splash-screen\.tsx$/, /wizard-screen\.tsx$/] };
+
+  it.each([
+    {
+      case: 'one screen: its chain, without the sparse library nor other screens',
+      screens: [signIn],
+      eager: [
+        'http.js',
+        'index.js',
+        'login.js',
+        'scaffold.js',
+        'shell.js',
+        'splash.js',
+        'toolkit-lazy.js',
+        'toolkit.js',
+      ],
+    },
+    {
+      case: 'two screens: each chunk of either chain once',
+      screens: [signIn, wizard],
+      eager: [
+        'http.js',
+        'index.js',
+        'login.js',
+        'scaffold.js',
+        'shell.js',
+        'splash.js',
+        'toolkit-lazy.js',
+        'toolkit.js',
+        'wizard-only.js',
+        'wizard.js',
+      ],
+    },
+  ])('$case', ({ screens, eager }) => {
+    expect(eagerChunks(withSchemas, screens, [/\/node_modules\/zod\//])).toEqual(eager);
+  });
+
+  it('keeps a chunk that holds no sparse module', () => {
+    expect(eagerChunks(withSchemas, [signIn], [])).toContain('vendor.js');
   });
 });
