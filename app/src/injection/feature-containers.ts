@@ -47,8 +47,7 @@ type Container = (sl: ServiceLocator, platform: PlatformServices) => void;
 const ProfileDependencyInjection: Container = (sl, p) => {
   sl.registerLazySingleton(
     ProfileDatasource,
-    () =>
-      new ProfileDatasource(deferredHttpClient(sl), directConfig(p), sl.get(ProfileRead)),
+    () => new ProfileDatasource(deferredHttpClient(sl), directConfig(p), sl.get(ProfileRead)),
   );
   sl.registerLazySingleton(
     ProfileRepository,

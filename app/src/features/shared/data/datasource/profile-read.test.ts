@@ -5,7 +5,11 @@ import { ProfileRead } from './profile-read';
 
 /** A fetch whose answers are given by the test, one per request, in order. */
 function heldFetch() {
-  const asked: { url: string; authorization?: string; answer: (status: number, body?: unknown) => void }[] = [];
+  const asked: {
+    url: string;
+    authorization?: string;
+    answer: (status: number, body?: unknown) => void;
+  }[] = [];
   const fetch = (url: string, init: RequestInit) =>
     new Promise<Response>((resolve) => {
       const headers = init.headers as Record<string, string>;
