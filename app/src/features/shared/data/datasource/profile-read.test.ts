@@ -23,12 +23,12 @@ function heldFetch() {
   return { asked, fetch };
 }
 
-function build(keptMs?: number) {
+function build(sharedForMs?: number) {
   const held = heldFetch();
   const session = { token: 'tok-a' as string | undefined };
   const read = new ProfileRead(
     { baseUrl: () => 'http://api.test/api', token: () => session.token, fetch: held.fetch },
-    keptMs,
+    sharedForMs,
   );
   return { ...held, session, read };
 }
@@ -90,6 +90,15 @@ describe('ProfileRead', () => {
     asked[0]?.answer(404, { message: 'Usuário não encontrado' });
     await expect(first).rejects.toBeInstanceOf(DirectRequestError);
     await expect(second).rejects.toMatchObject({ status: 404, reason: 'Usuário não encontrado' });
+    void read.fetch('anamaria');
+    await tick();
+    expect(asked).toHaveLength(2);
+  });
+
+  it('shares a read that hangs no longer than its time', async () => {
+    const { asked, read } = build(20);
+    void read.fetch('anamaria');
+    await new Promise((resolve) => setTimeout(resolve, 40));
     void read.fetch('anamaria');
     await tick();
     expect(asked).toHaveLength(2);

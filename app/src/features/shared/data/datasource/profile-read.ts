@@ -1,8 +1,11 @@
 import { pathSegment } from '../path-segment';
 import { directRequest, type DirectRequestConfig } from './direct-request';
 
-/** How long an answer read ahead waits for the read it was meant for. */
-export const AHEAD_KEPT_MS = 10_000;
+/**
+ * How long a read is shared from its start: an answer read ahead waits this long for the
+ * read it was meant for, and a read that hangs does not hold back the ones after it.
+ */
+export const SHARED_FOR_MS = 10_000;
 
 interface Entry {
   read: Promise<unknown>;
@@ -20,7 +23,7 @@ export class ProfileRead {
 
   constructor(
     private readonly direct: DirectRequestConfig,
-    private readonly keptMs = AHEAD_KEPT_MS,
+    private readonly sharedForMs = SHARED_FOR_MS,
   ) {}
 
   fetch(username: string): Promise<unknown> {
@@ -54,8 +57,13 @@ export class ProfileRead {
     const forget = () => {
       if (this.entries.get(key) === entry) this.entries.delete(key);
     };
-    const ended = () => (ahead ? setTimeout(forget, this.keptMs) : forget());
-    read.then(ended, ended);
+    const timer = setTimeout(forget, this.sharedForMs);
+    // a read made for its own caller is shared only while it is under way
+    const ended = () => {
+      clearTimeout(timer);
+      forget();
+    };
+    if (!ahead) read.then(ended, ended);
     return read;
   }
 
