@@ -136,7 +136,7 @@ const SPARSE_AT_START = [/\/node_modules\/zod\//];
 
 /**
  * Marks the first screens' chunks for eager compiling: measured at 4× CPU slowdown, the
- * signed-in "Buscar" tab came up about a quarter sooner, the compiling done beside the
+ * signed-in "Buscar" tab came up about a fifth sooner, the compiling done beside the
  * download instead of at each function's first call.
  */
 function eagerCompileHints(): Plugin {

@@ -124,36 +124,27 @@ describe('eagerChunks', () => {
   const signIn = { name: 'sign-in', screens: [/splash-screen\.tsx$/, /login-screen\.tsx$/] };
   const wizard = { name: 'wizard', screens: [/splash-screen\.tsx$/, /wizard-screen\.tsx$/] };
 
+  const signInChain = [
+    'http.js',
+    'index.js',
+    'login.js',
+    'scaffold.js',
+    'shell.js',
+    'splash.js',
+    'toolkit-lazy.js',
+    'toolkit.js',
+  ];
+
   it.each([
     {
       case: 'one screen: its chain, without the sparse library nor other screens',
       screens: [signIn],
-      eager: [
-        'http.js',
-        'index.js',
-        'login.js',
-        'scaffold.js',
-        'shell.js',
-        'splash.js',
-        'toolkit-lazy.js',
-        'toolkit.js',
-      ],
+      eager: signInChain,
     },
     {
       case: 'two screens: each chunk of either chain once',
       screens: [signIn, wizard],
-      eager: [
-        'http.js',
-        'index.js',
-        'login.js',
-        'scaffold.js',
-        'shell.js',
-        'splash.js',
-        'toolkit-lazy.js',
-        'toolkit.js',
-        'wizard-only.js',
-        'wizard.js',
-      ],
+      eager: [...signInChain, 'wizard-only.js', 'wizard.js'],
     },
   ])('$case', ({ screens, eager }) => {
     expect(eagerChunks(withSchemas, screens, [/\/node_modules\/zod\//])).toEqual(eager);
