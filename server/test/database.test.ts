@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { brokenUniqueConstraint } from '../src/db/kysely.js';
+import { brokenUniqueConstraint, migrate, openDatabase } from '../src/db/kysely.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import {
   bearer,
@@ -89,6 +89,44 @@ describe('the database', () => {
 
 // A data folder made by the first release: its database, as that release's migration
 // code wrote it, with an account, interests, an avatar and a crash report.
+describe.skipIf(onPostgres)('SQLite transactions beside another connection to the file', () => {
+  it('take the write lock when they begin: a write in between waits instead of refusing them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunetra-lock-'));
+    const server = openDatabase(dir, undefined);
+    const other = new Sqlite(join(dir, 'lunetra.sqlite'));
+    try {
+      await migrate(server);
+      other.pragma('busy_timeout = 0');
+      const row = newUser('outsider', '+5511900000002');
+      const insert = other.prepare(
+        `insert into users (${Object.keys(row).join(', ')}) values (${Object.keys(row)
+          .map((k) => `@${k}`)
+          .join(', ')})`,
+      );
+      let between: string | undefined;
+      await server.db.transaction().execute(async (tx) => {
+        await tx.selectFrom('users').select('id').execute();
+        try {
+          insert.run(row);
+          between = 'written';
+        } catch (error) {
+          between = (error as { code?: string }).code;
+        }
+        await tx.insertInto('users').values(newUser('insider', '+5511900000001')).execute();
+      });
+      // the other connection is told to wait (here: not at all); the transaction commits
+      expect(between).toBe('SQLITE_BUSY');
+      insert.run(row);
+      const names = await server.db.selectFrom('users').select('username').execute();
+      expect(names.map((n) => n.username).sort()).toEqual(['insider', 'outsider']);
+    } finally {
+      other.close();
+      await server.db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.skipIf(onPostgres)('a data folder from the first release', () => {
   let dir: string;
   let app: Awaited<ReturnType<typeof buildApp>>;

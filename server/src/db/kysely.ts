@@ -2,7 +2,17 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Sqlite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 
 import { FILE_MODE } from './data-dir.js';
@@ -18,6 +28,28 @@ import type { Database } from './schema.js';
 export interface Db {
   db: Kysely<Database>;
   kind: DialectKind;
+}
+
+/**
+ * Transactions that take the write lock when they begin. One that began as a reader and
+ * then writes is refused at once, without waiting, when another connection to the file
+ * (a helper reading it, an operator's backup) holds a lock at that moment; begun as a
+ * writer it waits like any other write.
+ */
+class WriterFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriterFirstSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new WriterFirstSqliteDriver(this.settings);
+  }
 }
 
 /** SQLite file in the data folder unless a postgres address is given. */
@@ -43,7 +75,7 @@ export function openDatabase(dataDir: string, databaseUrl: string | undefined): 
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: file }) }),
     kind: 'sqlite',
   };
 }
