@@ -104,4 +104,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The phone loads these schemas before its first screen: with the schema library's
+    // functional build the signed-in start loads 9.6 KB gzip of it instead of 24, and
+    // builds its schemas sooner.
+    files: ['app/src/**/*.{ts,tsx}', 'contract/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'zod', message: "The app and the contract use 'zod/mini'." }] },
+      ],
+    },
+  },
 );

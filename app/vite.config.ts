@@ -86,7 +86,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     // measured on the real explore screen with the group screens routed, with the tab
     // bar's toolkit elements it waits for (the bar and its buttons); the budget is 1.3 times
     // the bare toolkit tabs page
-    ceilingKb: 165,
+    ceilingKb: 150,
     budgetKb: 192,
   },
 ];

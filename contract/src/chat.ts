@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { plainText } from './common.js';
 
@@ -25,7 +25,7 @@ export function isSendableText(text: string): boolean {
 
 const isoDateTime = z.iso.datetime({ offset: true });
 /** Ids and keys the client makes up: UUIDs, chat ids, picture keys. */
-const token = z.string().min(1).max(200);
+const token = z.string().check(z.minLength(1), z.maxLength(200));
 
 // ---------------------------------------------------------------- client → server
 
@@ -44,7 +44,7 @@ export const SendMessageRequestSchema = z.object({
   action: z.literal('send-message'),
   requestId: token,
   // the length rule is checked apart, so an overlong text is answered with a refusal
-  message: plainText().max(CHAT_PAYLOAD_MAX_BYTES),
+  message: plainText().check(z.maxLength(CHAT_PAYLOAD_MAX_BYTES)),
   to: token,
   id: token,
 });
@@ -52,7 +52,7 @@ export const SendMessageRequestSchema = z.object({
 export const SendImageRequestSchema = z.object({
   action: z.literal('send-image'),
   imageKey: token,
-  imageUrl: z.string().max(2000),
+  imageUrl: z.string().check(z.maxLength(2000)),
   chatId: token,
   id: token,
   requestId: token,
@@ -86,12 +86,12 @@ export const ListeningToWireSchema = z.object({
   accepted: z.literal(true),
   type: z.enum(CHAT_TYPES),
   chatName: z.string(),
-  groupId: z.number().int().optional(),
-  userId: z.number().int().optional(),
-  image_pic: z.string().optional(),
-  hidden: z.boolean().optional(),
+  groupId: z.optional(z.int()),
+  userId: z.optional(z.int()),
+  image_pic: z.optional(z.string()),
+  hidden: z.optional(z.boolean()),
   // timestamp of the chat's newest message, so a client skips a retrieve with nothing new
-  lastMessageAt: isoDateTime.optional(),
+  lastMessageAt: z.optional(isoDateTime),
 });
 export type ListeningToWire = z.infer<typeof ListeningToWireSchema>;
 
@@ -126,7 +126,7 @@ export const MESSAGE_TYPES = ['text', 'image'] as const;
 /** A message as the server sends it. */
 export const MessageWireSchema = z.object({
   id: z.string(),
-  from: z.string().regex(/^\d+$/),
+  from: z.string().check(z.regex(/^\d+$/)),
   fromName: z.string(),
   message: z.string(),
   timestamp: z.iso.datetime(),
@@ -138,11 +138,14 @@ export type MessageWire = z.infer<typeof MessageWireSchema>;
 // ---------------------------------------------------------------- the app's readers
 
 /** `groupId` / `userId`: the value's text read as a decimal integer, anything else none. */
-export const chatIdNumber = z.unknown().transform((value) => {
-  if (value === undefined || value === null) return undefined;
-  const text = String(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
-});
+export const chatIdNumber = z.pipe(
+  z.unknown(),
+  z.transform((value) => {
+    if (value === undefined || value === null) return undefined;
+    const text = String(value).trim();
+    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+  }),
+);
 
 /** Any `chat` event: only its id and action are read here. */
 export const ChatEventHeadSchema = z.object({
@@ -153,19 +156,19 @@ export const ChatEventHeadSchema = z.object({
 /** "listening-to" for a chat the client knows: every member but the id may be missing. */
 export const ListeningToUpdateSchema = z.object({
   chatId: z.string(),
-  accepted: z.boolean().optional(),
-  type: z.string().optional(),
-  chatName: z.string().optional(),
-  groupId: chatIdNumber.optional(),
-  userId: chatIdNumber.optional(),
-  hidden: z.boolean().optional(),
-  image_pic: z.string().optional(),
-  lastMessageAt: isoDateTime.optional().catch(undefined),
+  accepted: z.optional(z.boolean()),
+  type: z.optional(z.string()),
+  chatName: z.optional(z.string()),
+  groupId: z.optional(chatIdNumber),
+  userId: z.optional(chatIdNumber),
+  hidden: z.optional(z.boolean()),
+  image_pic: z.optional(z.string()),
+  lastMessageAt: z.catch(z.optional(isoDateTime), undefined),
 });
 export type ListeningToUpdate = z.infer<typeof ListeningToUpdateSchema>;
 
 /** "listening-to" for a chat the client does not know yet. */
-export const ListeningToNewSchema = ListeningToUpdateSchema.extend({
+export const ListeningToNewSchema = z.extend(ListeningToUpdateSchema, {
   accepted: z.boolean(),
   type: z.string(),
   chatName: z.string(),
@@ -173,22 +176,22 @@ export const ListeningToNewSchema = ListeningToUpdateSchema.extend({
 export type ListeningToNew = z.infer<typeof ListeningToNewSchema>;
 
 /** "send-refused" as the app reads it. */
-export const SendRefusedSchema = z.object({ chatId: z.string().optional(), id: z.string() });
+export const SendRefusedSchema = z.object({ chatId: z.optional(z.string()), id: z.string() });
 
 /** A message as the app reads it; `from` may be missing on a text message. */
 export const MessageReadSchema = z.object({
   id: z.string(),
-  from: z.string().optional().default(''),
+  from: z._default(z.optional(z.string()), ''),
   message: z.string(),
   timestamp: isoDateTime,
-  fromName: z.string().optional().default(''),
+  fromName: z._default(z.optional(z.string()), ''),
   channel: z.string(),
-  type: z.unknown().optional(),
+  type: z.optional(z.unknown()),
 });
 export type MessageRead = z.infer<typeof MessageReadSchema>;
 
 /** An image message: the same, but `from` is required. */
-export const ImageMessageReadSchema = MessageReadSchema.extend({ from: z.string() });
+export const ImageMessageReadSchema = z.extend(MessageReadSchema, { from: z.string() });
 
 /** The answer to a chat picture upload. */
 export const ChatImageUploadResponseSchema = z.object({ key: z.string(), url: z.string() });

@@ -1,7 +1,10 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** Any JSON number, read as an integer (the wire may carry 3.0 for 3). */
-export const wireInt = z.number().transform((n) => Math.trunc(n));
+export const wireInt = z.pipe(
+  z.number(),
+  z.transform((n) => Math.trunc(n)),
+);
 
 /** Body of every refused request and of every server error. */
 export const MessageResponseSchema = z.object({ message: z.string() });
@@ -14,7 +17,7 @@ export const HealthResponseSchema = z.object({
   database: Readiness,
   redis: z.enum(['ok', 'unavailable', 'absent']),
   /** The node's name (`NODE_NAME`), when it has one. */
-  node: z.string().optional(),
+  node: z.optional(z.string()),
 });
 export type HealthResponse = z.infer<typeof HealthResponseSchema>;
 
@@ -30,4 +33,5 @@ export function parseDecimalText(value: unknown): number | undefined {
 }
 
 /** Text without NUL characters, which databases refuse to store. */
-export const plainText = () => z.string().regex(/^[^\0]*$/, 'NUL characters are not allowed');
+export const plainText = () =>
+  z.string().check(z.regex(/^[^\0]*$/, 'NUL characters are not allowed'));

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** The error zone reports each error three times: fatal toolkit, non-fatal toolkit, plain. */
 export const CRASH_REPORT_KINDS = ['toolkit', 'plain'] as const;
@@ -6,12 +6,12 @@ export const CRASH_REPORT_KINDS = ['toolkit', 'plain'] as const;
 export const CrashReportRequestSchema = z.object({
   fatal: z.boolean(),
   kind: z.enum(CRASH_REPORT_KINDS),
-  message: z.string().min(1).max(4000),
-  stack: z.string().max(32000).default(''),
-  url: z.string().max(2000).optional(),
-  userAgent: z.string().max(500).optional(),
-  appVersion: z.string().max(50).optional(),
-  occurredAt: z.iso.datetime().optional(),
+  message: z.string().check(z.minLength(1), z.maxLength(4000)),
+  stack: z._default(z.string().check(z.maxLength(32000)), ''),
+  url: z.optional(z.string().check(z.maxLength(2000))),
+  userAgent: z.optional(z.string().check(z.maxLength(500))),
+  appVersion: z.optional(z.string().check(z.maxLength(50))),
+  occurredAt: z.optional(z.iso.datetime()),
 });
 export type CrashReportRequest = z.input<typeof CrashReportRequestSchema>;
 

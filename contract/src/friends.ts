@@ -1,12 +1,16 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { wireInt } from './common.js';
 
 /** User names as paths carry them. */
-export const UsernameParamSchema = z.object({ username: z.string().min(1).max(60) });
+export const UsernameParamSchema = z.object({
+  username: z.string().check(z.minLength(1), z.maxLength(60)),
+});
 
 /** A user addressed by name in block and unblock paths. */
-export const BlockTargetParamSchema = z.object({ target: z.string().min(1).max(60) });
+export const BlockTargetParamSchema = z.object({
+  target: z.string().check(z.minLength(1), z.maxLength(60)),
+});
 
 /** Body of the answer to a friendship request. */
 export const FriendshipAnswerSchema = z.object({ op: z.enum(['accept', 'deny']) });
@@ -15,11 +19,7 @@ export type FriendshipAnswer = z.infer<typeof FriendshipAnswerSchema>;
 /** The photo grid has nine slots, 0 to 8. */
 export const GRID_SLOTS = 9;
 export const GridSlotParamSchema = z.object({
-  index: z.coerce
-    .number()
-    .int()
-    .min(0)
-    .max(GRID_SLOTS - 1),
+  index: z.coerce.number().check(z.int(), z.gte(0), z.lte(GRID_SLOTS - 1)),
 });
 
 // ---------------------------------------------------------------- friends and blocks
@@ -56,9 +56,9 @@ export const FriendBlockedListSchema = z.array(FriendBlockedSchema);
 export const PendingFriendResponseSchema = z.object({
   id: wireInt,
   name: z.string(),
-  username: z.string().nullish(),
-  request_at: z.iso.datetime({ offset: true }).nullish(),
-  sent: z.boolean().nullish(),
+  username: z.nullish(z.string()),
+  request_at: z.nullish(z.iso.datetime({ offset: true })),
+  sent: z.nullish(z.boolean()),
 });
 export type PendingFriendResponse = z.infer<typeof PendingFriendResponseSchema>;
 
@@ -72,8 +72,8 @@ export type NotificationListResponse = z.infer<typeof NotificationListResponseSc
 export const FollowItemResponseSchema = z.object({
   username: z.string(),
   name: z.string(),
-  request_id: z.number().nullish(),
-  profile_pic: z.string().nullish(),
+  request_id: z.nullish(z.number()),
+  profile_pic: z.nullish(z.string()),
 });
 export type FollowItemResponse = z.infer<typeof FollowItemResponseSchema>;
 

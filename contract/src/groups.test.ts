@@ -123,6 +123,18 @@ describe('group list reading', () => {
     const data = [listGroup, { ...listGroup, ...change }];
     expect(FetchListGroupsResponseSchema.safeParse({ data, metadata }).success).toBe(false);
   });
+
+  it('says which coordinate of which element is no number', () => {
+    const data = [listGroup, { ...listGroup, geo_longitude: 'perto' }];
+    const read = FetchListGroupsResponseSchema.safeParse({ data, metadata });
+    expect(read.error?.issues).toEqual([
+      expect.objectContaining({
+        code: 'custom',
+        path: ['data', 1, 'geo_longitude'],
+        message: 'expected a decimal number or its text',
+      }),
+    ]);
+  });
 });
 
 describe('group details reading', () => {

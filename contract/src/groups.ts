@@ -1,32 +1,42 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { parseDecimalText, plainText, wireInt } from './common.js';
 import { InterestSchema } from './interests.js';
 
 /** A coordinate sent as a JSON number or as a text holding one; anything else fails. */
-export const wireDecimal = z.unknown().transform((value, ctx) => {
-  const n = parseDecimalText(value);
-  if (n === undefined) {
-    ctx.addIssue({ code: 'custom', message: 'expected a decimal number or its text' });
-    return z.NEVER;
-  }
-  return n;
-});
+export const wireDecimal = z.pipe(
+  z.unknown(),
+  z.transform((value, ctx) => {
+    const n = parseDecimalText(value);
+    if (n === undefined) {
+      ctx.issues.push({
+        code: 'custom',
+        message: 'expected a decimal number or its text',
+        input: value,
+      });
+      return z.NEVER;
+    }
+    return n;
+  }),
+);
 
 /** Paging as the lists send it: `page` is decimal text. */
 export const MetaDataWireSchema = z.object({
-  page: z.string().regex(/^\d+$/),
-  count: z.number().int().nonnegative(),
-  total: z.number().int().nonnegative(),
+  page: z.string().check(z.regex(/^\d+$/)),
+  count: z.int().check(z.nonnegative()),
+  total: z.int().check(z.nonnegative()),
 });
 export type MetaDataWire = z.infer<typeof MetaDataWireSchema>;
 
 /** Paging as the app reads it: a `page` that is not decimal text reads as 0. */
 export const MetaDataSchema = z.object({
-  page: z.unknown().transform((value) => {
-    if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return 0;
-    return Number.parseInt(value, 10);
-  }),
+  page: z.pipe(
+    z.unknown(),
+    z.transform((value) => {
+      if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return 0;
+      return Number.parseInt(value, 10);
+    }),
+  ),
   count: wireInt,
   total: wireInt,
 });
@@ -47,15 +57,15 @@ export const FetchListGroupResponseSchema = z.object({
   id: wireInt,
   name: z.string(),
   interests: z.array(InterestSchema),
-  membership: MembershipSchema.nullish(),
-  description: z.string().nullish(),
-  group_pic: z.string().nullish(),
+  membership: z.nullish(MembershipSchema),
+  description: z.nullish(z.string()),
+  group_pic: z.nullish(z.string()),
   geo_latitude: wireDecimal,
   geo_longitude: wireDecimal,
-  is_public: z.boolean().nullish(),
-  is_visible: z.boolean().nullish(),
-  rules: z.string().nullish(),
-  is_owner: z.boolean().nullish(),
+  is_public: z.nullish(z.boolean()),
+  is_visible: z.nullish(z.boolean()),
+  rules: z.nullish(z.string()),
+  is_owner: z.nullish(z.boolean()),
   stats: GroupStatsSchema,
 });
 export type FetchListGroupResponse = z.infer<typeof FetchListGroupResponseSchema>;
@@ -68,7 +78,7 @@ export const FetchListGroupsResponseSchema = z.object({
 export type FetchListGroupsResponse = z.infer<typeof FetchListGroupsResponseSchema>;
 
 /** The same list as the server sends it. */
-export const FetchListGroupsWireSchema = FetchListGroupsResponseSchema.extend({
+export const FetchListGroupsWireSchema = z.extend(FetchListGroupsResponseSchema, {
   metadata: MetaDataWireSchema,
 });
 
@@ -110,30 +120,30 @@ export const CreateGroupResponseSchema = z.object({
   name: z.string(),
   interests: z.array(InterestSchema),
   chat: CreateGroupChatResponseSchema,
-  description: z.string().nullish(),
-  groupPic: z.string().nullish(),
+  description: z.nullish(z.string()),
+  groupPic: z.nullish(z.string()),
   geo_latitude: wireDecimal,
   geo_longitude: wireDecimal,
-  isPublic: z.boolean().nullish(),
-  isVisible: z.boolean().nullish(),
-  rules: z.string().nullish(),
-  geo: z.string().nullish(),
-  createdDate: isoDate.nullish(),
-  updatedDate: isoDate.nullish(),
-  deletedDate: isoDate.nullish(),
+  isPublic: z.nullish(z.boolean()),
+  isVisible: z.nullish(z.boolean()),
+  rules: z.nullish(z.string()),
+  geo: z.nullish(z.string()),
+  createdDate: z.nullish(isoDate),
+  updatedDate: z.nullish(isoDate),
+  deletedDate: z.nullish(isoDate),
 });
 export type CreateGroupResponse = z.infer<typeof CreateGroupResponseSchema>;
 
 /** One member of a group. */
 export const ListGroupParticipantsResponseSchema = z.object({
-  id: z.number().int(),
-  user: z.object({ id: z.number().int(), username: z.string() }),
+  id: z.int(),
+  user: z.object({ id: z.int(), username: z.string() }),
   roles: z.string(),
   blocked_me: z.boolean(),
   blocked_by_me: z.boolean(),
-  profile_pic: z.string().nullish(),
-  name: z.string().nullish(),
-  is_following: z.boolean().nullish(),
+  profile_pic: z.nullish(z.string()),
+  name: z.nullish(z.string()),
+  is_following: z.nullish(z.boolean()),
   has_pending_friendship: z.boolean(),
   is_friend: z.boolean(),
 });
@@ -145,7 +155,7 @@ export const ListGroupsParticipantsResponseSchema = z.object({
 });
 export type ListGroupsParticipantsResponse = z.infer<typeof ListGroupsParticipantsResponseSchema>;
 
-export const ListGroupsParticipantsWireSchema = ListGroupsParticipantsResponseSchema.extend({
+export const ListGroupsParticipantsWireSchema = z.extend(ListGroupsParticipantsResponseSchema, {
   metadata: MetaDataWireSchema,
 });
 
@@ -170,19 +180,21 @@ export const GROUP_LIMITS = {
 } as const;
 
 /** Picture keys are the server's random ids. */
-const pictureKey = z.string().regex(/^[a-f0-9]{32}$/);
+const pictureKey = z.string().check(z.regex(/^[a-f0-9]{32}$/));
 
 /** Create and update bodies share one shape; the id of an update goes in the path. */
 export const AddGroupRequestSchema = z.object({
-  name: plainText().min(1).max(GROUP_LIMITS.name),
-  interests: z.array(plainText().min(1).max(GROUP_LIMITS.interestName)).max(GROUP_LIMITS.interests),
-  geo_latitude: z.number().min(-90).max(90),
-  geo_longitude: z.number().min(-180).max(180),
-  rule: plainText().max(GROUP_LIMITS.rules),
+  name: plainText().check(z.minLength(1), z.maxLength(GROUP_LIMITS.name)),
+  interests: z
+    .array(plainText().check(z.minLength(1), z.maxLength(GROUP_LIMITS.interestName)))
+    .check(z.maxLength(GROUP_LIMITS.interests)),
+  geo_latitude: z.number().check(z.gte(-90), z.lte(90)),
+  geo_longitude: z.number().check(z.gte(-180), z.lte(180)),
+  rule: plainText().check(z.maxLength(GROUP_LIMITS.rules)),
   is_visible: z.boolean(),
   is_public: z.boolean(),
-  description: plainText().min(1).max(GROUP_LIMITS.description),
-  group_pic: pictureKey.optional(),
+  description: plainText().check(z.minLength(1), z.maxLength(GROUP_LIMITS.description)),
+  group_pic: z.optional(pictureKey),
 });
 export type AddGroupRequest = z.infer<typeof AddGroupRequestSchema>;
 export const UpdateGroupRequestSchema = AddGroupRequestSchema;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { wireInt } from './common.js';
 
@@ -9,5 +9,5 @@ export const InterestListSchema = z.array(InterestSchema);
 export type InterestList = z.infer<typeof InterestListSchema>;
 
 /** The interest list as the sign-up and profile screens read it: only the names count. */
-export const InterestNamesSchema = z.array(InterestSchema.pick({ name: true }));
+export const InterestNamesSchema = z.array(z.pick(InterestSchema, { name: true }));
 export type InterestNames = z.infer<typeof InterestNamesSchema>;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { wireInt } from './common.js';
 
@@ -58,13 +58,15 @@ export const PROFILE_LIMITS = { name: 60, email: 254, bio: 400, link: 300, inter
 
 /** The nine keys of the profile update, all required. */
 export const UpdateProfileRequestSchema = z.object({
-  name: z.string().max(PROFILE_LIMITS.name),
-  email: z.string().max(PROFILE_LIMITS.email),
-  bio: z.string().max(PROFILE_LIMITS.bio),
+  name: z.string().check(z.maxLength(PROFILE_LIMITS.name)),
+  email: z.string().check(z.maxLength(PROFILE_LIMITS.email)),
+  bio: z.string().check(z.maxLength(PROFILE_LIMITS.bio)),
   gender: z.enum(GENDERS),
   marital_status: z.enum(MARITAL_STATUSES),
-  link: z.string().max(PROFILE_LIMITS.link),
-  interests: z.array(z.string().max(60)).max(PROFILE_LIMITS.interests),
+  link: z.string().check(z.maxLength(PROFILE_LIMITS.link)),
+  interests: z
+    .array(z.string().check(z.maxLength(60)))
+    .check(z.maxLength(PROFILE_LIMITS.interests)),
   friends_visible: z.boolean(),
   groups_visible: z.boolean(),
 });

@@ -1,17 +1,18 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 // ---------------------------------------------------------------- REST
 
 /** `GET /api/push/key`: the server's VAPID public key, base64url (an uncompressed P-256 point). */
-export const PushKeyResponseSchema = z.object({ publicKey: z.string().min(1).max(200) });
+export const PushKeyResponseSchema = z.object({
+  publicKey: z.string().check(z.minLength(1), z.maxLength(200)),
+});
 export type PushKeyResponse = z.infer<typeof PushKeyResponseSchema>;
 
 /** Push services are reached over HTTPS only; a bound keeps a stored row small. */
-const endpoint = z
-  .string()
-  .max(2000)
-  .url()
-  .refine((u) => u.startsWith('https://'), 'endpoint must be https');
+const endpoint = z.url().check(
+  z.maxLength(2000),
+  z.refine((u) => u.startsWith('https://'), 'endpoint must be https'),
+);
 
 /**
  * `PUT /api/users/me/push-subscriptions`: what `PushSubscription.toJSON()` gives, one row per
@@ -20,16 +21,18 @@ const endpoint = z
  */
 export const PushSubscriptionBodySchema = z.object({
   endpoint,
-  expirationTime: z.number().nullable().optional(),
+  expirationTime: z.optional(z.nullable(z.number())),
   keys: z.object({
-    p256dh: z.string().min(1).max(200),
-    auth: z.string().min(1).max(100),
+    p256dh: z.string().check(z.minLength(1), z.maxLength(200)),
+    auth: z.string().check(z.minLength(1), z.maxLength(100)),
   }),
 });
 export type PushSubscriptionBody = z.infer<typeof PushSubscriptionBodySchema>;
 
 /** `DELETE /api/users/me/push-subscriptions`: drops this device's row at sign-out. Answers 204. */
-export const PushUnsubscribeBodySchema = z.object({ endpoint: z.string().max(2000) });
+export const PushUnsubscribeBodySchema = z.object({
+  endpoint: z.string().check(z.maxLength(2000)),
+});
 export type PushUnsubscribeBody = z.infer<typeof PushUnsubscribeBodySchema>;
 
 // ---------------------------------------------------------------- the pushed payload
@@ -46,20 +49,20 @@ export const PushPayloadSchema = z.discriminatedUnion('kind', [
   z.object({
     kind: z.literal('message'),
     /** the chat's id as the chat socket names it (a UUID) */
-    chatId: z.string().min(1).max(200),
+    chatId: z.string().check(z.minLength(1), z.maxLength(200)),
     /** one-to-one: the sender's name; group: the group's name */
-    title: z.string().max(200),
+    title: z.string().check(z.maxLength(200)),
     /** one-to-one: the text; group: "Nova mensagem em <grupo>"; never a picture */
-    body: z.string().max(500),
-    link: z.string().max(200),
+    body: z.string().check(z.maxLength(500)),
+    link: z.string().check(z.maxLength(200)),
   }),
   z.object({
     kind: z.literal('friendship-request'),
     /** the asker's user name */
-    from: z.string().max(60),
-    title: z.string().max(200),
-    body: z.string().max(500),
-    link: z.string().max(200),
+    from: z.string().check(z.maxLength(60)),
+    title: z.string().check(z.maxLength(200)),
+    body: z.string().check(z.maxLength(500)),
+    link: z.string().check(z.maxLength(200)),
   }),
 ]);
 export type PushPayload = z.infer<typeof PushPayloadSchema>;

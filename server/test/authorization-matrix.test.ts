@@ -928,9 +928,10 @@ describe('the authorization matrix', () => {
 
 // ---------------------------------------------------------------- the chat socket
 
-type ChatAction = (typeof ChatRequestSchema.options)[number]['shape']['action']['value'];
+type ChatAction =
+  (typeof ChatRequestSchema.def.options)[number]['shape']['action']['def']['values'][number];
 const socketActions = (): string[] =>
-  ChatRequestSchema.options.map((o) => o.shape.action.value as string);
+  ChatRequestSchema.def.options.map((o) => o.shape.action.def.values[0] as string);
 
 /** What each action would do to the owner's chats, and the payloads an outsider tries. */
 export const SOCKET_ROWS: Record<

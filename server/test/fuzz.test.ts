@@ -218,7 +218,7 @@ const socketCase: fc.Arbitrary<SocketCase> = fc
     {
       weight: 8,
       arbitrary: fc
-        .constantFrom(...ChatRequestSchema.options)
+        .constantFrom(...ChatRequestSchema.def.options)
         .chain((o) => mutant(o))
         .map((p) => ({ event: 'chat', args: [p] })),
     },
@@ -235,7 +235,7 @@ const socketCase: fc.Arbitrary<SocketCase> = fc
       weight: 1,
       arbitrary: fc
         .tuple(
-          fc.constantFrom(...ChatRequestSchema.options).chain((o) => mutant(o)),
+          fc.constantFrom(...ChatRequestSchema.def.options).chain((o) => mutant(o)),
           hostileValue,
         )
         .map((args) => ({ event: 'chat', args })),

@@ -172,7 +172,12 @@ export class ChatHandlers implements ChatConnections {
    * Ignored and logged. A send whose chat and id can be read is still answered (as a
    * refusal, when its sender is a member), so the app stops sending it again.
    */
-  private async malformed(socket: Socket, user: AuthUser, payload: unknown, error: z.ZodError) {
+  private async malformed(
+    socket: Socket,
+    user: AuthUser,
+    payload: unknown,
+    error: z.core.$ZodError,
+  ) {
     const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<
       string,
       unknown

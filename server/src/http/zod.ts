@@ -10,7 +10,7 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
-import type { ZodType } from 'zod';
+import { safeParse, type core } from 'zod';
 
 /** The app as routes see it: request and answer types come from each route's zod schemas. */
 export type App = FastifyInstance<
@@ -34,7 +34,7 @@ export function installZodProvider(app: FastifyInstance): App {
   });
   app.setSerializerCompiler(({ schema, method, url }) => {
     return (data: unknown) => {
-      const result = (schema as ZodType).safeParse(data);
+      const result = safeParse(schema as core.$ZodType, data);
       if (!result.success) {
         app.log.error(
           { issues: result.error.issues, method, url },

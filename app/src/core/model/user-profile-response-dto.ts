@@ -4,7 +4,7 @@ import {
   UserDtoSchema,
   UserProfileResponseSchema,
 } from '@lunetra/contract';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { readWith } from './json-readers';
 
@@ -50,12 +50,14 @@ export interface UserProfileResponseDTO {
 }
 
 // Every key is required and typed; "ignored" keys are checked and dropped.
-const profileImageSchema = ProfileImageSchema.transform(
-  ({ id, name, hashKey, index }): ProfileImageDto => ({ id, name, hashKey, index }),
+const profileImageSchema = z.pipe(
+  ProfileImageSchema,
+  z.transform(({ id, name, hashKey, index }): ProfileImageDto => ({ id, name, hashKey, index })),
 );
 
-const userSchema = UserDtoSchema.extend({ profileImages: z.array(profileImageSchema) }).transform(
-  (u): UserDto => ({
+const userSchema = z.pipe(
+  z.extend(UserDtoSchema, { profileImages: z.array(profileImageSchema) }),
+  z.transform((u): UserDto => ({
     id: u.id,
     name: u.name,
     email: u.email,
@@ -75,17 +77,20 @@ const userSchema = UserDtoSchema.extend({ profileImages: z.array(profileImageSch
     following: u.following,
     groupsVisible: u.groups_visible,
     friendsVisible: u.friends_visible,
-  }),
+  })),
 );
 
-const indexSchema = ProfileIndexSchema.transform((i): Index => ({
-  totalGroups: i.totalGroups,
-  blockedByMe: i.blocked_by_me,
-  blockedMe: i.blocked_me,
-  totalFriends: i.totalFriends,
-}));
+const indexSchema = z.pipe(
+  ProfileIndexSchema,
+  z.transform((i): Index => ({
+    totalGroups: i.totalGroups,
+    blockedByMe: i.blocked_by_me,
+    blockedMe: i.blocked_me,
+    totalFriends: i.totalFriends,
+  })),
+);
 
-const userProfileSchema = UserProfileResponseSchema.extend({
+const userProfileSchema = z.extend(UserProfileResponseSchema, {
   user: userSchema,
   index: indexSchema,
 });

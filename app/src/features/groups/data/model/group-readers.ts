@@ -8,7 +8,7 @@ import {
   type GroupStats,
   type Interest,
 } from '@lunetra/contract';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { readWith } from '../../../../core/model/json-readers';
 import { Interests } from '../../../shared/data/model/interests';

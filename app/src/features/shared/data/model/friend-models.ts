@@ -5,7 +5,7 @@ import {
   PageFriendResponseSchema,
   PendingFriendResponseSchema,
 } from '@lunetra/contract';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { readWith } from '../../../../core/model/json-readers';
 
@@ -47,34 +47,49 @@ export interface FollowersResponseDTO {
   readonly followers: readonly FollowItemResponseDTO[];
 }
 
-const pageFriendSchema = PageFriendResponseSchema.transform((p): PageFriendResponseModel => ({
-  data: p.data.map(({ username, name }) => ({ username, name })),
-}));
-
-const blockedListSchema = z.array(
-  FriendBlockedSchema.transform((b): FriendBlockedModel => ({
-    username: b.username,
-    profilePic: b.profile_pic,
+const pageFriendSchema = z.pipe(
+  PageFriendResponseSchema,
+  z.transform((p): PageFriendResponseModel => ({
+    data: p.data.map(({ username, name }) => ({ username, name })),
   })),
 );
 
-const pendingSchema = PendingFriendResponseSchema.transform((p): PendingFriendResponseDTO =>
-  p.username === null || p.username === undefined
-    ? { name: p.name }
-    : { name: p.name, username: p.username },
+const blockedListSchema = z.array(
+  z.pipe(
+    FriendBlockedSchema,
+    z.transform((b): FriendBlockedModel => ({
+      username: b.username,
+      profilePic: b.profile_pic,
+    })),
+  ),
 );
 
-const notificationListSchema = NotificationListResponseSchema.extend({
-  pending_friend_requests: z.array(pendingSchema),
-}).transform((n): NotificationListResponseDTO => ({
-  pendingFriendRequests: n.pending_friend_requests,
-  amount: n.amount,
-}));
+const pendingSchema = z.pipe(
+  PendingFriendResponseSchema,
+  z.transform((p): PendingFriendResponseDTO =>
+    p.username === null || p.username === undefined
+      ? { name: p.name }
+      : { name: p.name, username: p.username },
+  ),
+);
 
-const followItemSchema = FollowItemResponseSchema.transform((f): FollowItemResponseDTO =>
-  f.profile_pic === null || f.profile_pic === undefined
-    ? { username: f.username, name: f.name }
-    : { username: f.username, name: f.name, profilePic: f.profile_pic },
+const notificationListSchema = z.pipe(
+  z.extend(NotificationListResponseSchema, {
+    pending_friend_requests: z.array(pendingSchema),
+  }),
+  z.transform((n): NotificationListResponseDTO => ({
+    pendingFriendRequests: n.pending_friend_requests,
+    amount: n.amount,
+  })),
+);
+
+const followItemSchema = z.pipe(
+  FollowItemResponseSchema,
+  z.transform((f): FollowItemResponseDTO =>
+    f.profile_pic === null || f.profile_pic === undefined
+      ? { username: f.username, name: f.name }
+      : { username: f.username, name: f.name, profilePic: f.profile_pic },
+  ),
 );
 
 const followersSchema = z.object({ followers: z.array(followItemSchema) });

@@ -4,6 +4,7 @@ import {
   VerifyUsernameResponseSchema,
   type SignUpRequest,
 } from '@lunetra/contract';
+import { z } from 'zod/mini';
 
 import { readWith } from '../../../../core/model/json-readers';
 
@@ -28,10 +29,13 @@ export interface SignUpRequestDTO {
   readonly verificationCode: string;
 }
 
-const signUpResponseSchema = SignUpResponseSchema.transform((r): SignUpResponseDTO => ({
-  accessToken: r.access_token,
-  username: r.username,
-}));
+const signUpResponseSchema = z.pipe(
+  SignUpResponseSchema,
+  z.transform((r): SignUpResponseDTO => ({
+    accessToken: r.access_token,
+    username: r.username,
+  })),
+);
 
 export function readVerifyUsernameResponse(json: unknown): VerifyUsernameResponseDTO {
   return readWith(VerifyUsernameResponseSchema, json, 'VerifyUsernameResponseDTO');
