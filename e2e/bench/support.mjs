@@ -167,29 +167,33 @@ export const contextOptions = {
  * Runs in the page before its own scripts: on every frame, checks whether each wanted
  * element is on screen, on top (a tap would reach it) and, for fields, editable, and
  * notes the time of the first frame where all are. rAF waits for a free main thread, as
- * a tap would.
+ * a tap would. Each element is looked for by selector and text first, which needs no
+ * layout; only once all are there is each asked where it is, since that forces a layout
+ * and a hit test in every frame: a cost no user pays, and a larger one on a larger page.
  */
 export function watchForReady(wanted) {
   const onScreen = (el) => {
+    // styles first: a page still faded out is told without a layout
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
-    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
     if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
     const hit = document.elementFromPoint(x, y);
     return hit !== null && (hit === el || el.contains(hit));
   };
-  const holds = ({ selector, text, editable }) =>
-    [...document.querySelectorAll(selector)].some(
+  const candidates = ({ selector, text, editable }) =>
+    [...document.querySelectorAll(selector)].filter(
       (el) =>
         (text === undefined || el.textContent?.trim() === text) &&
-        (!editable || (!el.disabled && !el.readOnly)) &&
-        onScreen(el),
+        (!editable || (!el.disabled && !el.readOnly)),
     );
   window.__firstScreenReady = new Promise((resolve) => {
     const tick = () => {
-      if (wanted.every(holds)) resolve(performance.now());
+      const found = wanted.map(candidates);
+      if (found.every((list) => list.length > 0) && found.every((list) => list.some(onScreen)))
+        resolve(performance.now());
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
