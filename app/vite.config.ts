@@ -132,7 +132,6 @@ function firstScreenBudget(): Plugin {
 }
 
 // The schema library: the start builds and reads a few schemas, a small part of its code.
-// The chunk holding it, with the data layers, is left to compile function by function.
 const SPARSE_AT_START = [/\/node_modules\/zod\//];
 
 /**
