@@ -156,23 +156,6 @@ function eagerCompileHints(): Plugin {
   };
 }
 
-// What a returning user's start reads its first answers with: the schema library, the
-// contract's modules for the token, the profile and the interests, the app's readers and
-// the data layers' state holders. Apart they were a dozen small chunks, each a preload
-// link, a request and a module record on a busy main thread; they now travel with the
-// data layers' container. None may be a step of the sign-in form (its ceiling tells).
-const DATA_LAYER_START = [
-  /\/node_modules\/zod\//,
-  /\/contract\/(?:src|dist)\/(?:auth|common|interests|profiles)\.[jt]s$/,
-  /\/src\/injection\/feature-containers\.ts$/,
-  /\/src\/core\/platform\/picture-scaler\.ts$/,
-  /\/src\/core\/utils\/either\.ts$/,
-  /\/src\/core\/model\/(?:user-profile-response-dto|json-readers)\.ts$/,
-  /\/src\/features\/profile\/presenter\/cubit\/profile-edit-screen-(?:state|cubit)\.ts$/,
-  /\/src\/features\/shared\/data\/model\/(?:update-profile-request-dto|interests)\.ts$/,
-  /\/src\/features\/signup\/presenter\/cubit\/sign-up-screen-(?:state|cubit)\.ts$/,
-];
-
 // What the sign-in form paints with: fetched from the page's head instead of after the CSS
 // and the screen's chunk ask for them.
 const SIGN_IN_ASSETS = [
@@ -263,18 +246,6 @@ export default defineConfig({
     reportCompressedSize: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: ionicSideEffects },
-      output: {
-        codeSplitting: {
-          groups: [
-            {
-              name: 'feature-containers',
-              test: (id) => DATA_LAYER_START.some((re) => re.test(id)),
-              // what they import stays where the build puts it: some of it is the entry's
-              includeDependenciesRecursively: false,
-            },
-          ],
-        },
-      },
     },
   },
   server: {
