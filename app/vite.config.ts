@@ -7,6 +7,7 @@ import {
   type Plugin,
 } from 'vite';
 
+import { importCycles } from './build/chunk-cycles';
 import {
   EAGER_COMPILE_HINT,
   eagerChunks,
@@ -131,6 +132,23 @@ function firstScreenBudget(): Plugin {
   };
 }
 
+/** Fails the build when chunks import one another in a loop (see build/chunk-cycles.ts). */
+function noImportCycles(): Plugin {
+  return {
+    name: 'no-import-cycles',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const cycles = importCycles(chunksOf(bundle));
+        if (cycles.length > 0) {
+          this.error(`chunks import one another: ${cycles.map((c) => c.join(' ↔ ')).join('; ')}`);
+        }
+      },
+    },
+  };
+}
+
 // The schema library: the start builds and reads a few schemas, a small part of its code.
 const SPARSE_AT_START = [/\/node_modules\/zod\//];
 
@@ -155,6 +173,23 @@ function eagerCompileHints(): Plugin {
     },
   };
 }
+
+// What a returning user's start reads its first answers with: the schema library, the
+// contract's modules for the token, the profile and the interests, the app's readers and
+// the first screens' state holders. Apart they were a dozen small chunks, each a preload
+// link, a request and a module record on a busy main thread. None may be a step of the
+// sign-in form (its ceiling tells), and none may import the data layers' container or its
+// repositories, which import these: the two chunks would import each other.
+const DATA_LAYER_START = [
+  /\/node_modules\/zod\//,
+  /\/contract\/(?:src|dist)\/(?:auth|common|interests|profiles)\.[jt]s$/,
+  /\/src\/core\/platform\/picture-scaler\.ts$/,
+  /\/src\/core\/utils\/either\.ts$/,
+  /\/src\/core\/model\/(?:user-profile-response-dto|json-readers)\.ts$/,
+  /\/src\/features\/profile\/presenter\/cubit\/profile-edit-screen-(?:state|cubit)\.ts$/,
+  /\/src\/features\/shared\/data\/model\/(?:update-profile-request-dto|interests)\.ts$/,
+  /\/src\/features\/signup\/presenter\/cubit\/sign-up-screen-(?:state|cubit)\.ts$/,
+];
 
 // What the sign-in form paints with: fetched from the page's head instead of after the CSS
 // and the screen's chunk ask for them.
@@ -233,6 +268,7 @@ export default defineConfig({
   plugins: [
     ionicPureWrappers(),
     ionicDeferredElements(fileURLToPath(new URL('./src/ionic-stand-ins.ts', import.meta.url))),
+    noImportCycles(),
     firstScreenBudget(),
     firstScreenPreload(),
     eagerCompileHints(),
@@ -246,6 +282,19 @@ export default defineConfig({
     reportCompressedSize: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: ionicSideEffects },
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'data-layer-start',
+              test: (id) => DATA_LAYER_START.some((re) => re.test(id)),
+              // what they import stays where the build puts it: some of it is the entry's, and
+              // the rest would pull the data layers' repositories in
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
     },
   },
   server: {
