@@ -33,6 +33,9 @@ const TOAST = /\/ui\/widgets\/toast\/toast-presenter\.ts$/;
 const NATIVE_PLUGINS = /\/core\/platform\/native-plugins\.ts$/;
 const DEFERRED_DEFINITIONS = /\/src\/ionic-deferred-definitions\.ts$/;
 const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
+// the page transitions: fetched by the outlet when a page first slides in, which no first
+// screen does (build/ionic-side-effects.ts keeps the library's index from importing them)
+const PAGE_TRANSITIONS = /\/@ionic\/core\/components\/p-(?:DSuBagxs|CDvyV0r0)\.js$/;
 
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
 // form; signed in, to the "Buscar" tab's explore screen.
@@ -57,12 +60,13 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/@capacitor\/(?:preferences|network)\/dist\/esm\/index\.js$/,
     NATIVE_PLUGINS,
     TOAST,
+    PAGE_TRANSITIONS,
     ...AFTER_FIRST_SCREEN,
     // the tab bar, the icon, the sheet, the search bar: defined before any other screen
     /\/src\/ionic-tab-bar-definitions\.ts$/,
     DEFERRED_DEFINITIONS,
   ],
-  ceilingKb: 117,
+  ceilingKb: 114,
   budgetKb: 150,
 };
 
@@ -80,6 +84,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
       /\/@capacitor\/(?:preferences|network)\/dist\/esm\/index\.js$/,
       NATIVE_PLUGINS,
       TOAST,
+      PAGE_TRANSITIONS,
       ...AFTER_FIRST_SCREEN,
       // the sheet, the search bar: once the tab is up, or at the first tap on the radius
       DEFERRED_DEFINITIONS,
@@ -87,7 +92,7 @@ const FIRST_SCREENS: (FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'>
     // measured on the real explore screen with the group screens routed, with the tab
     // bar's toolkit elements it waits for (the bar and its buttons); the budget is 1.3 times
     // the bare toolkit tabs page
-    ceilingKb: 150,
+    ceilingKb: 145,
     budgetKb: 192,
   },
 ];

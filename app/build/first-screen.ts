@@ -15,11 +15,22 @@ export interface FirstScreen {
   name: string;
   screens: RegExp[];
   /**
-   * Chunks, by the module id they are built around, that this screen fetches only on a
-   * user's action (the HTTP client on the sign-in form): their dynamic import is not
+   * Chunks, by the module id they are built around (or all their modules, for a chunk
+   * built around none), that this screen fetches only on a user's action (the HTTP client on the sign-in form): their dynamic import is not
    * followed. Whatever the screen also imports statically still counts.
    */
   onDemand?: RegExp[];
+}
+
+/**
+ * A chunk built around an on-demand module, or, when the bundler gave it no such module
+ * (a chunk read through a wrapper), one whose modules all are.
+ */
+function onDemand(chunk: GraphChunk | undefined, wanted: readonly RegExp[]): boolean {
+  if (!chunk || wanted.length === 0) return false;
+  const matches = (id: string) => wanted.some((re) => re.test(id));
+  if (chunk.facadeModuleId !== null) return matches(chunk.facadeModuleId);
+  return chunk.moduleIds.length > 0 && chunk.moduleIds.every(matches);
 }
 
 /** Modules the router loads on demand, one per screen. */
@@ -49,7 +60,7 @@ export function firstScreenChain(
     for (const target of chunk.dynamicImports) {
       const facade = byName.get(target)?.facadeModuleId ?? null;
       if (facade !== null && isScreen.test(facade) && !ours(facade)) continue;
-      if (facade !== null && screen.onDemand?.some((re) => re.test(facade))) continue;
+      if (onDemand(byName.get(target), screen.onDemand ?? [])) continue;
       visit(target);
     }
   };

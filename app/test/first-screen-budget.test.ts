@@ -75,6 +75,30 @@ describe('firstScreenChain', () => {
     expect(firstScreenChain(eager, signIn)).toContain('http.js');
   });
 
+  it.each([
+    {
+      case: 'all of its modules on demand',
+      modules: ['transition-a.js', 'transition-b.js'],
+      counted: false,
+    },
+    // one module the screen needs at once keeps the whole chunk in the figure
+    { case: 'one of its modules wanted', modules: ['transition-a.js', 'other.js'], counted: true },
+    { case: 'no modules at all', modules: [], counted: true },
+  ])('a dynamic chunk built around no module, $case', ({ modules, counted }) => {
+    const toolkit = '/repo/node_modules/@ionic/core/components';
+    const wrapped = graph.map((c) =>
+      c.fileName === 'toolkit-lazy.js'
+        ? { ...c, facadeModuleId: null, moduleIds: modules.map((m) => `${toolkit}/${m}`) }
+        : c,
+    );
+    const screen = {
+      name: 'sign-in',
+      screens: [/login-screen\.tsx$/],
+      onDemand: [/\/transition-[ab]\.js$/],
+    };
+    expect(firstScreenChain(wrapped, screen).includes('toolkit-lazy.js')).toBe(counted);
+  });
+
   it('finds a screen bundled inside another chunk', () => {
     // the login screen folded into the shell: no chunk of its own to reach
     const merged = graph
