@@ -48,13 +48,31 @@ interface RouterDeps {
   navigate: ReturnType<typeof useNavigate>;
 }
 
-export function createNavigator(deps: () => RouterDeps): AppNavigator {
+/** A second push of the same screen this soon is the same tap twice, not a new visit. */
+export const REPEAT_PUSH_MS = 600;
+
+export function createNavigator(deps: () => RouterDeps, now = () => Date.now()): AppNavigator {
+  let lastPush: { key: string; at: number } | undefined;
+  // a double tap on a link would stack its screen twice, and back would show it again
+  const repeated = (path: string, args: unknown) => {
+    let key: string;
+    try {
+      key = `${path}\n${JSON.stringify(args) ?? ''}`;
+    } catch (_error) {
+      return false;
+    }
+    const at = now();
+    if (lastPush?.key === key && at - lastPush.at < REPEAT_PUSH_MS) return true;
+    lastPush = { key, at };
+    return false;
+  };
   return {
     go(path, args) {
       pendingRootArgs = args === undefined ? undefined : { pathname: pathnameOf(path), args };
       deps().ionRouter.navigateRoot(path);
     },
     push(path, args, options) {
+      if (repeated(path, args)) return;
       if (options?.animated === false) {
         // a push without a transition cannot carry history state either
         pendingRootArgs = args === undefined ? undefined : { pathname: pathnameOf(path), args };
