@@ -16,8 +16,9 @@ export interface FirstScreen {
   screens: RegExp[];
   /**
    * Chunks, by the module id they are built around (or all their modules, for a chunk
-   * built around none), that this screen fetches only on a user's action (the HTTP client on the sign-in form): their dynamic import is not
-   * followed. Whatever the screen also imports statically still counts.
+   * built around none), that this screen fetches only on a user's action (the HTTP client
+   * on the sign-in form): their dynamic import is not followed. Whatever the screen also
+   * imports statically still counts.
    */
   onDemand?: RegExp[];
 }
