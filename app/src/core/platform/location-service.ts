@@ -46,12 +46,39 @@ export function createBrowserLocationService(
         { enableHighAccuracy: true, maximumAge, timeout: 20_000 },
       );
     });
+  // Every navigation asks for the permission. The browser's status object follows it as it
+  // changes, so it is fetched once: each query is a round trip that waits behind a busy start.
+  let watched: Promise<{ state: LocationPermission }> | undefined;
+  const permission = (permissions: Permissions) =>
+    (watched ??= permissions.query({ name: 'geolocation' }).then(
+      (status) => {
+        const live = { state: simplify(status.state) };
+        status.addEventListener('change', () => {
+          live.state = simplify(status.state);
+        });
+        return live;
+      },
+      (error: unknown) => {
+        watched = undefined;
+        throw error;
+      },
+    ));
+  // what a prompt's answer showed holds at once, before the browser's own change event
+  const answered = (state: LocationPermission) => {
+    void watched?.then(
+      (live) => {
+        live.state = state;
+      },
+      () => undefined,
+    );
+    return state;
+  };
   const service: LocationService = {
     isEnabled: async () => secure && nav?.geolocation !== undefined,
     async checkPermission() {
       if (!nav?.permissions) return 'prompt';
       try {
-        return simplify((await nav.permissions.query({ name: 'geolocation' })).state);
+        return (await permission(nav.permissions)).state;
       } catch (_error) {
         return 'prompt';
       }
@@ -60,9 +87,9 @@ export function createBrowserLocationService(
     async requestPermission() {
       try {
         await position(Infinity);
-        return 'granted';
+        return answered('granted');
       } catch (error) {
-        if ((error as { code?: number }).code === PERMISSION_DENIED) return 'denied';
+        if ((error as { code?: number }).code === PERMISSION_DENIED) return answered('denied');
         return service.checkPermission();
       }
     },
