@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useCubit } from '../../../../core/cubit/use-cubit';
 import { sl } from '../../../../core/locator/locator';
@@ -8,7 +8,7 @@ import { consumeStartLink } from '../../../../core/navigation/start-link';
 import { Spinner } from '../../../../ui/widgets/button/app-button';
 import { signUpProgress } from '../../../shared/session/sign-up-progress';
 import { SplashScreenCubit } from '../cubit/splash-screen-cubit';
-import { SplashScreenStateStatusEnum as Status } from '../cubit/splash-screen-state';
+import { mayLeave, splashExit, type SplashExit } from '../splash-exit';
 
 const column = {
   display: 'flex',
@@ -24,32 +24,38 @@ const ENTRY_WAIT_MS = 600;
 export default function SplashScreen() {
   const navigator = useAppNavigator();
   const [state, cubit] = useCubit(() => sl.get(SplashScreenCubit));
-  // The toolkit's entry of this page may still be pending when the check is done (a
-  // signed-out start decides at once). A page pushed before it ends is then covered again by
-  // the splash, which that entry makes visible on top: so the next page waits for it. A
-  // visit that swaps pages without an entry (a root navigation) brings no such event.
+  // A visit that swaps pages without an entry (a root navigation) brings no entry event:
+  // a push waits for it no longer than this.
   const [entered, setEntered] = useState(false);
   useIonViewDidEnter(() => setEntered(true));
   useEffect(() => {
     const timer = setTimeout(() => setEntered(true), ENTRY_WAIT_MS);
     return () => clearTimeout(timer);
   }, []);
+  // decided once: the start link is read once
+  const [exit, setExit] = useState<SplashExit>();
+  const left = useRef(false);
 
   useEffect(() => {
     void cubit.verifyLoggedUser();
   }, [cubit]);
 
   useEffect(() => {
-    if (!entered) return;
-    if (state.verifyLoggedUserStatus === Status.success)
-      navigator.go(consumeStartLink() ?? '/explorer');
-    if (state.verifyLoggedUserStatus !== Status.error) return;
-    // a sign-up begun in this browser session carries on where its data ends
-    const resume = signUpProgress.resume();
-    if (resume) navigator.go(resume);
+    if (exit) return;
+    const next = splashExit(state.verifyLoggedUserStatus, {
+      startLink: consumeStartLink,
+      resume: () => signUpProgress.resume(),
+    });
+    if (next) setExit(next);
+  }, [state, exit]);
+
+  useEffect(() => {
+    if (!exit || left.current || !mayLeave(exit, entered)) return;
+    left.current = true;
+    if (exit.kind === 'root') navigator.go(exit.path);
     // on top of the splash, without sliding in: the first screen is drawn at once
-    else navigator.push('/login', undefined, { animated: false });
-  }, [state, navigator, entered]);
+    else navigator.push(exit.path, undefined, { animated: false });
+  }, [exit, entered, navigator]);
 
   return (
     <IonPage>
