@@ -19,6 +19,7 @@ import {
   type GraphChunk,
   type ScreenFigure,
 } from './build/first-screen';
+import { fontSubsets } from './build/font-subsets';
 import { ionicDeferredElements } from './build/ionic-deferred-elements';
 import { ionicPureWrappers } from './build/ionic-pure-wrappers';
 import { ionicSideEffects } from './build/ionic-side-effects';
@@ -281,6 +282,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: RENDERER_ALIASES },
+  css: { postcss: { plugins: [fontSubsets()] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
