@@ -197,6 +197,32 @@ const DATA_LAYER_START = [
   /\/src\/features\/signup\/presenter\/cubit\/sign-up-screen-(?:state|cubit)\.ts$/,
 ];
 
+// Small modules every start loads, which the entry shares with the shell and the first
+// screens: the build gave each its own chunk, a preload link, a request and a module record.
+const START_COMMON = [
+  /^\0vite\/preload-helper/,
+  /\/src\/settings\.ts$/,
+  /\/src\/core\/utils\/log\.ts$/,
+  /\/src\/core\/http\/(?:failure-case|failures|http-exception)\.ts$/,
+  /\/src\/ui\/utils\/asset-url\.ts$/,
+  // the addresses of the pictures it names
+  /\/src\/assets\/[^?]+\?no-inline$/,
+  /\/contract\/(?:src|dist)\/signup-rules\.[jt]s$/,
+  /\/src\/features\/shared\/session\/sign-up-progress\.ts$/,
+  /\/src\/ui\/typography\/styles\.ts$/,
+  /\/src\/core\/navigation\/tab-branches\.ts$/,
+];
+
+// The same for the small pieces of the screens' own drawing that the shell, the splash and
+// sign-in share; they import the entry, so they cannot join the modules above.
+const START_UI = [
+  /\/src\/ui\/widgets\/input\/shown-value\.ts$/,
+  /\/src\/core\/platform\/url-opener\.ts$/,
+  /\/src\/core\/cubit\/use-cubit\.ts$/,
+  /\/src\/ui\/icons\/(?:icon-widget|app-icons)\.tsx$/,
+  /\/src\/ui\/scaffold\/app-scaffold\.tsx$/,
+];
+
 // What the sign-in form paints with: fetched from the page's head instead of after the CSS
 // and the screen's chunk ask for them.
 const SIGN_IN_ASSETS = [
@@ -297,6 +323,16 @@ export default defineConfig({
               test: (id) => DATA_LAYER_START.some((re) => re.test(id)),
               // what they import stays where the build puts it: some of it is the entry's, and
               // the rest would pull the data layers' repositories in
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'start-common',
+              test: (id) => START_COMMON.some((re) => re.test(id)),
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'start-ui',
+              test: (id) => START_UI.some((re) => re.test(id)),
               includeDependenciesRecursively: false,
             },
           ],
