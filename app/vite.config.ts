@@ -223,6 +223,28 @@ const START_UI = [
   /\/src\/ui\/scaffold\/app-scaffold\.tsx$/,
 ];
 
+// "Buscar" and the widgets it draws with, which a returning user's start fetches beside the
+// profile request: one chunk instead of five, and one style file instead of three.
+const BUSCAR_SCREEN = [
+  /\/src\/features\/explore\/explore-dependencies\.ts$/,
+  /\/src\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/,
+  /\/src\/features\/explore\/presenter\/cubit\/explore-(?:state|cubit)\.ts$/,
+  /\/src\/features\/explore\/presenter\/widgets\/(?:recent-search-widget|distance-sheet|select-distance-widget|explore-group-list|explore-header)\.tsx$/,
+  /\/src\/features\/explore\/presenter\/widgets\/(?:distance-slider|paging-controller|use-explore-paging)\.ts$/,
+  /\/src\/features\/explore\/presenter\/widgets\/explore\.css$/,
+  /\/src\/features\/explore\/data\/(?:model\/recent-search|model\/fetch-groups-nested-response-dto|datasource\/explore-datasource|error\/explore-failure|repository\/explore-repository)\.ts$/,
+  /\/src\/ui\/widgets\/input\/text-input-widget\.(?:tsx|css)$/,
+  /\/src\/features\/explore\/presenter\/explorer-results-screen-args\.ts$/,
+  /\/contract\/(?:src|dist)\/explore\.[jt]s$/,
+  /\/src\/ui\/widgets\/input\/(?:text-field-logic|debouncer|text-controller)\.ts$/,
+  /\/src\/ui\/widgets\/image\/(?:use-cached-image\.ts|local-image-widget\.tsx)$/,
+  /\/src\/ui\/widgets\/common\/title-header-widget\.tsx$/,
+  /\/src\/ui\/widgets\/avatar\/rounded-avatar-widget\.tsx$/,
+  /\/src\/ui\/widgets\/image\/remote-image-widget\.tsx$/,
+  /\/src\/ui\/widgets\/group\/(?:group-card-widget\.tsx|group-subtitle\.ts|group\.css)$/,
+  /\/src\/ui\/utils\/(?:relative-time|format)\.ts$/,
+];
+
 // What the sign-in form paints with: fetched from the page's head instead of after the CSS
 // and the screen's chunk ask for them.
 const SIGN_IN_ASSETS = [
@@ -333,6 +355,11 @@ export default defineConfig({
             {
               name: 'start-ui',
               test: (id) => START_UI.some((re) => re.test(id)),
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'buscar-screen',
+              test: (id) => BUSCAR_SCREEN.some((re) => re.test(id)),
               includeDependenciesRecursively: false,
             },
           ],

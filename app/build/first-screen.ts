@@ -40,7 +40,7 @@ export const SCREEN_MODULE = /\/features\/[^/]+\/presenter\/screens\//;
 /**
  * The scripts a browser fetches until the screen is up: from the entry, every static
  * import, and every dynamic import except the other screens' own chunks (those load only
- * when their route is visited). Dynamic imports that are not screens count, since the
+ * when their route is visited), a build group's chunk of other screens included. Dynamic imports that are not screens count, since the
  * toolkit and start-up fetch theirs without waiting for a visit.
  * Throws when one of the screens is missing, so a rename cannot shrink the figure silently.
  */
@@ -51,6 +51,15 @@ export function firstScreenChain(
 ): string[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const ours = (id: string | null) => id !== null && screen.screens.some((re) => re.test(id));
+  // Another screen's chunk: built around that screen, or, for a chunk a build group made
+  // (no module to be built around), holding screens of which none is ours.
+  const anotherScreens = (chunk: GraphChunk | undefined) => {
+    if (!chunk) return false;
+    if (chunk.facadeModuleId !== null)
+      return isScreen.test(chunk.facadeModuleId) && !ours(chunk.facadeModuleId);
+    const screens = chunk.moduleIds.filter((id) => isScreen.test(id));
+    return screens.length > 0 && !screens.some(ours);
+  };
   const needed = new Set<string>();
   const visit = (fileName: string) => {
     if (needed.has(fileName)) return;
@@ -59,8 +68,7 @@ export function firstScreenChain(
     needed.add(fileName);
     chunk.imports.forEach(visit);
     for (const target of chunk.dynamicImports) {
-      const facade = byName.get(target)?.facadeModuleId ?? null;
-      if (facade !== null && isScreen.test(facade) && !ours(facade)) continue;
+      if (anotherScreens(byName.get(target))) continue;
       if (onDemand(byName.get(target), screen.onDemand ?? [])) continue;
       visit(target);
     }

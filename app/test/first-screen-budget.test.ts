@@ -113,6 +113,29 @@ describe('firstScreenChain', () => {
     expect(files).not.toContain('wizard.js');
   });
 
+  it.each([
+    { case: 'holds only another screen', modules: [WIZARD, `${src}/ui/field.tsx`], counted: false },
+    { case: 'holds one of ours too', modules: [WIZARD, LOGIN], counted: true },
+    { case: 'holds no screen', modules: [`${src}/ui/field.tsx`], counted: true },
+  ])('a group chunk reached by a dynamic import, $case', ({ modules, counted }) => {
+    // a build group folds a screen with its widgets: the chunk is built around no module
+    const grouped = graph.map((c) =>
+      c.fileName === 'wizard.js' ? { ...c, facadeModuleId: null, moduleIds: modules } : c,
+    );
+    const files = firstScreenChain(grouped, { name: 'sign-in', screens: [/login-screen\.tsx$/] });
+    expect(files.includes('wizard.js')).toBe(counted);
+  });
+
+  it('counts a group chunk of another screen that one of ours imports statically', () => {
+    const grouped = graph.map((c) => {
+      if (c.fileName === 'wizard.js') return { ...c, facadeModuleId: null, moduleIds: [WIZARD] };
+      if (c.fileName === 'login.js') return { ...c, imports: [...c.imports, 'wizard.js'] };
+      return c;
+    });
+    const files = firstScreenChain(grouped, { name: 'sign-in', screens: [/login-screen\.tsx$/] });
+    expect(files).toContain('wizard.js');
+  });
+
   it('fails when a screen of the route is not in the build, naming it', () => {
     expect(() =>
       firstScreenChain(graph, { name: 'buscar', screens: [/splash-screen/, /tab-root-screens/] }),
