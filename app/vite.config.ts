@@ -38,6 +38,40 @@ const SPLASH = /\/features\/splash\/presenter\/screens\/splash-screen\.tsx$/;
 // screen does (build/ionic-side-effects.ts keeps the library's index from importing them)
 const PAGE_TRANSITIONS = /\/@ionic\/core\/components\/p-(?:DSuBagxs|CDvyV0r0)\.js$/;
 
+// What a returning user's start reads its first answers with: the schema library, the
+// contract's modules for the token, the profile and the interests, the app's readers, the
+// data layers' container with its repositories, the claims' reader and the first screens'
+// state holders. Apart they were a dozen small chunks, each a preload link, a request and
+// a module record on a busy main thread. The sign-in form fetches none of them before it
+// is sent. A repository left out would be a chunk that this one imports and that imports
+// it back (the build refuses that).
+const DATA_LAYER_START = [
+  /\/node_modules\/zod\//,
+  /\/contract\/(?:src|dist)\/(?:auth|common|interests|profiles|signup)\.[jt]s$/,
+  /\/src\/core\/platform\/picture-scaler\.ts$/,
+  /\/src\/core\/utils\/either\.ts$/,
+  /\/src\/core\/model\/(?:user-profile-response-dto|json-readers)\.ts$/,
+  /\/src\/core\/auth-token\/token-claims\.ts$/,
+  /\/src\/injection\/feature-containers\.ts$/,
+  /\/src\/features\/(?:shared|signup|profile|login)\/data\/repository\/[\w-]+-repository\.ts$/,
+  /\/src\/features\/shared\/data\/datasource\/(?:profile-datasource|social-tokens)\.ts$/,
+  /\/src\/features\/(?:signup|login)\/data\/datasource\/(?:sign-up|login)-datasource\.ts$/,
+  /\/src\/features\/(?:shared|signup|profile)\/data\/error\/(?:app|sign-up|home)-failure\.ts$/,
+  /\/src\/features\/shared\/data\/deferred-http-client\.ts$/,
+  /\/src\/features\/signup\/data\/model\/sign-up-dtos\.ts$/,
+  /\/src\/features\/login\/data\/model\/sign-in-response-dto\.ts$/,
+  /\/src\/features\/profile\/presenter\/cubit\/profile-edit-screen-(?:state|cubit)\.ts$/,
+  /\/src\/features\/shared\/data\/model\/(?:update-profile-request-dto|interests)\.ts$/,
+  /\/src\/features\/signup\/presenter\/cubit\/sign-up-screen-(?:state|cubit)\.ts$/,
+];
+
+// The tab bar's elements, defined once the first tab is wanted, and the toolkit module only
+// they use: one chunk instead of two.
+const TAB_BAR_ELEMENTS = [
+  /\/src\/ionic-tab-bar-definitions\.ts$/,
+  /\/@ionic\/core\/components\/(?:ion-tab-bar|ion-tab-button|p-BhamHSw3|p-BuxZkazO)\.js$/,
+];
+
 // The first screen a user can use: signed out, `/` goes through the splash to the sign-in
 // form; signed in, to the "Buscar" tab's explore screen.
 // `ceilingKb` is enforced (the figure as measured plus a little room); `budgetKb` is the
@@ -53,6 +87,8 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     /\/injection\/http-stack\.ts$/,
     /\/core\/auth-token\/token-claims\.ts$/,
     /\/injection\/feature-containers\.ts$/,
+    // the data layers' own chunk, with the container, comes with the form's first send
+    ...DATA_LAYER_START,
     // the chat's data layer loads once somebody has signed in
     /\/injection\/chat-registration\.ts$/,
     // a plugin's browser side loads at its first call; the preferences and the network
@@ -64,7 +100,7 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
     PAGE_TRANSITIONS,
     ...AFTER_FIRST_SCREEN,
     // the tab bar, the icon, the sheet, the search bar: defined before any other screen
-    /\/src\/ionic-tab-bar-definitions\.ts$/,
+    ...TAB_BAR_ELEMENTS,
     DEFERRED_DEFINITIONS,
   ],
   ceilingKb: 114,
@@ -179,23 +215,6 @@ function eagerCompileHints(): Plugin {
     },
   };
 }
-
-// What a returning user's start reads its first answers with: the schema library, the
-// contract's modules for the token, the profile and the interests, the app's readers and
-// the first screens' state holders. Apart they were a dozen small chunks, each a preload
-// link, a request and a module record on a busy main thread. None may be a step of the
-// sign-in form (its ceiling tells), and none may import the data layers' container or its
-// repositories, which import these: the two chunks would import each other.
-const DATA_LAYER_START = [
-  /\/node_modules\/zod\//,
-  /\/contract\/(?:src|dist)\/(?:auth|common|interests|profiles)\.[jt]s$/,
-  /\/src\/core\/platform\/picture-scaler\.ts$/,
-  /\/src\/core\/utils\/either\.ts$/,
-  /\/src\/core\/model\/(?:user-profile-response-dto|json-readers)\.ts$/,
-  /\/src\/features\/profile\/presenter\/cubit\/profile-edit-screen-(?:state|cubit)\.ts$/,
-  /\/src\/features\/shared\/data\/model\/(?:update-profile-request-dto|interests)\.ts$/,
-  /\/src\/features\/signup\/presenter\/cubit\/sign-up-screen-(?:state|cubit)\.ts$/,
-];
 
 // Small modules every start loads, which the entry shares with the shell and the first
 // screens: the build gave each its own chunk, a preload link, a request and a module record.
@@ -355,6 +374,11 @@ export default defineConfig({
             {
               name: 'start-ui',
               test: (id) => START_UI.some((re) => re.test(id)),
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'ionic-tab-bar',
+              test: (id) => TAB_BAR_ELEMENTS.some((re) => re.test(id)),
               includeDependenciesRecursively: false,
             },
             {
