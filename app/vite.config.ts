@@ -85,9 +85,8 @@ const SIGN_IN: FirstScreen & Pick<ScreenFigure, 'ceilingKb' | 'budgetKb'> = {
   // signed out, nothing is requested, no token read, no answer parsed until the form is sent
   onDemand: [
     /\/injection\/http-stack\.ts$/,
-    /\/core\/auth-token\/token-claims\.ts$/,
-    /\/injection\/feature-containers\.ts$/,
-    // the data layers' own chunk, with the container, comes with the form's first send
+    // the data layers' chunk, with the container and the claims' reader, comes with the
+    // form's first send
     ...DATA_LAYER_START,
     // the chat's data layer loads once somebody has signed in
     /\/injection\/chat-registration\.ts$/,
@@ -243,23 +242,24 @@ const START_UI = [
 ];
 
 // "Buscar" and the widgets it draws with, which a returning user's start fetches beside the
-// profile request: one chunk instead of five, and one style file instead of three.
+// profile request: one chunk instead of five, and one style file instead of three. Named
+// one by one: a module the screen uses and the list leaves out becomes a chunk of its own.
 const BUSCAR_SCREEN = [
+  /\/contract\/(?:src|dist)\/explore\.[jt]s$/,
   /\/src\/features\/explore\/explore-dependencies\.ts$/,
-  /\/src\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/,
+  /\/src\/features\/explore\/data\/(?:model\/recent-search|model\/fetch-groups-nested-response-dto|datasource\/explore-datasource|error\/explore-failure|repository\/explore-repository)\.ts$/,
+  /\/src\/features\/explore\/presenter\/explorer-results-screen-args\.ts$/,
   /\/src\/features\/explore\/presenter\/cubit\/explore-(?:state|cubit)\.ts$/,
+  /\/src\/features\/explore\/presenter\/screens\/explorer-screen\.tsx$/,
   /\/src\/features\/explore\/presenter\/widgets\/(?:recent-search-widget|distance-sheet|select-distance-widget|explore-group-list|explore-header)\.tsx$/,
   /\/src\/features\/explore\/presenter\/widgets\/(?:distance-slider|paging-controller|use-explore-paging)\.ts$/,
   /\/src\/features\/explore\/presenter\/widgets\/explore\.css$/,
-  /\/src\/features\/explore\/data\/(?:model\/recent-search|model\/fetch-groups-nested-response-dto|datasource\/explore-datasource|error\/explore-failure|repository\/explore-repository)\.ts$/,
   /\/src\/ui\/widgets\/input\/text-input-widget\.(?:tsx|css)$/,
-  /\/src\/features\/explore\/presenter\/explorer-results-screen-args\.ts$/,
-  /\/contract\/(?:src|dist)\/explore\.[jt]s$/,
   /\/src\/ui\/widgets\/input\/(?:text-field-logic|debouncer|text-controller)\.ts$/,
-  /\/src\/ui\/widgets\/image\/(?:use-cached-image\.ts|local-image-widget\.tsx)$/,
   /\/src\/ui\/widgets\/common\/title-header-widget\.tsx$/,
   /\/src\/ui\/widgets\/avatar\/rounded-avatar-widget\.tsx$/,
-  /\/src\/ui\/widgets\/image\/remote-image-widget\.tsx$/,
+  /\/src\/ui\/widgets\/image\/(?:remote-image-widget|local-image-widget)\.tsx$/,
+  /\/src\/ui\/widgets\/image\/use-cached-image\.ts$/,
   /\/src\/ui\/widgets\/group\/(?:group-card-widget\.tsx|group-subtitle\.ts|group\.css)$/,
   /\/src\/ui\/utils\/(?:relative-time|format)\.ts$/,
 ];

@@ -40,8 +40,9 @@ export const SCREEN_MODULE = /\/features\/[^/]+\/presenter\/screens\//;
 /**
  * The scripts a browser fetches until the screen is up: from the entry, every static
  * import, and every dynamic import except the other screens' own chunks (those load only
- * when their route is visited), a build group's chunk of other screens included. Dynamic imports that are not screens count, since the
- * toolkit and start-up fetch theirs without waiting for a visit.
+ * when their route is visited), a build group's chunk of other screens included. Dynamic
+ * imports that are not screens count, since the toolkit and start-up fetch theirs without
+ * waiting for a visit.
  * Throws when one of the screens is missing, so a rename cannot shrink the figure silently.
  */
 export function firstScreenChain(
