@@ -264,6 +264,18 @@ const BUSCAR_SCREEN = [
   /\/src\/ui\/utils\/(?:relative-time|format)\.ts$/,
 ];
 
+/**
+ * A chunk of exactly the modules named. What they import stays where the build puts it:
+ * some of it is the entry's, and taking it in would make the entry import the group.
+ */
+function exactly(name: string, modules: readonly RegExp[]) {
+  return {
+    name,
+    test: (id: string) => modules.some((re) => re.test(id)),
+    includeDependenciesRecursively: false,
+  };
+}
+
 // What the sign-in form paints with: fetched from the page's head instead of after the CSS
 // and the screen's chunk ask for them.
 const SIGN_IN_ASSETS = [
@@ -359,33 +371,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            {
-              name: 'data-layer-start',
-              test: (id) => DATA_LAYER_START.some((re) => re.test(id)),
-              // what they import stays where the build puts it: some of it is the entry's, and
-              // the rest would pull the data layers' repositories in
-              includeDependenciesRecursively: false,
-            },
-            {
-              name: 'start-common',
-              test: (id) => START_COMMON.some((re) => re.test(id)),
-              includeDependenciesRecursively: false,
-            },
-            {
-              name: 'start-ui',
-              test: (id) => START_UI.some((re) => re.test(id)),
-              includeDependenciesRecursively: false,
-            },
-            {
-              name: 'ionic-tab-bar',
-              test: (id) => TAB_BAR_ELEMENTS.some((re) => re.test(id)),
-              includeDependenciesRecursively: false,
-            },
-            {
-              name: 'buscar-screen',
-              test: (id) => BUSCAR_SCREEN.some((re) => re.test(id)),
-              includeDependenciesRecursively: false,
-            },
+            exactly('data-layer-start', DATA_LAYER_START),
+            exactly('start-common', START_COMMON),
+            exactly('start-ui', START_UI),
+            exactly('ionic-tab-bar', TAB_BAR_ELEMENTS),
+            exactly('buscar-screen', BUSCAR_SCREEN),
           ],
         },
       },
