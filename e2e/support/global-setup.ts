@@ -122,6 +122,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TLS_KEY: '',
       PUBLIC_URL: '',
       STATIC_DIR: '',
+      // the browsers' requests name their test's own client address (support/fixtures.ts)
+      TRUST_PROXY: '127.0.0.1',
     },
     stdio: ['ignore', log, log],
   });
