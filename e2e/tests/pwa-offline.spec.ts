@@ -22,7 +22,9 @@ test('a signed-in user who reloads offline lands on the tabs from the cache, tol
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
   await expect(page.getByText('Algo deu errado')).toHaveCount(0);
   // what needs the network says so instead of spinning
-  await expect(page.getByText('Não foi possível carregar os grupos.')).toBeVisible();
+  await expect(
+    page.getByText('Não foi possível carregar grupos próximos no momento'),
+  ).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
   // the other tabs' code comes from the cache as well

@@ -43,7 +43,7 @@ export default function SignUpPasswordScreen() {
     <SignUpFrame title="Criar uma senha">
       <p className="sign-up__intro">
         {
-          'Lembraremos as informações de login. Portanto, você não precisará inseri-las novamente, basta clicar na opção abaixo. '
+          'Lembraremos as informações de login. Portanto, você não precisará inseri-las novamente, basta tocar em Aceitar. '
         }
       </p>
       <TextInputWidget
