@@ -6,15 +6,10 @@ import { registerSW } from 'virtual:pwa-register';
 
 import { useCubitState } from './core/cubit/use-cubit';
 import { AppUpdateCubit, AppUpdateStatusEnum } from './core/pwa/app-update-cubit';
-import { ConnectionStatusCubit } from './core/pwa/connection-status-cubit';
+import { ConnectionStatusCubit, ConnectionStatusEnum } from './core/pwa/connection-status-cubit';
 import { debugLog } from './core/utils/log';
 import { settings } from './settings';
-import {
-  OfflineBanner,
-  StatusStrip,
-  TopStatusStrip,
-  UpdatePrompt,
-} from './ui/widgets/connection/status-strip';
+import { OfflineBanner, StatusStrip, UpdatePrompt } from './ui/widgets/connection/status-strip';
 
 const REACH_TIMEOUT_MS = 5000;
 
@@ -58,7 +53,8 @@ export default function PwaLayer(): ReactElement | null {
     if (!Capacitor.isNativePlatform()) update.start();
     connection.start();
   }, []);
-  const online = useCubitState(connection);
+  const reach = useCubitState(connection);
+  const online = reach === ConnectionStatusEnum.online;
   const status = useCubitState(update);
   const push = (
     <Suspense fallback={null}>
@@ -70,9 +66,7 @@ export default function PwaLayer(): ReactElement | null {
     <>
       {push}
       {online ? null : (
-        <TopStatusStrip>
-          <OfflineBanner />
-        </TopStatusStrip>
+        <OfflineBanner serverDown={reach === ConnectionStatusEnum.serverUnreachable} />
       )}
       {status === AppUpdateStatusEnum.current ? null : (
         <StatusStrip>

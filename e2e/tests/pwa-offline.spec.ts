@@ -3,7 +3,9 @@ import { expect, test } from '../support/fixtures.js';
 import { workerReady } from '../support/pwa.js';
 import { signIn } from '../support/ui.js';
 
-const OFFLINE = 'Sem conexão com a internet';
+// A page that Chromium starts from the worker's cache under its offline emulation believes
+// itself online, so the app can only tell that the server does not answer.
+const OFFLINE = /Sem conexão com a internet|Servidor indisponível, tentando de novo…/;
 
 test('a signed-in user who reloads offline lands on the tabs from the cache, told there is no connection', async ({
   page,

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { ConnectionStatusCubit, RECHECK_MS, type NetworkWatch } from './connection-status-cubit';
+import {
+  ConnectionStatusCubit,
+  ConnectionStatusEnum as C,
+  RECHECK_MS,
+  type NetworkWatch,
+} from './connection-status-cubit';
 
 type Status = Awaited<ReturnType<NetworkWatch['getStatus']>>;
 
@@ -65,7 +70,7 @@ describe('ConnectionStatusCubit', () => {
     await flush();
     expect(t.checks).toHaveLength(1);
     await t.server(true);
-    expect(t.cubit.state).toBe(true);
+    expect(t.cubit.state).toBe(C.online);
   });
 
   it.each([
@@ -76,21 +81,41 @@ describe('ConnectionStatusCubit', () => {
     t.cubit.start();
     t.read(status);
     await flush();
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
     expect(t.checks).toHaveLength(0);
   });
 
-  it('is offline on a connection that does not reach the server, and asks again later', async () => {
+  it('tells a server that does not answer from a lost connection, and both apart from online', async () => {
     const t = setUp();
     t.cubit.start();
     t.read(wifi);
     await flush();
     await t.server(false);
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.serverUnreachable);
+    // the connection goes too: now that is what the user is told
+    t.change(none);
+    expect(t.cubit.state).toBe(C.offline);
+    // it comes back, the server still down
+    t.change(wifi);
+    await flush();
+    await t.server(false);
+    expect(t.cubit.state).toBe(C.serverUnreachable);
+    t.timers.at(-1)!.run();
+    await t.server(true);
+    expect(t.cubit.state).toBe(C.online);
+  });
+
+  it('is unreachable on a connection that does not reach the server, and asks again later', async () => {
+    const t = setUp();
+    t.cubit.start();
+    t.read(wifi);
+    await flush();
+    await t.server(false);
+    expect(t.cubit.state).toBe(C.serverUnreachable);
     expect(t.timers.map((x) => x.ms)).toEqual([RECHECK_MS]);
     t.timers[0]!.run();
     await t.server(true);
-    expect(t.cubit.state).toBe(true);
+    expect(t.cubit.state).toBe(C.online);
     // reached: no further asking
     expect(t.timers).toHaveLength(1);
   });
@@ -102,12 +127,12 @@ describe('ConnectionStatusCubit', () => {
     await flush();
     await t.server(true);
     t.change(none);
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
     t.change(wifi);
     await flush();
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
     await t.server(true);
-    expect(t.cubit.state).toBe(true);
+    expect(t.cubit.state).toBe(C.online);
   });
 
   it('ignores a late answer from before the connection dropped', async () => {
@@ -117,7 +142,7 @@ describe('ConnectionStatusCubit', () => {
     await flush();
     t.change(none);
     await t.server(true);
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
   });
 
   it('stops asking again once the probe says offline', async () => {
@@ -137,7 +162,7 @@ describe('ConnectionStatusCubit', () => {
     t.change(none);
     t.read(wifi);
     await flush();
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
     expect(t.checks).toHaveLength(0);
   });
 

@@ -25,12 +25,21 @@ export const RECHECK_MS = 10_000;
 // the same rule as the HTTP adapter's connectivity check: only "none" is offline
 const isOnline = (status: Status) => status.connected && status.connectionType !== 'none';
 
+export enum ConnectionStatusEnum {
+  /** The device has a connection and the app's server answers. */
+  online = 'online',
+  /** The device has no connection at all. */
+  offline = 'offline',
+  /** The device says it is connected, but the app's server does not answer. */
+  serverUnreachable = 'serverUnreachable',
+}
+
 /**
- * `true` while the device has a connection that reaches the app's server; the offline
- * banner follows it. The probe alone is not enough: a network without internet, or a
- * browser that starts a page from its cache, reports itself connected.
+ * Whether the device has a connection that reaches the app's server; the connection banner
+ * follows it. The probe alone is not enough: a server that is down, a network without
+ * internet, or a browser that starts a page from its cache, all report themselves connected.
  */
-export class ConnectionStatusCubit extends Cubit<boolean> {
+export class ConnectionStatusCubit extends Cubit<ConnectionStatusEnum> {
   private stopWatching?: Promise<() => Promise<void>>;
   private cancelRecheck = () => {};
   // bumped on every probe notice, so an older answer never overrides a newer one
@@ -40,7 +49,7 @@ export class ConnectionStatusCubit extends Cubit<boolean> {
     private readonly watch: NetworkWatch,
     private readonly reach: Reachability,
   ) {
-    super(true);
+    super(ConnectionStatusEnum.online);
   }
 
   start(): void {
@@ -66,7 +75,7 @@ export class ConnectionStatusCubit extends Cubit<boolean> {
     const generation = ++this.generation;
     this.cancelRecheck();
     if (!online) {
-      this.emit(false);
+      this.emit(ConnectionStatusEnum.offline);
       return;
     }
     void this.verify(generation);
@@ -75,7 +84,7 @@ export class ConnectionStatusCubit extends Cubit<boolean> {
   private async verify(generation: number): Promise<void> {
     const reached = await this.reach.check().catch(() => false);
     if (this.isClosed || generation !== this.generation) return;
-    this.emit(reached);
+    this.emit(reached ? ConnectionStatusEnum.online : ConnectionStatusEnum.serverUnreachable);
     if (!reached)
       this.cancelRecheck = this.reach.setTimeout(() => void this.verify(generation), RECHECK_MS);
   }
