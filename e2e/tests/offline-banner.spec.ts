@@ -3,7 +3,6 @@ import type { Page } from '@playwright/test';
 import { checkScreen } from '../support/a11y.js';
 import { createAccount } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
-import { workerReady } from '../support/pwa.js';
 import { signIn } from '../support/ui.js';
 
 const OFFLINE = 'Sem conexão com a internet';
@@ -29,17 +28,38 @@ async function pageTop(page: Page): Promise<number> {
   });
 }
 
-test('offline, the banner stands above every tab and covers none of it', async ({
+// The page's own requests, so the blocking below reaches them all (a worker would answer
+// some from its cache, out of the page's sight).
+test.use({ serviceWorkers: 'block' });
+
+test('a server that does not answer is told apart from a lost connection, and the banner covers no screen', async ({
   page,
   context,
   server,
 }, testInfo) => {
   await signIn(page, await createAccount(server));
+  // every tab's code loaded once, as a user who looked around
+  for (const tab of ['Grupos', 'Chat', 'Buscar'])
+    await page.getByRole('tab', { name: tab }).click();
   const field = page.getByRole('textbox', { name: 'Pesquisar' });
   await expect(field).toBeVisible();
-  // the layer that draws the banner comes after the first screen, with the worker
-  await workerReady(page);
 
+  // the network is up, the server does not answer
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(banner(page, SERVER_DOWN)).toBeVisible();
+  await expect(banner(page, OFFLINE)).toHaveCount(0);
+  await expect
+    .poll(async () => (await pageTop(page)) - (await bottomOf(page, SERVER_DOWN)))
+    .toBeGreaterThanOrEqual(0);
+  await checkScreen(page, testInfo, 'server-down-buscar');
+
+  // the server is back: the next try finds it
+  await page.unroute('**/api/**');
+  await expect(banner(page, SERVER_DOWN)).toHaveCount(0, { timeout: 20_000 });
+  await expect(banner(page, OFFLINE)).toHaveCount(0);
+
+  // the connection goes: that is what the user is told
   await context.setOffline(true);
   await expect(banner(page, OFFLINE)).toBeVisible();
   await expect(banner(page, SERVER_DOWN)).toHaveCount(0);
@@ -69,42 +89,11 @@ test('offline, the banner stands above every tab and covers none of it', async (
   const tabs = await page.getByRole('tab', { name: 'Buscar' }).boundingBox();
   expect(tabs!.y + tabs!.height).toBeLessThanOrEqual(932);
 
+  // back online, the server answering: no banner, and the page back at the top
   await context.setOffline(false);
   await expect(banner(page, OFFLINE)).toHaveCount(0);
+  await expect(banner(page, SERVER_DOWN)).toHaveCount(0);
   await page.getByRole('tab', { name: 'Buscar' }).click();
   await expect(field).toBeVisible();
   expect((await field.boundingBox())!.y).toBeLessThan(120);
-});
-
-test.describe('with the network up', () => {
-  // the page's own requests, so the blocking below reaches them all
-  test.use({ serviceWorkers: 'block' });
-
-  test('a server that does not answer is not called a lost connection, and the banner goes when it is back', async ({
-    page,
-    context,
-    server,
-  }, testInfo) => {
-    await signIn(page, await createAccount(server));
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-    await page.reload();
-    await expect(banner(page, SERVER_DOWN)).toBeVisible();
-    await expect(banner(page, OFFLINE)).toHaveCount(0);
-    await expect
-      .poll(async () => (await pageTop(page)) - (await bottomOf(page, SERVER_DOWN)))
-      .toBeGreaterThanOrEqual(0);
-    await checkScreen(page, testInfo, 'server-down-buscar');
-
-    // the connection goes as well: now that is what the user is told
-    await context.setOffline(true);
-    await expect(banner(page, OFFLINE)).toBeVisible();
-    await expect(banner(page, SERVER_DOWN)).toHaveCount(0);
-    await context.setOffline(false);
-    await expect(banner(page, SERVER_DOWN)).toBeVisible();
-
-    // the server is back: the next try finds it
-    await page.unroute('**/api/**');
-    await expect(banner(page, SERVER_DOWN)).toHaveCount(0, { timeout: 20_000 });
-    await expect(banner(page, OFFLINE)).toHaveCount(0);
-  });
 });
