@@ -4,6 +4,7 @@ import { Network } from '@capacitor/network';
 import { lazy, Suspense, useEffect, type ReactElement } from 'react';
 import { registerSW } from 'virtual:pwa-register';
 
+import { serverReach } from './core/connectivity/server-reach';
 import { useCubitState } from './core/cubit/use-cubit';
 import { AppUpdateCubit, AppUpdateStatusEnum } from './core/pwa/app-update-cubit';
 import { ConnectionStatusCubit, ConnectionStatusEnum } from './core/pwa/connection-status-cubit';
@@ -30,21 +31,25 @@ const update = new AppUpdateCubit({
   setTimeout: (run, ms) => void window.setTimeout(run, ms),
   log: debugLog,
 });
-const connection = new ConnectionStatusCubit(Network, {
-  // any answer of the server's, even an error, means the way there works
-  check: () =>
-    fetch(`${settings.apiBaseUrl}/health`, {
-      cache: 'no-store',
-      signal: AbortSignal.timeout(REACH_TIMEOUT_MS),
-    }).then(
-      () => true,
-      () => false,
-    ),
-  setTimeout: (run, ms) => {
-    const id = window.setTimeout(run, ms);
-    return () => window.clearTimeout(id);
+const connection = new ConnectionStatusCubit(
+  Network,
+  {
+    // any answer of the server's, even an error, means the way there works
+    check: () =>
+      fetch(`${settings.apiBaseUrl}/health`, {
+        cache: 'no-store',
+        signal: AbortSignal.timeout(REACH_TIMEOUT_MS),
+      }).then(
+        () => true,
+        () => false,
+      ),
+    setTimeout: (run, ms) => {
+      const id = window.setTimeout(run, ms);
+      return () => window.clearTimeout(id);
+    },
   },
-});
+  serverReach,
+);
 
 /** The offline banner and the update prompt; starts the service worker. */
 export default function PwaLayer(): ReactElement | null {

@@ -37,15 +37,30 @@ test('a server that does not answer is told apart from a lost connection, and th
   context,
   server,
 }, testInfo) => {
-  await signIn(page, await createAccount(server));
+  const account = await createAccount(server);
+  // the banner's layer comes after the first screen, and first asks the server
+  const layerUp = page.waitForResponse((r) => r.url().endsWith('/api/health'));
+  await signIn(page, account);
+  await layerUp;
   // every tab's code loaded once, as a user who looked around
   for (const tab of ['Grupos', 'Chat', 'Buscar'])
     await page.getByRole('tab', { name: tab }).click();
   const field = page.getByRole('textbox', { name: 'Pesquisar' });
   await expect(field).toBeVisible();
 
-  // the network is up, the server does not answer
+  // the network is up, the server stops answering: the next request that gets no answer
+  // brings the banner
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await expect(banner(page, SERVER_DOWN)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Distância de pesquisa' }).click();
+  await page.getByRole('button', { name: 'Selecionar' }).click();
+  await expect(
+    page.getByText('Não foi possível carregar grupos próximos no momento'),
+  ).toBeVisible();
+  await expect(banner(page, SERVER_DOWN)).toBeVisible();
+  await expect(banner(page, OFFLINE)).toHaveCount(0);
+
+  // and an app started while it is down says the same
   await page.reload();
   await expect(banner(page, SERVER_DOWN)).toBeVisible();
   await expect(banner(page, OFFLINE)).toHaveCount(0);

@@ -12,6 +12,8 @@ type Status = Awaited<ReturnType<NetworkWatch['getStatus']>>;
 /** A probe and a server whose answers the test gives by hand. */
 function setUp() {
   let listener: ((s: Status) => void) | undefined;
+  let heard: (() => void) | undefined;
+  let deaf = 0;
   let answerRead: (s: Status) => void = () => undefined;
   let removed = 0;
   const checks: ((reached: boolean) => void)[] = [];
@@ -28,14 +30,23 @@ function setUp() {
       });
     },
   };
-  const cubit = new ConnectionStatusCubit(watch, {
-    check: () => new Promise<boolean>((resolve) => checks.push(resolve)),
-    setTimeout: (run, ms) => {
-      const timer = { run, ms, cancelled: false };
-      timers.push(timer);
-      return () => (timer.cancelled = true);
+  const cubit = new ConnectionStatusCubit(
+    watch,
+    {
+      check: () => new Promise<boolean>((resolve) => checks.push(resolve)),
+      setTimeout: (run, ms) => {
+        const timer = { run, ms, cancelled: false };
+        timers.push(timer);
+        return () => (timer.cancelled = true);
+      },
     },
-  });
+    {
+      onFailed: (l) => {
+        heard = l;
+        return () => (deaf += 1);
+      },
+    },
+  );
   return {
     cubit,
     read: (s: Status) => answerRead(s),
@@ -47,9 +58,12 @@ function setUp() {
       answer(reached);
       await flush();
     },
+    /** A request got no answer from the server. */
+    noAnswer: () => heard?.(),
     checks,
     timers,
     removed: () => removed,
+    deaf: () => deaf,
   };
 }
 
@@ -166,6 +180,48 @@ describe('ConnectionStatusCubit', () => {
     expect(t.checks).toHaveLength(0);
   });
 
+  it('asks the server when a request got no answer while online, once for a burst', async () => {
+    const t = setUp();
+    t.cubit.start();
+    t.read(wifi);
+    await flush();
+    await t.server(true);
+    t.noAnswer();
+    t.noAnswer();
+    t.noAnswer();
+    expect(t.checks).toHaveLength(1);
+    await t.server(false);
+    expect(t.cubit.state).toBe(C.serverUnreachable);
+    // already told: more failures ask nothing more, the timer asks again
+    t.noAnswer();
+    expect(t.checks).toHaveLength(0);
+    t.timers.at(-1)!.run();
+    await t.server(true);
+    expect(t.cubit.state).toBe(C.online);
+  });
+
+  it('stays online when the server answers after a failed request', async () => {
+    const t = setUp();
+    t.cubit.start();
+    t.read(wifi);
+    await flush();
+    await t.server(true);
+    t.noAnswer();
+    await t.server(true);
+    expect(t.cubit.state).toBe(C.online);
+    expect(t.timers).toHaveLength(0);
+  });
+
+  it('keeps "offline" when a request fails without a connection', async () => {
+    const t = setUp();
+    t.cubit.start();
+    t.read(none);
+    await flush();
+    t.noAnswer();
+    expect(t.checks).toHaveLength(0);
+    expect(t.cubit.state).toBe(C.offline);
+  });
+
   it('stops listening and asking when closed', async () => {
     const t = setUp();
     t.cubit.start();
@@ -175,6 +231,7 @@ describe('ConnectionStatusCubit', () => {
     t.cubit.close();
     await flush();
     expect(t.removed()).toBe(1);
+    expect(t.deaf()).toBe(1);
     expect(t.timers[0]!.cancelled).toBe(true);
   });
 });

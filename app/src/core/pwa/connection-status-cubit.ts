@@ -1,5 +1,6 @@
 import type { ConnectionStatus } from '@capacitor/network';
 
+import type { ServerReachNotices } from '../connectivity/server-reach';
 import { Cubit } from '../cubit/cubit';
 
 type Status = Pick<ConnectionStatus, 'connected' | 'connectionType'>;
@@ -41,6 +42,8 @@ export enum ConnectionStatusEnum {
  */
 export class ConnectionStatusCubit extends Cubit<ConnectionStatusEnum> {
   private stopWatching?: Promise<() => Promise<void>>;
+  private stopHearing = () => {};
+  private checking = 0;
   private cancelRecheck = () => {};
   // bumped on every probe notice, so an older answer never overrides a newer one
   private generation = 0;
@@ -48,6 +51,7 @@ export class ConnectionStatusCubit extends Cubit<ConnectionStatusEnum> {
   constructor(
     private readonly watch: NetworkWatch,
     private readonly reach: Reachability,
+    private readonly failures?: ServerReachNotices,
   ) {
     super(ConnectionStatusEnum.online);
   }
@@ -55,6 +59,12 @@ export class ConnectionStatusCubit extends Cubit<ConnectionStatusEnum> {
   start(): void {
     if (this.stopWatching) return;
     let changed = false;
+    // a request that got no answer while all looked well: is the server down?
+    this.stopHearing =
+      this.failures?.onFailed(() => {
+        if (this.state === ConnectionStatusEnum.online && this.checking === 0)
+          void this.verify(this.generation);
+      }) ?? (() => {});
     // the listener first, so a change during the first read is not lost; the read, older
     // than any change notice, then gives way to it
     this.stopWatching = this.watch
@@ -82,7 +92,9 @@ export class ConnectionStatusCubit extends Cubit<ConnectionStatusEnum> {
   }
 
   private async verify(generation: number): Promise<void> {
+    this.checking += 1;
     const reached = await this.reach.check().catch(() => false);
+    this.checking -= 1;
     if (this.isClosed || generation !== this.generation) return;
     this.emit(reached ? ConnectionStatusEnum.online : ConnectionStatusEnum.serverUnreachable);
     if (!reached)
@@ -91,6 +103,7 @@ export class ConnectionStatusCubit extends Cubit<ConnectionStatusEnum> {
 
   override close(): void {
     this.cancelRecheck();
+    this.stopHearing();
     void this.stopWatching?.then((stop) => stop());
     super.close();
   }
