@@ -4,17 +4,13 @@ import { Network } from '@capacitor/network';
 import { lazy, Suspense, useEffect, type ReactElement } from 'react';
 import { registerSW } from 'virtual:pwa-register';
 
+import { serverReach } from './core/connectivity/server-reach';
 import { useCubitState } from './core/cubit/use-cubit';
 import { AppUpdateCubit, AppUpdateStatusEnum } from './core/pwa/app-update-cubit';
-import { ConnectionStatusCubit } from './core/pwa/connection-status-cubit';
+import { ConnectionStatusCubit, ConnectionStatusEnum } from './core/pwa/connection-status-cubit';
 import { debugLog } from './core/utils/log';
 import { settings } from './settings';
-import {
-  OfflineBanner,
-  StatusStrip,
-  TopStatusStrip,
-  UpdatePrompt,
-} from './ui/widgets/connection/status-strip';
+import { OfflineBanner, StatusStrip, UpdatePrompt } from './ui/widgets/connection/status-strip';
 
 const REACH_TIMEOUT_MS = 5000;
 
@@ -35,21 +31,25 @@ const update = new AppUpdateCubit({
   setTimeout: (run, ms) => void window.setTimeout(run, ms),
   log: debugLog,
 });
-const connection = new ConnectionStatusCubit(Network, {
-  // any answer of the server's, even an error, means the way there works
-  check: () =>
-    fetch(`${settings.apiBaseUrl}/health`, {
-      cache: 'no-store',
-      signal: AbortSignal.timeout(REACH_TIMEOUT_MS),
-    }).then(
-      () => true,
-      () => false,
-    ),
-  setTimeout: (run, ms) => {
-    const id = window.setTimeout(run, ms);
-    return () => window.clearTimeout(id);
+const connection = new ConnectionStatusCubit(
+  Network,
+  {
+    // any answer of the server's, even an error, means the way there works
+    check: () =>
+      fetch(`${settings.apiBaseUrl}/health`, {
+        cache: 'no-store',
+        signal: AbortSignal.timeout(REACH_TIMEOUT_MS),
+      }).then(
+        () => true,
+        () => false,
+      ),
+    setTimeout: (run, ms) => {
+      const id = window.setTimeout(run, ms);
+      return () => window.clearTimeout(id);
+    },
   },
-});
+  serverReach,
+);
 
 /** The offline banner and the update prompt; starts the service worker. */
 export default function PwaLayer(): ReactElement | null {
@@ -58,7 +58,8 @@ export default function PwaLayer(): ReactElement | null {
     if (!Capacitor.isNativePlatform()) update.start();
     connection.start();
   }, []);
-  const online = useCubitState(connection);
+  const reach = useCubitState(connection);
+  const online = reach === ConnectionStatusEnum.online;
   const status = useCubitState(update);
   const push = (
     <Suspense fallback={null}>
@@ -70,9 +71,7 @@ export default function PwaLayer(): ReactElement | null {
     <>
       {push}
       {online ? null : (
-        <TopStatusStrip>
-          <OfflineBanner />
-        </TopStatusStrip>
+        <OfflineBanner serverDown={reach === ConnectionStatusEnum.serverUnreachable} />
       )}
       {status === AppUpdateStatusEnum.current ? null : (
         <StatusStrip>

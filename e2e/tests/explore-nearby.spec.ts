@@ -61,9 +61,9 @@ test('nearby groups come nearest first, page after page, and the radius narrows 
 
   // the lowest stop of the radius sheet is 1 km: the far groups drop out
   await page.getByRole('button', { name: 'Distância de pesquisa' }).click();
-  await expect(page.getByText('200.0 km')).toBeVisible();
+  await expect(page.getByText('200 km', { exact: true })).toBeVisible();
   await page.getByRole('slider', { name: 'Distância de pesquisa' }).fill('0');
-  await expect(page.getByText('1.0 km')).toBeVisible();
+  await expect(page.getByText('1 km', { exact: true })).toBeVisible();
   const narrowed = page.waitForRequest(
     (r) => r.url().endsWith('/api/explore/groups') && r.postDataJSON()?.max_radius === 1,
   );

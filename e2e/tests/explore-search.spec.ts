@@ -64,7 +64,7 @@ test('a search shows its groups as a list and on a map, and its term comes back'
   await expect(markers).toHaveCount(4);
   await expect(page.locator('[data-marker-id="Current Position"]')).toHaveAttribute(
     'title',
-    'Current Position',
+    'Você está aqui',
   );
   for (const name of names) {
     await expect(page.locator(`.leaflet-marker-icon[title="${name}"]`)).toHaveCount(1);

@@ -4,8 +4,7 @@ import { expect, test } from '../support/fixtures.js';
 // A browser context that was never given the location permission.
 test.use({ permissions: [] });
 
-const permissionToast =
-  'You should give the permission to access your location to use this app properly';
+const permissionToast = 'Permita o acesso à localização para ver os grupos perto de você';
 
 for (const path of ['/', '/login', '/splash', '/register/username', '/chat', '/profile/edit']) {
   test(`without the location permission ${path} opens the wizard`, async ({ page }) => {

@@ -3,7 +3,9 @@ import { expect, test } from '../support/fixtures.js';
 import { workerReady } from '../support/pwa.js';
 import { signIn } from '../support/ui.js';
 
-const OFFLINE = 'Sem conexão com a internet';
+// A page that Chromium starts from the worker's cache under its offline emulation believes
+// itself online, so the app can only tell that the server does not answer.
+const OFFLINE = /Sem conexão com a internet|Servidor indisponível, tentando de novo…/;
 
 test('a signed-in user who reloads offline lands on the tabs from the cache, told there is no connection', async ({
   page,
@@ -22,7 +24,9 @@ test('a signed-in user who reloads offline lands on the tabs from the cache, tol
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
   await expect(page.getByText('Algo deu errado')).toHaveCount(0);
   // what needs the network says so instead of spinning
-  await expect(page.getByText('Não foi possível carregar os grupos.')).toBeVisible();
+  await expect(
+    page.getByText('Não foi possível carregar grupos próximos no momento'),
+  ).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
   // the other tabs' code comes from the cache as well

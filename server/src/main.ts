@@ -1,11 +1,13 @@
 import { join } from 'node:path';
 
 import { buildApp } from './app.js';
+import { stopWithinGrace, trackConnections } from './http/shutdown.js';
 import { SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const app = await buildApp();
   const { host, port, tls, dataDir } = app.settings;
+  const open = trackConnections(app.server);
   await app.listen({ host, port });
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
@@ -26,7 +28,14 @@ async function main(): Promise<void> {
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+      console.log(`${signal} recebido`);
+      stopWithinGrace(app, open, (line) => console.log(line)).then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error('Falha ao parar o servidor:', err);
+          process.exit(1);
+        },
+      );
     });
   }
 }

@@ -2,6 +2,7 @@ import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 
 import type { HttpRequestToken } from '../auth-token/http-request-token';
 import type { InternetConnectivity } from '../connectivity/internet-connectivity';
+import { serverReach } from '../connectivity/server-reach';
 import { removeNullAndEmptyParams } from '../utils/remove-null-and-empty-params';
 import {
   IHttpException,
@@ -76,6 +77,7 @@ export class HttpAdapter implements IHttpClient {
       });
       return await this.httpResponse.handle(toResponseObject(response));
     } catch (error) {
+      if (gotNoAnswer(error)) serverReach.failed();
       throw translate(error);
     }
   }
@@ -84,6 +86,11 @@ export class HttpAdapter implements IHttpClient {
 // Structural check: importing axios's helper here would pull axios into the first screen.
 function isAxiosError(error: unknown): error is AxiosError {
   return typeof error === 'object' && error !== null && (error as AxiosError).isAxiosError === true;
+}
+
+/** The request reached no server: refused, cut, or timed out (a cancelled one is ours). */
+function gotNoAnswer(error: unknown): boolean {
+  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
 }
 
 function translate(error: unknown): IHttpException {

@@ -1,4 +1,4 @@
 // Shown by the redirect rule and by the wizard's asking loop alike.
-export const enableLocationToast = 'You should enable your location to use this app properly';
+export const enableLocationToast = 'Ative a localização para ver os grupos perto de você';
 export const grantPermissionToast =
-  'You should give the permission to access your location to use this app properly';
+  'Permita o acesso à localização para ver os grupos perto de você';

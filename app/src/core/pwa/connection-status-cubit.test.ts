@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
-import { ConnectionStatusCubit, RECHECK_MS, type NetworkWatch } from './connection-status-cubit';
+import {
+  ConnectionStatusCubit,
+  ConnectionStatusEnum as C,
+  RECHECK_MS,
+  type NetworkWatch,
+} from './connection-status-cubit';
 
 type Status = Awaited<ReturnType<NetworkWatch['getStatus']>>;
 
 /** A probe and a server whose answers the test gives by hand. */
 function setUp() {
   let listener: ((s: Status) => void) | undefined;
+  let heard: (() => void) | undefined;
+  let deaf = 0;
   let answerRead: (s: Status) => void = () => undefined;
   let removed = 0;
   const checks: ((reached: boolean) => void)[] = [];
@@ -23,14 +30,23 @@ function setUp() {
       });
     },
   };
-  const cubit = new ConnectionStatusCubit(watch, {
-    check: () => new Promise<boolean>((resolve) => checks.push(resolve)),
-    setTimeout: (run, ms) => {
-      const timer = { run, ms, cancelled: false };
-      timers.push(timer);
-      return () => (timer.cancelled = true);
+  const cubit = new ConnectionStatusCubit(
+    watch,
+    {
+      check: () => new Promise<boolean>((resolve) => checks.push(resolve)),
+      setTimeout: (run, ms) => {
+        const timer = { run, ms, cancelled: false };
+        timers.push(timer);
+        return () => (timer.cancelled = true);
+      },
     },
-  });
+    {
+      onFailed: (l) => {
+        heard = l;
+        return () => (deaf += 1);
+      },
+    },
+  );
   return {
     cubit,
     read: (s: Status) => answerRead(s),
@@ -42,9 +58,12 @@ function setUp() {
       answer(reached);
       await flush();
     },
+    /** A request got no answer from the server. */
+    noAnswer: () => heard?.(),
     checks,
     timers,
     removed: () => removed,
+    deaf: () => deaf,
   };
 }
 
@@ -65,7 +84,7 @@ describe('ConnectionStatusCubit', () => {
     await flush();
     expect(t.checks).toHaveLength(1);
     await t.server(true);
-    expect(t.cubit.state).toBe(true);
+    expect(t.cubit.state).toBe(C.online);
   });
 
   it.each([
@@ -76,21 +95,41 @@ describe('ConnectionStatusCubit', () => {
     t.cubit.start();
     t.read(status);
     await flush();
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
     expect(t.checks).toHaveLength(0);
   });
 
-  it('is offline on a connection that does not reach the server, and asks again later', async () => {
+  it('tells a server that does not answer from a lost connection, and both apart from online', async () => {
     const t = setUp();
     t.cubit.start();
     t.read(wifi);
     await flush();
     await t.server(false);
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.serverUnreachable);
+    // the connection goes too: now that is what the user is told
+    t.change(none);
+    expect(t.cubit.state).toBe(C.offline);
+    // it comes back, the server still down
+    t.change(wifi);
+    await flush();
+    await t.server(false);
+    expect(t.cubit.state).toBe(C.serverUnreachable);
+    t.timers.at(-1)!.run();
+    await t.server(true);
+    expect(t.cubit.state).toBe(C.online);
+  });
+
+  it('is unreachable on a connection that does not reach the server, and asks again later', async () => {
+    const t = setUp();
+    t.cubit.start();
+    t.read(wifi);
+    await flush();
+    await t.server(false);
+    expect(t.cubit.state).toBe(C.serverUnreachable);
     expect(t.timers.map((x) => x.ms)).toEqual([RECHECK_MS]);
     t.timers[0]!.run();
     await t.server(true);
-    expect(t.cubit.state).toBe(true);
+    expect(t.cubit.state).toBe(C.online);
     // reached: no further asking
     expect(t.timers).toHaveLength(1);
   });
@@ -102,12 +141,12 @@ describe('ConnectionStatusCubit', () => {
     await flush();
     await t.server(true);
     t.change(none);
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
     t.change(wifi);
     await flush();
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
     await t.server(true);
-    expect(t.cubit.state).toBe(true);
+    expect(t.cubit.state).toBe(C.online);
   });
 
   it('ignores a late answer from before the connection dropped', async () => {
@@ -117,7 +156,7 @@ describe('ConnectionStatusCubit', () => {
     await flush();
     t.change(none);
     await t.server(true);
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
   });
 
   it('stops asking again once the probe says offline', async () => {
@@ -137,8 +176,50 @@ describe('ConnectionStatusCubit', () => {
     t.change(none);
     t.read(wifi);
     await flush();
-    expect(t.cubit.state).toBe(false);
+    expect(t.cubit.state).toBe(C.offline);
     expect(t.checks).toHaveLength(0);
+  });
+
+  it('asks the server when a request got no answer while online, once for a burst', async () => {
+    const t = setUp();
+    t.cubit.start();
+    t.read(wifi);
+    await flush();
+    await t.server(true);
+    t.noAnswer();
+    t.noAnswer();
+    t.noAnswer();
+    expect(t.checks).toHaveLength(1);
+    await t.server(false);
+    expect(t.cubit.state).toBe(C.serverUnreachable);
+    // already told: more failures ask nothing more, the timer asks again
+    t.noAnswer();
+    expect(t.checks).toHaveLength(0);
+    t.timers.at(-1)!.run();
+    await t.server(true);
+    expect(t.cubit.state).toBe(C.online);
+  });
+
+  it('stays online when the server answers after a failed request', async () => {
+    const t = setUp();
+    t.cubit.start();
+    t.read(wifi);
+    await flush();
+    await t.server(true);
+    t.noAnswer();
+    await t.server(true);
+    expect(t.cubit.state).toBe(C.online);
+    expect(t.timers).toHaveLength(0);
+  });
+
+  it('keeps "offline" when a request fails without a connection', async () => {
+    const t = setUp();
+    t.cubit.start();
+    t.read(none);
+    await flush();
+    t.noAnswer();
+    expect(t.checks).toHaveLength(0);
+    expect(t.cubit.state).toBe(C.offline);
   });
 
   it('stops listening and asking when closed', async () => {
@@ -150,6 +231,7 @@ describe('ConnectionStatusCubit', () => {
     t.cubit.close();
     await flush();
     expect(t.removed()).toBe(1);
+    expect(t.deaf()).toBe(1);
     expect(t.timers[0]!.cancelled).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import type { ConnectionStatus } from '@capacitor/network';
 
+import type { ServerReachNotices } from '../connectivity/server-reach';
 import { Cubit } from '../cubit/cubit';
 
 type Status = Pick<ConnectionStatus, 'connected' | 'connectionType'>;
@@ -25,13 +26,24 @@ export const RECHECK_MS = 10_000;
 // the same rule as the HTTP adapter's connectivity check: only "none" is offline
 const isOnline = (status: Status) => status.connected && status.connectionType !== 'none';
 
+export enum ConnectionStatusEnum {
+  /** The device has a connection and the app's server answers. */
+  online = 'online',
+  /** The device has no connection at all. */
+  offline = 'offline',
+  /** The device says it is connected, but the app's server does not answer. */
+  serverUnreachable = 'serverUnreachable',
+}
+
 /**
- * `true` while the device has a connection that reaches the app's server; the offline
- * banner follows it. The probe alone is not enough: a network without internet, or a
- * browser that starts a page from its cache, reports itself connected.
+ * Whether the device has a connection that reaches the app's server; the connection banner
+ * follows it. The probe alone is not enough: a server that is down, a network without
+ * internet, or a browser that starts a page from its cache, all report themselves connected.
  */
-export class ConnectionStatusCubit extends Cubit<boolean> {
+export class ConnectionStatusCubit extends Cubit<ConnectionStatusEnum> {
   private stopWatching?: Promise<() => Promise<void>>;
+  private stopHearing = () => {};
+  private checking = 0;
   private cancelRecheck = () => {};
   // bumped on every probe notice, so an older answer never overrides a newer one
   private generation = 0;
@@ -39,13 +51,20 @@ export class ConnectionStatusCubit extends Cubit<boolean> {
   constructor(
     private readonly watch: NetworkWatch,
     private readonly reach: Reachability,
+    private readonly failures?: ServerReachNotices,
   ) {
-    super(true);
+    super(ConnectionStatusEnum.online);
   }
 
   start(): void {
     if (this.stopWatching) return;
     let changed = false;
+    // a request that got no answer while all looked well: is the server down?
+    this.stopHearing =
+      this.failures?.onFailed(() => {
+        if (this.state === ConnectionStatusEnum.online && this.checking === 0)
+          void this.verify(this.generation);
+      }) ?? (() => {});
     // the listener first, so a change during the first read is not lost; the read, older
     // than any change notice, then gives way to it
     this.stopWatching = this.watch
@@ -66,22 +85,25 @@ export class ConnectionStatusCubit extends Cubit<boolean> {
     const generation = ++this.generation;
     this.cancelRecheck();
     if (!online) {
-      this.emit(false);
+      this.emit(ConnectionStatusEnum.offline);
       return;
     }
     void this.verify(generation);
   }
 
   private async verify(generation: number): Promise<void> {
+    this.checking += 1;
     const reached = await this.reach.check().catch(() => false);
+    this.checking -= 1;
     if (this.isClosed || generation !== this.generation) return;
-    this.emit(reached);
+    this.emit(reached ? ConnectionStatusEnum.online : ConnectionStatusEnum.serverUnreachable);
     if (!reached)
       this.cancelRecheck = this.reach.setTimeout(() => void this.verify(generation), RECHECK_MS);
   }
 
   override close(): void {
     this.cancelRecheck();
+    this.stopHearing();
     void this.stopWatching?.then((stop) => stop());
     super.close();
   }

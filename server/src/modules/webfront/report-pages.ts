@@ -1,16 +1,17 @@
 import { REPORT_REASONS, REPORT_TEXT_MAX, type ReportKind } from './report-service.js';
+import { THEME_ORANGE } from './retrieve-password-page.js';
 
 // Server-rendered pages without scripts; the one style sheet runs under the CSP nonce.
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;
 background:#fff7f0;color:#222;display:flex;justify-content:center;padding:24px 16px}
 main{width:100%;max-width:420px;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 12px #0001}
-h1{font-size:22px;margin:0 0 8px;color:#f57c00}p{line-height:1.4}
+h1{font-size:22px;margin:0 0 8px;color:${THEME_ORANGE}}p{line-height:1.4}
 label{display:block;font-weight:600;margin:16px 0 6px}
 select,textarea{width:100%;padding:12px;font-size:16px;border:1px solid #ccc;border-radius:6px;font-family:inherit}
 textarea{min-height:120px;resize:vertical}
 button{width:100%;margin-top:20px;padding:14px;font-size:16px;font-weight:600;border:0;border-radius:6px;
-background:#f57c00;color:#fff;cursor:pointer}
+background:${THEME_ORANGE};color:#fff;cursor:pointer}
 .msg{margin-top:16px;padding:12px;border-radius:6px;background:#fdecea}`;
 
 const escape = (text: string) =>

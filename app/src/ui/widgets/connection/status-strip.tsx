@@ -30,7 +30,7 @@ export function StatusStrip({ children }: { children: ReactNode }) {
   return <div style={column}>{children}</div>;
 }
 
-/** Where the offline banner stands: it only informs, so taps go through it. */
+/** Just under the page header: a notice that only informs, so taps go through it. */
 export function TopStatusStrip({ children }: { children: ReactNode }) {
   return <div style={topColumn}>{children}</div>;
 }
@@ -51,17 +51,32 @@ const bar = {
 
 export const OFFLINE_TEXT =
   'Sem conexão com a internet. O que depende dela volta quando a conexão voltar.';
+export const SERVER_DOWN_TEXT = 'Servidor indisponível, tentando de novo…';
 
-/** Says that the device has no connection, for as long as it has none. */
-export function OfflineBanner() {
+// A strip of its own above the app, which moves down by its height: it covers nothing.
+const strip = {
+  position: 'fixed',
+  top: 0,
+  left: 0,
+  right: 0,
+  zIndex: 30000,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+} as const;
+
+/**
+ * Says that the device has no connection, or that the server does not answer although
+ * the device has one, for as long as that lasts.
+ */
+export function OfflineBanner({ serverDown = false }: { serverDown?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const root = document.documentElement;
     const banner = ref.current;
     if (!banner) return;
-    // its height, and the gap under the header, kept free at the top of every page
-    const measure = () =>
-      root.style.setProperty('--app-offline-space', `${banner.offsetHeight + 16}px`);
+    // its height kept free above every page
+    const measure = () => root.style.setProperty('--app-offline-space', `${banner.offsetHeight}px`);
     measure();
     root.classList.add('app-offline');
     const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
@@ -73,12 +88,24 @@ export function OfflineBanner() {
     };
   }, []);
   return (
-    <div
-      ref={ref}
-      role="status"
-      style={{ ...bar, pointerEvents: 'none', background: '#2b2b2bee', color: '#ffffff' }}
-    >
-      {OFFLINE_TEXT}
+    <div style={strip}>
+      <div
+        ref={ref}
+        role="status"
+        className="app-offline-banner"
+        style={{
+          width: '100%',
+          maxWidth: 430,
+          boxSizing: 'border-box',
+          padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 14px 8px',
+          background: '#2b2b2b',
+          color: '#ffffff',
+          textAlign: 'center',
+          ...AppStyles.inter({ fontSize: 13, fontWeight: 500 }),
+        }}
+      >
+        {serverDown ? SERVER_DOWN_TEXT : OFFLINE_TEXT}
+      </div>
     </div>
   );
 }

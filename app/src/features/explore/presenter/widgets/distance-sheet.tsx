@@ -18,6 +18,8 @@ export function DistanceSheet({ isOpen, distance, onSelected, onDismiss }: Dista
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       className="distance-sheet"
+      // the toolkit hands this name to the dialog it draws
+      aria-label="Distância de pesquisa"
     >
       {/* a fresh widget per opening starts at the radius in force */}
       {isOpen && (

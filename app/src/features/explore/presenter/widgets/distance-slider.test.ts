@@ -13,11 +13,12 @@ describe('the radius slider', () => {
   });
 
   it.each([
-    [0, 1, '1.0 km'],
-    [1, 33.33333333333333, '33.33333333333333 km'],
-    [2, 66.66666666666666, '66.66666666666666 km'],
-    [3, 100, '100.0 km'],
-    [6, 200, '200.0 km'],
+    [0, 1, '1 km'],
+    [1, 33.33333333333333, '33 km'],
+    [2, 66.66666666666666, '67 km'],
+    [3, 100, '100 km'],
+    [5, 166.66666666666669, '167 km'],
+    [6, 200, '200 km'],
   ])('stop %d chooses %d and reads "%s"', (stop, km, label) => {
     expect(distanceAtStop(stop)).toBe(km);
     expect(distanceLabel(distanceAtStop(stop))).toBe(label);

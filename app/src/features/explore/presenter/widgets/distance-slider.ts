@@ -24,8 +24,7 @@ export function stopOf(distance: number): number {
   return Math.min(SLIDER_DIVISIONS, Math.max(0, index));
 }
 
-/** The number in its shortest decimal form with at least one decimal, then " km". */
+/** Whole kilometres ("33 km"): the stops between are thirds, which read as noise. */
 export function distanceLabel(distance: number): string {
-  const number = Number.isInteger(distance) ? distance.toFixed(1) : String(distance);
-  return `${number} km`;
+  return `${Math.round(distance)} km`;
 }

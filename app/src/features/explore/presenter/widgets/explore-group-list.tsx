@@ -5,7 +5,8 @@ import { GroupCardWidget } from '../../../../ui/widgets/group/group-card-widget'
 import type { FetchGroupsNestedResponseDTO } from '../../data/model/fetch-groups-nested-response-dto';
 import type { PagingController } from './paging-controller';
 
-export const NO_NEARBY_GROUPS = 'Não foi possível carregar grupos próximos no momento';
+export const NO_NEARBY_GROUPS = 'Nenhum grupo encontrado por perto';
+export const NEARBY_GROUPS_FAILED = 'Não foi possível carregar grupos próximos no momento';
 
 export interface ExploreGroupListProps {
   controller: PagingController<FetchGroupsNestedResponseDTO>;
@@ -85,7 +86,7 @@ export function ExploreGroupList({ controller, onOpen, endSpace = false }: Explo
 function PageError({ onRetry }: { onRetry: Pick<PagingController<unknown>, 'retry'> }) {
   return (
     <div className="explore-list__error" role="alert">
-      <p>Não foi possível carregar os grupos.</p>
+      <p>{NEARBY_GROUPS_FAILED}</p>
       <button type="button" className="explore-list__retry" onClick={() => void onRetry.retry()}>
         Tentar novamente
       </button>

@@ -15,7 +15,7 @@ import { groupMarker, USER_MARKER_ASSET, userMarker } from './explore-markers';
 export interface ExploreLocationWidgetProps {
   latitude: number;
   longitude: number;
-  /** The user's marker's title ("Current Position"). */
+  /** The user's marker's title ("Você está aqui"). */
   label: string;
   groups: readonly FetchGroupsNestedResponseDTO[];
 }

@@ -20,10 +20,10 @@ describe('explore map markers', () => {
   });
 
   it('puts the user at the wrapped centre, titled with the label', () => {
-    expect(userMarker(-91, 200, 'Current Position', 'marker.png')).toEqual({
+    expect(userMarker(-91, 200, 'Você está aqui', 'marker.png')).toEqual({
       id: 'Current Position',
       position: { latitude: -90, longitude: -160 },
-      title: 'Current Position',
+      title: 'Você está aqui',
       icon: { url: 'marker.png', width: 36, height: 48 },
       zIndexOffset: 1000,
     });

@@ -2,7 +2,9 @@ import type { AppMapMarker, AppMapMarkerIcon } from '../../../../ui/map/app-map-
 import { mapPosition } from '../../../../ui/map/map-position';
 import type { FetchGroupsNestedResponseDTO } from '../../data/model/fetch-groups-nested-response-dto';
 
-export const CURRENT_POSITION = 'Current Position';
+/** The user's own marker: its title, and the id it keeps on the map. */
+export const CURRENT_POSITION = 'Você está aqui';
+export const USER_MARKER_ID = 'Current Position';
 export const USER_MARKER_ASSET = 'assets/images/marker.png';
 /** Group pictures on the map, as round badges. */
 export const GROUP_MARKER_SIZE = 44;
@@ -14,7 +16,7 @@ export function userMarker(
   iconUrl: string | undefined,
 ): AppMapMarker {
   return {
-    id: CURRENT_POSITION,
+    id: USER_MARKER_ID,
     position: mapPosition(latitude, longitude),
     title: label,
     // the pin is drawn at 36 × 48, a third of the picture's pixels, for sharp high-density screens

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 
 import { useShownValue } from '../../../../ui/widgets/input/shown-value';
 
@@ -17,36 +17,50 @@ export interface LoginFieldProps {
 export function LoginField(props: LoginFieldProps) {
   const { hint, value, error, masked = false, action } = props;
   const showKept = useShownValue(value);
+  const [shown, setShown] = useState(false);
   return (
-    <label className="login-field">
-      <input
-        ref={props.inputRef}
-        className={error ? 'login-field__input login-field__input--error' : 'login-field__input'}
-        type={masked ? 'password' : 'text'}
-        placeholder={hint}
-        aria-label={hint}
-        aria-invalid={error !== undefined}
-        value={value}
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        autoComplete={props.autoComplete}
-        enterKeyHint={action}
-        onChange={(e) => {
-          props.onChange(e.target.value);
-          showKept(e.currentTarget);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            props.onAction();
-          }
-        }}
-      />
+    <div className="login-field">
+      <div className="login-field__box">
+        <input
+          ref={props.inputRef}
+          className={error ? 'login-field__input login-field__input--error' : 'login-field__input'}
+          type={masked && !shown ? 'password' : 'text'}
+          placeholder={hint}
+          aria-label={hint}
+          aria-invalid={error !== undefined}
+          value={value}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          autoComplete={props.autoComplete}
+          enterKeyHint={action}
+          onChange={(e) => {
+            props.onChange(e.target.value);
+            showKept(e.currentTarget);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              props.onAction();
+            }
+          }}
+        />
+        {masked && (
+          <button
+            type="button"
+            className="login-field__reveal"
+            // a tap keeps the caret (and the phone's keyboard) in the field
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => setShown((s) => !s)}
+          >
+            {shown ? 'Ocultar' : 'Mostrar'}
+          </button>
+        )}
+      </div>
       {/* the error's line is kept while empty, so the column does not jump */}
       <span className="login-field__error" aria-live="polite">
         {error ?? ''}
       </span>
-    </label>
+    </div>
   );
 }

@@ -19,6 +19,7 @@ import {
   type SignUpPort,
 } from './sign-up-screen-cubit';
 import { SignUpStateStatusEnum as S } from './sign-up-screen-state';
+import { USERNAME_CHARACTERS } from './username-rules';
 
 const failure = SignUpFailure.serverError();
 const profile = readUserProfileResponse(wireProfile());
@@ -85,6 +86,28 @@ describe('verifyUserName', () => {
     expect(calls.verifyUsername).toEqual(sent ? [name] : []);
     expect(cubit.state.usernameFieldError).toBe(sent ? undefined : USERNAME_TOO_SHORT);
     expect(cubit.state.verifyUsernameStatus).toBe(sent ? S.success : S.error);
+  });
+
+  it.each([
+    ['joão', ['joao']],
+    ['conceição', ['conceicao']],
+    ['ana@casa', ['anacasa']],
+    ['çç@@', []],
+  ])('"%s" is refused here, saying which characters go, and suggests %j', async (name, plain) => {
+    const { cubit, calls } = setup();
+    await cubit.verifyUserName(name);
+    expect(calls.verifyUsername).toEqual([]);
+    expect(cubit.state.verifyUsernameStatus).toBe(S.error);
+    expect(cubit.state.usernameFieldError).toBe(USERNAME_CHARACTERS);
+    expect(cubit.state.listSuggestions).toEqual(plain);
+  });
+
+  it('a valid name after a refused one clears the characters text', async () => {
+    const { cubit } = setup();
+    await cubit.verifyUserName('joão');
+    await cubit.verifyUserName('joao');
+    expect(cubit.state.usernameFieldError).toBeUndefined();
+    expect(cubit.state.verifyUsernameStatus).toBe(S.success);
   });
 
   it('a taken name is an error with the server suggestions, and the field error is cleared', async () => {

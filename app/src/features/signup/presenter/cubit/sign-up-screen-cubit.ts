@@ -14,6 +14,7 @@ import {
   SignUpStateStatusEnum as S,
   type SignUpScreenState,
 } from './sign-up-screen-state';
+import { hasOnlyAllowedCharacters, plainUserName, USERNAME_CHARACTERS } from './username-rules';
 
 export const USERNAME_TOO_SHORT = 'O nome de usuário deve conter no mínimo 4 letras.';
 export const PASSWORD_TOO_SHORT = 'A sua senha deve ter no minimo 6 caracteres';
@@ -60,6 +61,16 @@ export class SignUpScreenCubit extends Cubit<SignUpScreenState> {
     this.patch({ verifyUsernameStatus: S.loading });
     if (username.length < 4) {
       this.patch({ verifyUsernameStatus: S.error, usernameFieldError: USERNAME_TOO_SHORT });
+      return;
+    }
+    // the server would only say no: say why here, and offer the plain spelling
+    if (!hasOnlyAllowedCharacters(username)) {
+      const plain = plainUserName(username);
+      this.patch({
+        verifyUsernameStatus: S.error,
+        usernameFieldError: USERNAME_CHARACTERS,
+        listSuggestions: plain ? [plain] : [],
+      });
       return;
     }
     this.patch({ verifyUsernameStatus: S.loading, usernameFieldError: undefined });

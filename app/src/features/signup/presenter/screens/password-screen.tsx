@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
 import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
 import { signUpProgress } from '../../../shared/session/sign-up-progress';
@@ -8,6 +10,7 @@ import type {
   SignUpPhoneScreenArgs,
 } from '../sign-up-screen-args';
 import { CheckMark } from '../widgets/field-mark';
+import { RevealToggle } from '../widgets/reveal-toggle';
 import { SignUpButton } from '../widgets/sign-up-button';
 import { SignUpFrame } from '../widgets/sign-up-frame';
 import { noBlanks, useField } from '../widgets/use-field';
@@ -23,6 +26,7 @@ export default function SignUpPasswordScreen() {
   const [state, cubit] = useSignUpCubit();
   const [controller, text] = useField(passwordText, (t) => void cubit.validPassword(t));
   const valid = state.validPasswordStatus === S.success;
+  const [shown, setShown] = useState(false);
   const username = args?.username ?? signUpProgress.get()?.username ?? '';
 
   const advance = () => {
@@ -43,19 +47,24 @@ export default function SignUpPasswordScreen() {
     <SignUpFrame title="Criar uma senha">
       <p className="sign-up__intro">
         {
-          'Lembraremos as informações de login. Portanto, você não precisará inseri-las novamente, basta clicar na opção abaixo. '
+          'Lembraremos as informações de login. Portanto, você não precisará inseri-las novamente, basta tocar em Aceitar. '
         }
       </p>
       <TextInputWidget
         controller={controller}
         label="Senha"
         hint="Senha"
-        obscureText
+        obscureText={!shown}
         maxLength={16}
         autoComplete="new-password"
         textInputAction="done"
         onSubmit={(t) => void cubit.validPassword(passwordText(t))}
-        trailing={valid ? <CheckMark /> : undefined}
+        trailing={
+          <>
+            {valid && <CheckMark />}
+            <RevealToggle shown={shown} onToggle={() => setShown((s) => !s)} />
+          </>
+        }
       />
       {state.passwordFieldError && (
         <span className="sign-up__field-error" role="alert">

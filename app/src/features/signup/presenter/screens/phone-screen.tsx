@@ -9,6 +9,7 @@ import type { SignUpCodeScreenArgs, SignUpPhoneScreenArgs } from '../sign-up-scr
 import { AgreementLine } from '../widgets/agreement-line';
 import { CountryPicker } from '../widgets/country-picker';
 import { CheckMark, ClearMark } from '../widgets/field-mark';
+import { phoneText } from '../widgets/phone-text';
 import { SignUpButton } from '../widgets/sign-up-button';
 import { SignUpFrame } from '../widgets/sign-up-frame';
 import { StepFailure } from '../widgets/step-failure';
@@ -16,8 +17,6 @@ import { useField } from '../widgets/use-field';
 import { useSignUpCubit } from '../widgets/use-sign-up-cubit';
 import { useStepGuard } from '../widgets/use-step-guard';
 
-// An edit that leaves anything but 1 to 14 digits empties the field.
-const phoneText = (t: string) => (/^[0-9]{1,14}$/.test(t) ? t : '');
 const ignore = () => undefined;
 
 export default function SignUpPhoneScreen() {

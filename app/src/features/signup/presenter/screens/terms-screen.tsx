@@ -32,7 +32,15 @@ export default function SignupTermsScreen() {
 
   return (
     <SignUpFrame title="Aceite os Termos" fixed>
-      <div ref={scroller} className="sign-up__terms-scroll sign-up__terms" onScroll={check}>
+      {/* focusable, so the terms can be read to their end with the keyboard too */}
+      <div
+        ref={scroller}
+        className="sign-up__terms-scroll sign-up__terms"
+        onScroll={check}
+        tabIndex={0}
+        role="region"
+        aria-label="Termos de Uso"
+      >
         <h2>{TERMS_HEADING}</h2>
         <p>{TERMS_UPDATED}</p>
         {termsSections(settings.supportEmail).map((s) => (

@@ -24,9 +24,7 @@ export default function SignUpUsernameScreen() {
 
   return (
     <SignUpFrame title="Criar usuário">
-      <p className="sign-up__intro">
-        Escolha um nome de usuário para sua conta. Você poderá alterá-lo posteriormente.
-      </p>
+      <p className="sign-up__intro">Escolha um nome de usuário para sua conta.</p>
       <TextInputWidget
         controller={controller}
         label="Nome de usuário"

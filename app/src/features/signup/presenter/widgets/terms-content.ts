@@ -14,7 +14,7 @@ export function termsSections(supportEmail: string): readonly TermsSection[] {
     },
     {
       title: '2. Definição do Serviço',
-      body: 'O Lunetra é uma rede social que conecta pessoas com interesses em comum dentro de um raio de até 30 quilômetros, por meio de grupos públicos, conversas em grupo e conversas individuais.',
+      body: 'O Lunetra é uma rede social que conecta pessoas com interesses em comum dentro de um raio de até 200 quilômetros, por meio de grupos públicos, conversas em grupo e conversas individuais.',
     },
     {
       title: '3. Elegibilidade',
