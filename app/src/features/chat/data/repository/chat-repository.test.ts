@@ -342,6 +342,61 @@ describe('ChatRepository outbox', () => {
     expect(t.repository.pendingFor('c1')).toEqual([]);
   });
 
+  it.each([
+    [
+      'a refusal for not taking part',
+      (chatId: string, id: string) => ({
+        action: 'send-refused',
+        chatId,
+        id,
+        reason: 'not-member',
+      }),
+    ],
+    [
+      'a refusal for a block',
+      (chatId: string, id: string) => ({ action: 'send-refused', chatId, id, reason: 'blocked' }),
+    ],
+    ['"user-blocked"', (chatId: string) => ({ action: 'user-blocked', chatId })],
+  ])(
+    'after %s the chat is closed: what waits is dropped and never sent again, until it is listed again',
+    async (_name, notice) => {
+      const t = setUp();
+      await t.signIn();
+      t.socket().connect();
+      const refusals: string[] = [];
+      const closed: string[] = [];
+      t.repository.listenToRefusals((r) => refusals.push(r.id));
+      t.repository.listenToClosedChats((chatId) => closed.push(chatId));
+      const first = t.repository.sendMessage('c1', 'um');
+      const second = t.repository.sendMessage('c1', 'dois');
+      const elsewhere = t.repository.sendMessage('c2', 'outro chat');
+      t.socket().serverChat(notice('c1', first.id));
+      expect(closed).toEqual(['c1']);
+      expect(t.repository.isChatClosed('c1')).toBe(true);
+      expect(refusals).toEqual(expect.arrayContaining([first.id, second.id]));
+      expect(refusals).not.toContain(elsewhere.id);
+      expect(t.repository.pendingFor('c1')).toEqual([]);
+
+      // written while closed: refused at once, never kept
+      const late = t.repository.sendMessage('c1', 'tarde');
+      await flush();
+      expect(refusals).toContain(late.id);
+      // a reconnection (after an unblock, say) sends only what the other chat holds
+      const sentBefore = t.socket().actions('send-message').length;
+      t.socket().connect();
+      expect(
+        t
+          .socket()
+          .actions('send-message')
+          .slice(sentBefore)
+          .map((m) => m.id),
+      ).toEqual([elsewhere.id]);
+
+      t.socket().serverChat(listening('c1'));
+      expect(t.repository.isChatClosed('c1')).toBe(false);
+    },
+  );
+
   it('an image goes up scaled, then its key is posted; a failed upload says why', async () => {
     const scaled = new File(['small'], 'foto.jpg');
     const upload = vi.fn(async () => ({ key: 'k9', url: 'http://u/k9' }));

@@ -73,8 +73,9 @@ describe('ChatCubit', () => {
   });
 });
 
-function conversation(initiallyPending: Message[] = []) {
+function conversation(initiallyPending: Message[] = [], closedAtStart = false) {
   let pending = initiallyPending;
+  let close: (chatId: string) => void = () => undefined;
   let settle: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => (settle = resolve));
   let deliver: MessageBatchListener = () => undefined;
@@ -84,6 +85,8 @@ function conversation(initiallyPending: Message[] = []) {
   const repository: ConversationRepository = {
     listenToMessagesFrom: (_chatId, listener) => ((deliver = listener), { cancel }),
     listenToRefusals: (l) => ((refuse = l), () => undefined),
+    isChatClosed: () => closedAtStart,
+    listenToClosedChats: (l) => ((close = l), () => undefined),
     pendingFor: () => pending,
     whenSettled: () => settled,
     sendMessage: (chatId, text) =>
@@ -112,6 +115,7 @@ function conversation(initiallyPending: Message[] = []) {
     repository,
     deliver: (...w: ReturnType<typeof wireMessage>[]) => deliver(w.map((x) => readMessage(x))),
     refuse: (id: string) => refuse({ chatId: 'c1', id }),
+    close: (chatId: string) => close(chatId),
     lookups,
     ids,
     cancel,
@@ -125,6 +129,24 @@ function conversation(initiallyPending: Message[] = []) {
 }
 
 describe('ConversationCubit', () => {
+  it('a chat the user can no longer write to is closed: nothing more is sent from it', () => {
+    const t = conversation();
+    const send = vi.spyOn(t.repository, 'sendMessage');
+    t.cubit.sendMessage('antes');
+    t.close('outro-chat');
+    expect(t.cubit.state.closed).toBe(false);
+    t.close('c1');
+    expect(t.cubit.state.closed).toBe(true);
+    t.cubit.sendMessage('depois');
+    void t.cubit.sendImage(new File(['x'], 'a.jpg'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(t.repository.sendImage).not.toHaveBeenCalled();
+    expect(t.cubit.state.messages.map((m) => m.message)).toEqual(['antes']);
+
+    // opened again later, it shows closed from the start
+    expect(conversation([], true).cubit.state.closed).toBe(true);
+  });
+
   it('an own message is pending until its server copy arrives, and keeps its local time', () => {
     const t = conversation();
     t.cubit.sendMessage('olá');
