@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { createPortal } from 'react-dom';
 
 import { AppIcons } from '../../../../../../ui/icons/app-icons';
 import { AuthImage } from '../../../../../../ui/widgets/image/auth-image';
@@ -49,7 +50,11 @@ export function PictureViewer({ imageKey, onClose }: { imageKey: string; onClose
   };
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: the gesture works without the capture
+    }
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     start();
   };
@@ -73,7 +78,8 @@ export function PictureViewer({ imageKey, onClose }: { imageKey: string; onClose
     start();
   };
 
-  return (
+  // over everything, the tab bar and the banners included
+  return createPortal(
     <div className="picture-viewer" role="dialog" aria-modal="true" aria-label="Foto da conversa">
       <div
         className="picture-viewer__stage"
@@ -95,7 +101,8 @@ export function PictureViewer({ imageKey, onClose }: { imageKey: string; onClose
         {AppIcons.close.iconCopyWith('#ffffff', { size: 20 })}
         Fechar
       </button>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
