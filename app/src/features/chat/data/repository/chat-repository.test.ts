@@ -176,6 +176,35 @@ describe('ChatRepository sync', () => {
     expect(t.repository.getChatIdFromUserId('9')).toBeUndefined();
   });
 
+  it('a conversation out of view does not see what arrives; back in view it does', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1'));
+    const unseen = async () => {
+      t.socket().serverChat(listening('c1'));
+      await flush();
+      const last = t.changes.at(-1);
+      return last?.kind === 'inside' && last.unseenMessages;
+    };
+    // after the first marker's own time, which is now
+    const at = (minute: number) => new Date(Date.now() + minute * 60_000).toISOString();
+    const conversation = t.repository.listenToMessagesFrom('c1', () => undefined);
+    t.socket().serverMessage(wireMessage({ id: 'open', timestamp: at(1) }));
+    expect(await unseen()).toBe(false);
+
+    // left for another tab: the screen still listens, hidden
+    conversation.watch(false);
+    t.socket().serverMessage(wireMessage({ id: 'hidden', timestamp: at(2) }));
+    expect(await unseen()).toBe(true);
+    conversation.watch(true);
+    expect(await unseen()).toBe(false);
+    // closed, the next one is unseen as before
+    conversation.cancel();
+    t.socket().serverMessage(wireMessage({ id: 'closed', timestamp: at(3) }));
+    expect(await unseen()).toBe(true);
+  });
+
   it('an older message does not replace the last message, and a published copy carries it', async () => {
     const t = setUp();
     await t.signIn();

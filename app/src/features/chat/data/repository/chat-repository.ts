@@ -134,7 +134,15 @@ export class ChatRepository {
   /** The chat's messages; a conversation needs the whole history, so that is asked for. */
   listenToMessagesFrom(chatId: string, listener: MessageBatchListener): MessageSubscription {
     const stream = this.streamOf(chatId);
-    const subscription = stream.listen(listener);
+    const listened = stream.listen(listener);
+    const subscription: MessageSubscription = {
+      cancel: () => listened.cancel(),
+      watch: (inView) => {
+        listened.watch(inView);
+        // back in view: what came meanwhile is on the screen now
+        if (inView && this.streams.get(chatId) === stream) this.markers?.chatOpened(chatId);
+      },
+    };
     this.emit(retriveMessagesRequest(chatId, WHOLE_HISTORY_SINCE));
     // until the server has sent this chat's messages, what was kept shows (also offline);
     // live copies that come meanwhile carry the same ids
@@ -449,7 +457,7 @@ export class ChatRepository {
     const stream = this.streamOf(chatId);
     const markers = this.markers;
     markers?.addMessage(message);
-    if (stream.hasListener) markers?.chatOpened(chatId);
+    if (stream.isWatched) markers?.chatOpened(chatId);
     const newest = this.newest.get(chatId);
     if (!newest || newest.timestamp.getTime() < message.timestamp.getTime()) {
       this.newest.set(chatId, message);

@@ -41,6 +41,9 @@ describe('ChatCubit', () => {
     expect(t.cubit.state.chats[0]!.chatName).toBe('p1');
     t.publish(chat('p1', { lastMessage: last, unseenMessages: true }));
     expect(t.cubit.state.chats[0]!.unseenMessages).toBe(true);
+    // a group's new picture shows at once
+    t.publish(chat('p1', { lastMessage: last, unseenMessages: true, imagePic: 'nova' }));
+    expect(t.cubit.state.chats[0]!.imagePic).toBe('nova');
   });
 
   it('a deleted chat without messages leaves the list, and comes back when shown again', () => {
@@ -83,7 +86,7 @@ function conversation(initiallyPending: Message[] = [], closedAtStart = false) {
   const cancel = vi.fn();
   let counter = 0;
   const repository: ConversationRepository = {
-    listenToMessagesFrom: (_chatId, listener) => ((deliver = listener), { cancel }),
+    listenToMessagesFrom: (_chatId, listener) => ((deliver = listener), { cancel, watch: vi.fn() }),
     listenToRefusals: (l) => ((refuse = l), () => undefined),
     isChatClosed: () => closedAtStart,
     listenToClosedChats: (l) => ((close = l), () => undefined),

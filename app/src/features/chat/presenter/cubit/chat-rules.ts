@@ -17,13 +17,15 @@ export function sortChats(chats: Iterable<InsideChat>): InsideChat[] {
 
 /**
  * Whether a published chat replaces the listed one: a new last message (by identity), a
- * new unseen flag, or a new hidden flag (a chat deleted before any message, or shown again).
+ * new unseen flag, a new hidden flag (a chat deleted before any message, or shown again),
+ * or a new picture.
  */
 export function replacesListed(listed: InsideChat, published: InsideChat): boolean {
   return (
     listed.lastMessage !== published.lastMessage ||
     listed.unseenMessages !== published.unseenMessages ||
-    listed.isHidden !== published.isHidden
+    listed.isHidden !== published.isHidden ||
+    listed.imagePic !== published.imagePic
   );
 }
 

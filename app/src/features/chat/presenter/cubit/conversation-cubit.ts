@@ -130,6 +130,11 @@ export class ConversationCubit extends Cubit<ConversationState> {
     this.reemit();
   }
 
+  /** The screen came into view or went out of it (a hidden tab keeps it alive). */
+  setInView(inView: boolean): void {
+    this.subscription?.watch(inView);
+  }
+
   override close(): void {
     this.subscription?.cancel();
     this.subscription = undefined;

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useCubit } from '../../../../../core/cubit/use-cubit';
@@ -30,6 +30,10 @@ export default function ConversationScreen() {
   useEffect(() => {
     if (args) cubit.init(args.chatId);
   }, [cubit, args]);
+
+  // a conversation left for another tab stays mounted there: what comes then is unseen
+  useIonViewDidEnter(() => cubit.setInView(true), [cubit]);
+  useIonViewWillLeave(() => cubit.setInView(false), [cubit]);
 
   const [picture, setPicture] = useState<string>();
   const closePicture = useCallback(() => setPicture(undefined), []);
