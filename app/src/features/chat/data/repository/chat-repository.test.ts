@@ -494,6 +494,26 @@ describe('ChatRepository and the chats kept on the device', () => {
     expect(t.changes.filter((c) => c.kind === 'deleted')).toEqual([]);
   });
 
+  it('a conversation opened before the device copy is read still shows the kept messages', async () => {
+    const boxes = offlineBoxes();
+    await previousSession(boxes);
+    let release: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    const slowBox = async () => {
+      await opened;
+      return boxes.offline;
+    };
+    const t = setUp({ ...fast, offlineBox: slowBox }, boxes);
+    // the start opens on the conversation itself: it listens while the device store opens
+    t.session.update({ userName: 'alice', token: 'token-alice', userId: 7 });
+    await flush();
+    const got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch.map((m) => m.id)));
+    release();
+    await t.repository.whenSettled();
+    await expect.poll(() => got).toEqual(['m1', 'm2']);
+  });
+
   it('the live chat replaces the kept one when the server lists it', async () => {
     const boxes = offlineBoxes();
     await previousSession(boxes);

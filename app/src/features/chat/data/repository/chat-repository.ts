@@ -146,14 +146,18 @@ export class ChatRepository {
     this.emit(retriveMessagesRequest(chatId, WHOLE_HISTORY_SINCE));
     // until the server has sent this chat's messages, what was kept shows (also offline);
     // live copies that come meanwhile carry the same ids
-    const offline = this.offline;
-    if (offline && !this.newest.has(chatId)) {
+    const showKept = () => {
+      const offline = this.offline;
+      if (!offline || this.newest.has(chatId)) return;
       void offline.messages(chatId).then((messages) => {
         if (offline !== this.offline || this.streams.get(chatId) !== stream) return;
         if (!stream.hasListener || this.newest.has(chatId)) return;
         for (const message of messages) stream.add(message);
       });
-    }
+    };
+    // a start that opens on the conversation comes before the device's copy is read
+    if (this.offline) showKept();
+    else void this.settled.then(showKept);
     return subscription;
   }
 
