@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { checkScreen } from '../support/a11y.js';
 import { createAccount } from '../support/api.js';
 import {
@@ -15,7 +17,7 @@ import { workerReady } from '../support/pwa.js';
 const OFFLINE = 'Sem conexão com a internet';
 
 /** How many chats' messages the app keeps on the device for offline starts. */
-function keptHistories(page: import('@playwright/test').Page): Promise<number> {
+function keptHistories(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
