@@ -8,7 +8,12 @@ import { AppIcons } from '../../../../../ui/icons/app-icons';
 import { IconButton } from '../../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
 import { ConversationCubit, IMAGE_FAILED_TEXT } from '../../cubit/conversation-cubit';
-import { Composer, ComposerClosed } from './components/composer';
+import {
+  CANNOT_WRITE_TEXT,
+  Composer,
+  ComposerClosed,
+  LEFT_GROUP_TEXT,
+} from './components/composer';
 import { MessageList } from './components/message-list';
 import { PictureViewer } from './components/picture-viewer';
 import { useConversationArgs } from './conversation-args';
@@ -17,9 +22,6 @@ import '../../widgets/chat.css';
 import './conversation.css';
 
 const profilePath = (userName: string) => `/explorer/profile/${encodeURIComponent(userName)}`;
-
-export const LEFT_GROUP_TEXT = 'Você saiu deste grupo';
-export const CANNOT_WRITE_TEXT = 'Você não pode enviar mensagens para esta conversa';
 
 /** One chat: its messages grouped by day and sender, and the field that sends texts and pictures. */
 export default function ConversationScreen() {
