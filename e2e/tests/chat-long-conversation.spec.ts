@@ -72,16 +72,22 @@ test('a long conversation opens at the newest message, follows new ones at the b
 
   // scrolled up, new messages do not move the view: a button counts them
   const list = a.page.locator('.chat-messages');
-  await list.hover();
-  for (let i = 0; i < 6; i++) await a.page.mouse.wheel(0, -1500);
-  await expect(balloon(a.page, 'chegou agora')).not.toBeInViewport();
-  // the message in the middle of the list, once the scroll has come to rest
+  // the message in the middle of the list
   const middle = () =>
     list.evaluate((el) => {
       const box = el.getBoundingClientRect();
       const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       return /mensagem \d{3}/.exec(at?.closest('.chat-item')?.textContent ?? '')?.[0] ?? '';
     });
+  const number = (label: string) => Number(label.slice(-3) || 999);
+  // she scrolls up a good way, and the list comes to rest there
+  await list.hover();
+  await expect
+    .poll(async () => {
+      if (number(await middle()) > 280) await a.page.mouse.wheel(0, -1500);
+      return number(await middle());
+    })
+    .toBeLessThanOrEqual(280);
   let before = '';
   await expect
     .poll(
