@@ -105,7 +105,11 @@ export const UserBlockedWireSchema = z.object({
   chatId: z.string(),
 });
 
-/** A send the server did not store; the client drops it from its outbox. */
+/**
+ * A send the server did not store; the client drops it from its outbox. `reason` is one of
+ * "invalid-text", "unknown-image", "blocked", "id-taken", or "not-member" when the sender
+ * does not (or no longer) take part in the chat.
+ */
 export const SendRefusedWireSchema = z.object({
   action: z.literal('send-refused'),
   chatId: z.string(),
@@ -176,7 +180,14 @@ export const ListeningToNewSchema = z.extend(ListeningToUpdateSchema, {
 export type ListeningToNew = z.infer<typeof ListeningToNewSchema>;
 
 /** "send-refused" as the app reads it. */
-export const SendRefusedSchema = z.object({ chatId: z.optional(z.string()), id: z.string() });
+export const SendRefusedSchema = z.object({
+  chatId: z.optional(z.string()),
+  id: z.string(),
+  reason: z.catch(z.optional(z.string()), undefined),
+});
+
+/** Refusals that mean the user can no longer write to that chat at all. */
+export const CLOSED_CHAT_REASONS: readonly string[] = ['not-member', 'blocked'];
 
 /** A message as the app reads it; `from` may be missing on a text message. */
 export const MessageReadSchema = z.object({

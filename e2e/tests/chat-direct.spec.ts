@@ -10,7 +10,7 @@ import {
 } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
 
-test('a one-to-one chat in the Chat tab: a link opens outside the app, then the row slides to Delete and leaves', async ({
+test('a one-to-one chat in the Chat tab: a link opens outside the app, then the row slides to Apagar and leaves', async ({
   browser,
   server,
 }) => {
@@ -46,11 +46,11 @@ test('a one-to-one chat in the Chat tab: a link opens outside the app, then the 
   expect((await opened).url()).toBe('https://lunetra.example/evento');
   await expect(a.page).toHaveURL(/\/groups\/conversation$/);
 
-  // back on the tab: slide the row, "Delete", and it leaves the list
+  // back on the tab: slide the row, "Apagar", and it leaves the list
   await a.page.getByRole('button', { name: 'Voltar' }).click();
   await expect(row).toBeVisible();
   await row.evaluate((el: HTMLElement) => el.scrollTo({ left: el.scrollWidth }));
-  const remove = row.getByRole('button', { name: 'Delete' });
+  const remove = row.getByRole('button', { name: 'Apagar' });
   await expect(remove).toBeInViewport();
   await remove.click();
   await expect(row).toHaveCount(0);

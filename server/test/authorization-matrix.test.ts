@@ -1037,8 +1037,22 @@ describe('the chat socket', () => {
       await intruder.until((c) => c.notices('listening-to').some((n) => n.chatId === own()));
       // deliveries to the owner may go through Redis: a moment for one to arrive
       await owner.settle(300);
-      const heard = JSON.stringify(intruder.received);
+      // a send is answered with a refusal that only echoes the ids it was sent with
+      const isRefusal = (r: { event: string; payload: unknown }) =>
+        r.event === 'chat' && (r.payload as { action?: unknown }).action === 'send-refused';
+      const refusals = intruder.received.filter(isRefusal).map((r) => r.payload);
+      expect(refusals.length).toBeGreaterThan(0);
+      for (const refusal of refusals) {
+        expect(refusal).toEqual({
+          action: 'send-refused',
+          chatId: expect.any(String),
+          id: expect.any(String),
+          reason: 'not-member',
+        });
+      }
+      const heard = JSON.stringify(intruder.received.filter((r) => !isRefusal(r)));
       expect(leaked(heard, [...ownerChats(w), ...w.privateTexts, ...w.profileTexts])).toEqual([]);
+      expect(leaked(JSON.stringify(refusals), [...w.privateTexts, ...w.profileTexts])).toEqual([]);
       expect(intruder.messages()).toEqual([]);
       // the owner heard nothing of it either: no message, no notice of a hidden chat
       expect(owner.received).toEqual([]);

@@ -76,6 +76,14 @@ describe('one-to-one chats for the friendship and block features', () => {
     const id = sendText(b, chatId, 'ainda aí?');
     listChats(a);
     await a.settle();
+    // the sender is told, so the text does not wait to go out once the chat opens again
+    await b.until((c) => c.notices('send-refused').length === 1);
+    expect(b.notices('send-refused')[0]).toEqual({
+      action: 'send-refused',
+      chatId,
+      id,
+      reason: 'not-member',
+    });
     expect(a.messages().map((m) => m.id)).not.toContain(id);
     expect(a.notices('listening-to').map((n) => n.chatId)).not.toContain(chatId);
     expect(await t.query.all('SELECT id FROM messages WHERE client_id = ?', id)).toEqual([]);

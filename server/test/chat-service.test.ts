@@ -127,7 +127,7 @@ describe('list-chats', () => {
 });
 
 describe('non-members', () => {
-  it('are refused on every action, silently, and the log names no text or token', async () => {
+  it('are refused on every action; a send is answered "send-refused" and nothing else, and the log names no text or token', async () => {
     const directChat = await t.app.directChats.openDirectChat(owner.id, member.id);
     const seenByMember = await open(member);
     const c = await open(outsider);
@@ -150,10 +150,23 @@ describe('non-members', () => {
     });
     c.request({ requestId: uuid(), action: 'delete-p2p-chat', chatId: directChat });
     retrieve(c, directChat);
-    sendText(c, directChat, secret);
+    const directId = sendText(c, directChat, secret);
+    const unknownChat = uuid();
+    const unknownId = sendText(c, unknownChat, secret);
     await c.settle();
 
-    expect(c.received).toEqual([]);
+    // only the sends are answered, each with what was sent: an unknown chat reads the same
+    // as another's, and no text, name or message of the chat comes back
+    const refusal = (chatId: string, id: string) => ({
+      event: 'chat',
+      payload: { action: 'send-refused', chatId, id, reason: 'not-member' },
+    });
+    expect(c.received).toEqual([
+      refusal(group.chatId, textId),
+      refusal(group.chatId, imageId),
+      refusal(directChat, directId),
+      refusal(unknownChat, unknownId),
+    ]);
     expect(seenByMember.messages()).toEqual([]);
     expect(
       await t.query.all('SELECT id FROM messages WHERE client_id IN (?, ?)', textId, imageId),
@@ -164,7 +177,7 @@ describe('non-members', () => {
     );
     expect(hidden).toEqual([]);
     const refusals = logLines.filter((l) => l.includes('chat request refused'));
-    expect(refusals).toHaveLength(6);
+    expect(refusals).toHaveLength(7);
     expect(refusals.every((l) => l.includes(`"userId":${outsider.id}`))).toBe(true);
     expect(logLines.join('\n')).not.toContain(secret);
     expect(logLines.join('\n')).not.toContain(outsider.token);

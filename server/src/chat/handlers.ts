@@ -155,22 +155,23 @@ export class ChatHandlers implements ChatConnections {
 
   private async send(socket: Socket, user: AuthUser, action: string, input: SendInput) {
     const outcome = await this.chat.send(user, input);
-    if (outcome.status === 'not-member')
-      return this.refused(user, action, input.chatId, 'not a member');
-    if (outcome.status !== 'refused') return;
-    this.refused(user, action, input.chatId, outcome.reason);
+    if (outcome.status !== 'refused' && outcome.status !== 'not-member') return;
+    // a non-member is told too, or the app would keep the text and send it again for good;
+    // the answer only echoes what was sent, so it tells nothing of a chat that is not theirs
+    const reason = outcome.status === 'refused' ? outcome.reason : 'not-member';
+    this.refused(user, action, input.chatId, reason);
     const notice: z.infer<typeof SendRefusedWireSchema> = {
       action: 'send-refused',
       chatId: input.chatId,
       id: input.clientId,
-      reason: outcome.reason,
+      reason,
     };
     socket.emit(CHAT_EVENT, notice);
   }
 
   /**
-   * Ignored and logged. A send whose chat and id can be read is still answered (as a
-   * refusal, when its sender is a member), so the app stops sending it again.
+   * Ignored and logged. A send whose chat and id can be read is still answered with a
+   * refusal, so the app stops sending it again.
    */
   private async malformed(
     socket: Socket,

@@ -61,6 +61,12 @@ export class InsideChat implements InsideChatFields {
     });
   }
 
+  /** The same chat with the server's newest picture; none given keeps the old one. */
+  withImagePic(imagePic: string | undefined): InsideChat {
+    if (imagePic === undefined || imagePic === this.imagePic) return this;
+    return new InsideChat({ ...this, imagePic });
+  }
+
   /** The same chat without a last message (a copy cannot clear one). */
   withoutLastMessage(): InsideChat {
     return new InsideChat({ ...this, lastMessage: undefined });
@@ -77,8 +83,9 @@ export type ChatChanged = InsideChat | ChatDeleted;
 
 /**
  * Reads "listening-to" into the chat it describes: a known chat keeps what the event
- * leaves out (its picture is read only once); a new one needs `accepted`, `type` and
- * `chatName`. Throws when a new chat's event lacks them.
+ * leaves out, and takes a changed picture (an owner's new group picture would otherwise
+ * stay old until the next start); a new one needs `accepted`, `type` and `chatName`.
+ * Throws when a new chat's event lacks them.
  */
 export function readListeningTo(
   payload: unknown,
@@ -88,15 +95,17 @@ export function readListeningTo(
   if (known) {
     const p = ListeningToUpdateSchema.parse(payload);
     return {
-      chat: known.copyWith({
-        accepted: p.accepted,
-        type: p.type,
-        chatName: p.chatName,
-        groupId: p.groupId,
-        userId: p.userId,
-        unseenMessages: unseen,
-        isHidden: p.hidden,
-      }),
+      chat: known
+        .copyWith({
+          accepted: p.accepted,
+          type: p.type,
+          chatName: p.chatName,
+          groupId: p.groupId,
+          userId: p.userId,
+          unseenMessages: unseen,
+          isHidden: p.hidden,
+        })
+        .withImagePic(p.image_pic),
       lastMessageAt: p.lastMessageAt,
     };
   }

@@ -78,16 +78,19 @@ describe('listening-to reader', () => {
     }
   });
 
-  it('keeps what a known chat event leaves out, and reads the picture only once', () => {
+  it('keeps what a known chat event leaves out, and takes a changed picture', () => {
     const known = readListeningTo({ ...base, image_pic: 'k1', userId: '3' }, undefined, true).chat;
     const next = readListeningTo({ chatId: 'c1', image_pic: 'k2', hidden: true }, known, false);
     expect(next.chat).toMatchObject({
       chatName: 'G',
       type: 'group',
       userId: 3,
-      imagePic: 'k1',
+      imagePic: 'k2',
       isHidden: true,
       unseenMessages: false,
     });
+    // an event without a picture keeps the one known
+    const without = readListeningTo({ chatId: 'c1' }, next.chat, false);
+    expect(without.chat.imagePic).toBe('k2');
   });
 });

@@ -176,6 +176,35 @@ describe('ChatRepository sync', () => {
     expect(t.repository.getChatIdFromUserId('9')).toBeUndefined();
   });
 
+  it('a conversation out of view does not see what arrives; back in view it does', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1'));
+    const unseen = async () => {
+      t.socket().serverChat(listening('c1'));
+      await flush();
+      const last = t.changes.at(-1);
+      return last?.kind === 'inside' && last.unseenMessages;
+    };
+    // after the first marker's own time, which is now
+    const at = (minute: number) => new Date(Date.now() + minute * 60_000).toISOString();
+    const conversation = t.repository.listenToMessagesFrom('c1', () => undefined);
+    t.socket().serverMessage(wireMessage({ id: 'open', timestamp: at(1) }));
+    expect(await unseen()).toBe(false);
+
+    // left for another tab: the screen still listens, hidden
+    conversation.watch(false);
+    t.socket().serverMessage(wireMessage({ id: 'hidden', timestamp: at(2) }));
+    expect(await unseen()).toBe(true);
+    conversation.watch(true);
+    expect(await unseen()).toBe(false);
+    // closed, the next one is unseen as before
+    conversation.cancel();
+    t.socket().serverMessage(wireMessage({ id: 'closed', timestamp: at(3) }));
+    expect(await unseen()).toBe(true);
+  });
+
   it('an older message does not replace the last message, and a published copy carries it', async () => {
     const t = setUp();
     await t.signIn();
@@ -342,6 +371,61 @@ describe('ChatRepository outbox', () => {
     expect(t.repository.pendingFor('c1')).toEqual([]);
   });
 
+  it.each([
+    [
+      'a refusal for not taking part',
+      (chatId: string, id: string) => ({
+        action: 'send-refused',
+        chatId,
+        id,
+        reason: 'not-member',
+      }),
+    ],
+    [
+      'a refusal for a block',
+      (chatId: string, id: string) => ({ action: 'send-refused', chatId, id, reason: 'blocked' }),
+    ],
+    ['"user-blocked"', (chatId: string) => ({ action: 'user-blocked', chatId })],
+  ])(
+    'after %s the chat is closed: what waits is dropped and never sent again, until it is listed again',
+    async (_name, notice) => {
+      const t = setUp();
+      await t.signIn();
+      t.socket().connect();
+      const refusals: string[] = [];
+      const closed: string[] = [];
+      t.repository.listenToRefusals((r) => refusals.push(r.id));
+      t.repository.listenToClosedChats((chatId) => closed.push(chatId));
+      const first = t.repository.sendMessage('c1', 'um');
+      const second = t.repository.sendMessage('c1', 'dois');
+      const elsewhere = t.repository.sendMessage('c2', 'outro chat');
+      t.socket().serverChat(notice('c1', first.id));
+      expect(closed).toEqual(['c1']);
+      expect(t.repository.isChatClosed('c1')).toBe(true);
+      expect(refusals).toEqual(expect.arrayContaining([first.id, second.id]));
+      expect(refusals).not.toContain(elsewhere.id);
+      expect(t.repository.pendingFor('c1')).toEqual([]);
+
+      // written while closed: refused at once, never kept
+      const late = t.repository.sendMessage('c1', 'tarde');
+      await flush();
+      expect(refusals).toContain(late.id);
+      // a reconnection (after an unblock, say) sends only what the other chat holds
+      const sentBefore = t.socket().actions('send-message').length;
+      t.socket().connect();
+      expect(
+        t
+          .socket()
+          .actions('send-message')
+          .slice(sentBefore)
+          .map((m) => m.id),
+      ).toEqual([elsewhere.id]);
+
+      t.socket().serverChat(listening('c1'));
+      expect(t.repository.isChatClosed('c1')).toBe(false);
+    },
+  );
+
   it('an image goes up scaled, then its key is posted; a failed upload says why', async () => {
     const scaled = new File(['small'], 'foto.jpg');
     const upload = vi.fn(async () => ({ key: 'k9', url: 'http://u/k9' }));
@@ -408,6 +492,26 @@ describe('ChatRepository and the chats kept on the device', () => {
     // nothing is dropped for want of a server
     await wait(60);
     expect(t.changes.filter((c) => c.kind === 'deleted')).toEqual([]);
+  });
+
+  it('a conversation opened before the device copy is read still shows the kept messages', async () => {
+    const boxes = offlineBoxes();
+    await previousSession(boxes);
+    let release: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    const slowBox = async () => {
+      await opened;
+      return boxes.offline;
+    };
+    const t = setUp({ ...fast, offlineBox: slowBox }, boxes);
+    // the start opens on the conversation itself: it listens while the device store opens
+    t.session.update({ userName: 'alice', token: 'token-alice', userId: 7 });
+    await flush();
+    const got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch.map((m) => m.id)));
+    release();
+    await t.repository.whenSettled();
+    await expect.poll(() => got).toEqual(['m1', 'm2']);
   });
 
   it('the live chat replaces the kept one when the server lists it', async () => {

@@ -1,4 +1,9 @@
-import { ChatEventHeadSchema, SendRefusedSchema, WHOLE_HISTORY_SINCE } from '@lunetra/contract';
+import {
+  ChatEventHeadSchema,
+  CLOSED_CHAT_REASONS,
+  SendRefusedSchema,
+  WHOLE_HISTORY_SINCE,
+} from '@lunetra/contract';
 
 import type { User } from '../../../../core/entity/user';
 import type { Box } from '../../../../core/platform/box-store';
@@ -56,6 +61,7 @@ type Listener<T> = (value: T) => void;
 export interface SendRefusal {
   readonly chatId?: string;
   readonly id: string;
+  readonly reason?: string;
 }
 
 /**
@@ -87,6 +93,9 @@ export class ChatRepository {
   private serverTellsNewest = false;
   private readonly changeListeners = new Set<Listener<ChatChanged>>();
   private readonly refusalListeners = new Set<Listener<SendRefusal>>();
+  /** Chats the user can no longer write to (left, blocked), until the server lists them again. */
+  private readonly closedChats = new Set<string>();
+  private readonly closedListeners = new Set<Listener<string>>();
   private readonly unsubscribeSession: () => void;
   private settled: Promise<void> = Promise.resolve();
 
@@ -111,21 +120,44 @@ export class ChatRepository {
     return () => this.refusalListeners.delete(listener);
   }
 
+  /** Whether the server has said the user can no longer write to this chat. */
+  isChatClosed(chatId: string): boolean {
+    return this.closedChats.has(chatId);
+  }
+
+  /** Hears the id of each chat the user can no longer write to. */
+  listenToClosedChats(listener: Listener<string>): () => void {
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+
   /** The chat's messages; a conversation needs the whole history, so that is asked for. */
   listenToMessagesFrom(chatId: string, listener: MessageBatchListener): MessageSubscription {
     const stream = this.streamOf(chatId);
-    const subscription = stream.listen(listener);
+    const listened = stream.listen(listener);
+    const subscription: MessageSubscription = {
+      cancel: () => listened.cancel(),
+      watch: (inView) => {
+        listened.watch(inView);
+        // back in view: what came meanwhile is on the screen now
+        if (inView && this.streams.get(chatId) === stream) this.markers?.chatOpened(chatId);
+      },
+    };
     this.emit(retriveMessagesRequest(chatId, WHOLE_HISTORY_SINCE));
     // until the server has sent this chat's messages, what was kept shows (also offline);
     // live copies that come meanwhile carry the same ids
-    const offline = this.offline;
-    if (offline && !this.newest.has(chatId)) {
+    const showKept = () => {
+      const offline = this.offline;
+      if (!offline || this.newest.has(chatId)) return;
       void offline.messages(chatId).then((messages) => {
         if (offline !== this.offline || this.streams.get(chatId) !== stream) return;
         if (!stream.hasListener || this.newest.has(chatId)) return;
         for (const message of messages) stream.add(message);
       });
-    }
+    };
+    // a start that opens on the conversation comes before the device's copy is read
+    if (this.offline) showKept();
+    else void this.settled.then(showKept);
     return subscription;
   }
 
@@ -157,8 +189,13 @@ export class ChatRepository {
       message: text,
       createdAt: new Date().toISOString(),
     };
-    this.outbox?.add(entry);
-    this.send(entry);
+    if (this.closedChats.has(chatId)) {
+      // never kept: it must not go out once the chat opens again
+      queueMicrotask(() => this.refused({ chatId, id: entry.id }));
+    } else {
+      this.outbox?.add(entry);
+      this.send(entry);
+    }
     return this.ownMessage(user, entry);
   }
 
@@ -242,7 +279,10 @@ export class ChatRepository {
   }
 
   private changeUser(user: User, { markers }: { markers: NewMessageOnChats }): void {
-    if (this.user?.userId !== user.userId) this.newest.clear();
+    if (this.user?.userId !== user.userId) {
+      this.newest.clear();
+      this.closedChats.clear();
+    }
     this.markers = markers;
     this.user = user;
     // the replaced connection is closed: two live sockets would double every delivery
@@ -277,6 +317,7 @@ export class ChatRepository {
     this.chats.clear();
     this.kept.clear();
     this.newest.clear();
+    this.closedChats.clear();
     const wipes: Promise<void>[] = [];
     if (outbox) {
       wipes.push(outbox.wipe());
@@ -356,6 +397,7 @@ export class ChatRepository {
       }
       case 'user-blocked':
         this.kept.delete(chatId);
+        this.closeChat(chatId);
         this.publish(new ChatDeleted(chatId));
         break;
       case 'send-refused': {
@@ -364,6 +406,8 @@ export class ChatRepository {
         break;
       }
       case 'listening-to': {
+        // listed again: joined again, or a new friendship
+        this.closedChats.delete(chatId);
         this.streamOf(chatId);
         const known = this.chats.get(chatId);
         try {
@@ -417,7 +461,7 @@ export class ChatRepository {
     const stream = this.streamOf(chatId);
     const markers = this.markers;
     markers?.addMessage(message);
-    if (stream.hasListener) markers?.chatOpened(chatId);
+    if (stream.isWatched) markers?.chatOpened(chatId);
     const newest = this.newest.get(chatId);
     if (!newest || newest.timestamp.getTime() < message.timestamp.getTime()) {
       this.newest.set(chatId, message);
@@ -437,6 +481,21 @@ export class ChatRepository {
   private refused(refusal: SendRefusal): void {
     this.outbox?.remove(refusal.id);
     for (const listener of [...this.refusalListeners]) listener(refusal);
+    if (refusal.chatId && refusal.reason && CLOSED_CHAT_REASONS.includes(refusal.reason)) {
+      this.closeChat(refusal.chatId);
+    }
+  }
+
+  /**
+   * What else waits for a chat the user cannot write to is dropped too: the server would
+   * refuse it now, and must never take it later (after an unblock, a new join).
+   */
+  private closeChat(chatId: string): void {
+    const dropped = (this.outbox?.forChat(chatId) ?? []).map((entry) => entry.id);
+    for (const id of dropped) this.refused({ chatId, id });
+    if (this.closedChats.has(chatId)) return;
+    this.closedChats.add(chatId);
+    for (const listener of [...this.closedListeners]) listener(chatId);
   }
 
   // ---------------------------------------------------------------- helpers

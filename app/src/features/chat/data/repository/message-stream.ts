@@ -7,6 +7,11 @@ export type MessageBatchListener = (messages: readonly Message[]) => void;
 
 export interface MessageSubscription {
   cancel(): void;
+  /**
+   * Whether the user is looking at this conversation: a screen kept in a hidden stack still
+   * listens, but what arrives there is not seen. Watching from the start.
+   */
+  watch(inView: boolean): void;
 }
 
 /**
@@ -18,6 +23,7 @@ export interface MessageSubscription {
  */
 export class MessageStream {
   private readonly listeners = new Set<MessageBatchListener>();
+  private readonly hidden = new Set<MessageBatchListener>();
   private pending: Message[] = [];
   private scheduled = false;
 
@@ -28,6 +34,11 @@ export class MessageStream {
 
   get hasListener(): boolean {
     return this.listeners.size > 0;
+  }
+
+  /** Some listener's conversation is in view. */
+  get isWatched(): boolean {
+    return this.listeners.size > this.hidden.size;
   }
 
   add(message: Message): void {
@@ -43,7 +54,13 @@ export class MessageStream {
     this.listeners.add(wrapped);
     if (this.pending.length > 0) this.schedule();
     return {
+      watch: (inView) => {
+        if (!this.listeners.has(wrapped)) return;
+        if (inView) this.hidden.delete(wrapped);
+        else this.hidden.add(wrapped);
+      },
       cancel: () => {
+        this.hidden.delete(wrapped);
         if (!this.listeners.delete(wrapped)) return;
         if (this.listeners.size === 0) {
           this.pending = [];

@@ -41,6 +41,9 @@ describe('ChatCubit', () => {
     expect(t.cubit.state.chats[0]!.chatName).toBe('p1');
     t.publish(chat('p1', { lastMessage: last, unseenMessages: true }));
     expect(t.cubit.state.chats[0]!.unseenMessages).toBe(true);
+    // a group's new picture shows at once
+    t.publish(chat('p1', { lastMessage: last, unseenMessages: true, imagePic: 'nova' }));
+    expect(t.cubit.state.chats[0]!.imagePic).toBe('nova');
   });
 
   it('a deleted chat without messages leaves the list, and comes back when shown again', () => {
@@ -73,8 +76,9 @@ describe('ChatCubit', () => {
   });
 });
 
-function conversation(initiallyPending: Message[] = []) {
+function conversation(initiallyPending: Message[] = [], closedAtStart = false) {
   let pending = initiallyPending;
+  let close: (chatId: string) => void = () => undefined;
   let settle: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => (settle = resolve));
   let deliver: MessageBatchListener = () => undefined;
@@ -82,8 +86,10 @@ function conversation(initiallyPending: Message[] = []) {
   const cancel = vi.fn();
   let counter = 0;
   const repository: ConversationRepository = {
-    listenToMessagesFrom: (_chatId, listener) => ((deliver = listener), { cancel }),
+    listenToMessagesFrom: (_chatId, listener) => ((deliver = listener), { cancel, watch: vi.fn() }),
     listenToRefusals: (l) => ((refuse = l), () => undefined),
+    isChatClosed: () => closedAtStart,
+    listenToClosedChats: (l) => ((close = l), () => undefined),
     pendingFor: () => pending,
     whenSettled: () => settled,
     sendMessage: (chatId, text) =>
@@ -112,6 +118,7 @@ function conversation(initiallyPending: Message[] = []) {
     repository,
     deliver: (...w: ReturnType<typeof wireMessage>[]) => deliver(w.map((x) => readMessage(x))),
     refuse: (id: string) => refuse({ chatId: 'c1', id }),
+    close: (chatId: string) => close(chatId),
     lookups,
     ids,
     cancel,
@@ -125,6 +132,24 @@ function conversation(initiallyPending: Message[] = []) {
 }
 
 describe('ConversationCubit', () => {
+  it('a chat the user can no longer write to is closed: nothing more is sent from it', () => {
+    const t = conversation();
+    const send = vi.spyOn(t.repository, 'sendMessage');
+    t.cubit.sendMessage('antes');
+    t.close('outro-chat');
+    expect(t.cubit.state.closed).toBe(false);
+    t.close('c1');
+    expect(t.cubit.state.closed).toBe(true);
+    t.cubit.sendMessage('depois');
+    void t.cubit.sendImage(new File(['x'], 'a.jpg'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(t.repository.sendImage).not.toHaveBeenCalled();
+    expect(t.cubit.state.messages.map((m) => m.message)).toEqual(['antes']);
+
+    // opened again later, it shows closed from the start
+    expect(conversation([], true).cubit.state.closed).toBe(true);
+  });
+
   it('an own message is pending until its server copy arrives, and keeps its local time', () => {
     const t = conversation();
     t.cubit.sendMessage('olá');

@@ -17,22 +17,27 @@ export function sortChats(chats: Iterable<InsideChat>): InsideChat[] {
 
 /**
  * Whether a published chat replaces the listed one: a new last message (by identity), a
- * new unseen flag, or a new hidden flag (a chat deleted before any message, or shown again).
+ * new unseen flag, a new hidden flag (a chat deleted before any message, or shown again),
+ * or a new picture.
  */
 export function replacesListed(listed: InsideChat, published: InsideChat): boolean {
   return (
     listed.lastMessage !== published.lastMessage ||
     listed.unseenMessages !== published.unseenMessages ||
-    listed.isHidden !== published.isHidden
+    listed.isHidden !== published.isHidden ||
+    listed.imagePic !== published.imagePic
   );
 }
+
+/** A picture as the last message: as the push of one says it. */
+export const IMAGE_SUBTITLE = '📷 Foto';
 
 /** The row's second line. */
 export function chatSubtitle(lastMessage: Message | undefined, groupId?: number): string {
   const body = !lastMessage
     ? 'Sem mensagem na conversa'
     : lastMessage.isImage
-      ? 'Image'
+      ? IMAGE_SUBTITLE
       : lastMessage.message;
   if (groupId === undefined) return body;
   return `${lastMessage?.fromName ?? ''}${lastMessage ? ': ' : ''}${body}`;
@@ -105,8 +110,26 @@ export function textHash(text: string): number {
   return h;
 }
 
-/** The sender's colour, from the hash of the user name. */
+/**
+ * Sender colours: each reads at 4.5 : 1 or more as a name on both balloons (white and the
+ * own light grey) and under white initials, which a colour made from the hash's bits did not.
+ */
+export const SENDER_PALETTE = [
+  '#b71c1c',
+  '#ad1457',
+  '#6a1b9a',
+  '#4527a0',
+  '#283593',
+  '#1565c0',
+  '#006064',
+  '#00695c',
+  '#1b5e20',
+  '#bf360c',
+  '#4e342e',
+  '#37474f',
+] as const;
+
+/** The sender's colour: the user name's hash picks one of the palette. */
 export function senderColor(fromName: string): string {
-  const h = textHash(fromName);
-  return `rgb(${h % 200}, ${(2 * h) % 255}, ${(3 * h) % 255})`;
+  return SENDER_PALETTE[textHash(fromName) % SENDER_PALETTE.length]!;
 }

@@ -15,6 +15,8 @@ export interface ConversationState {
   readonly sendingImage: boolean;
   /** Bumped at every picture that did not go up; the screen tells the user. */
   readonly imageFailures: number;
+  /** The user can no longer write here: they left the group, or a block ended the chat. */
+  readonly closed: boolean;
 }
 
 export type ConversationRepository = Pick<
@@ -25,6 +27,8 @@ export type ConversationRepository = Pick<
   | 'pendingFor'
   | 'listenToRefusals'
   | 'whenSettled'
+  | 'isChatClosed'
+  | 'listenToClosedChats'
 >;
 
 export interface MessageProfiles {
@@ -50,6 +54,8 @@ export class ConversationCubit extends Cubit<ConversationState> {
   private chatId?: string;
   private subscription?: MessageSubscription;
   private stopRefusals?: () => void;
+  private stopClosed?: () => void;
+  private chatClosed = false;
   private readonly seenIds = new Set<string>();
   private readonly pending = new Map<string, Message>();
   private readonly byId = new Map<string, Message>();
@@ -62,7 +68,13 @@ export class ConversationCubit extends Cubit<ConversationState> {
   private dirtyFrom = 0;
 
   constructor(private readonly deps: ConversationDeps) {
-    super({ messages: [], refused: new Set(), sendingImage: false, imageFailures: 0 });
+    super({
+      messages: [],
+      refused: new Set(),
+      sendingImage: false,
+      imageFailures: 0,
+      closed: false,
+    });
   }
 
   get userId(): string {
@@ -76,10 +88,16 @@ export class ConversationCubit extends Cubit<ConversationState> {
     // unsent messages kept on the device show at once, with their clock
     const shown = this.addPending(repository.pendingFor(chatId));
     this.stopRefusals = repository.listenToRefusals((refusal) => this.onRefused(refusal.id));
+    this.chatClosed = repository.isChatClosed(chatId);
+    this.stopClosed = repository.listenToClosedChats((closedId) => {
+      if (closedId !== chatId || this.chatClosed) return;
+      this.chatClosed = true;
+      this.reemit();
+    });
     this.subscription = repository.listenToMessagesFrom(chatId, (batch) =>
       this.onMessagesChanges(batch),
     );
-    if (shown) this.reemit();
+    if (shown || this.chatClosed) this.reemit();
     // a cold start can open the chat before the device's outbox has been read
     void repository.whenSettled().then(() => {
       if (!this.isClosed && this.addPending(repository.pendingFor(chatId))) this.reemit();
@@ -95,7 +113,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
   }
 
   sendMessage(text: string): void {
-    if (!this.chatId || !isSendableText(text)) return;
+    if (!this.chatId || this.chatClosed || !isSendableText(text)) return;
     const message = this.deps.repository.sendMessage(this.chatId, text);
     this.pending.set(message.id, message);
     this.add([message]);
@@ -103,7 +121,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
   }
 
   async sendImage(file: File): Promise<void> {
-    if (!this.chatId || this.sendingImage) return;
+    if (!this.chatId || this.chatClosed || this.sendingImage) return;
     this.sendingImage = true;
     this.reemit();
     const result = await this.deps.repository.sendImage(this.chatId, file);
@@ -112,10 +130,16 @@ export class ConversationCubit extends Cubit<ConversationState> {
     this.reemit();
   }
 
+  /** The screen came into view or went out of it (a hidden tab keeps it alive). */
+  setInView(inView: boolean): void {
+    this.subscription?.watch(inView);
+  }
+
   override close(): void {
     this.subscription?.cancel();
     this.subscription = undefined;
     this.stopRefusals?.();
+    this.stopClosed?.();
     super.close();
   }
 
@@ -190,6 +214,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
       refused: this.refused,
       sendingImage: this.sendingImage,
       imageFailures: this.imageFailures,
+      closed: this.chatClosed,
     });
   }
 }

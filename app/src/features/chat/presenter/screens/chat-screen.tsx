@@ -38,13 +38,13 @@ function SlidableChat({ chat, onDelete }: { chat: InsideChat; onDelete: () => vo
         }}
       >
         {AppIcons.trash.iconCopyWith('#ffffff', { size: 22 })}
-        Delete
+        Apagar
       </button>
     </div>
   );
 }
 
-/** The "Chat" tab: the one-to-one chats, newest first; a row slides to reveal "Delete". */
+/** The "Chat" tab: the one-to-one chats, newest first; a row slides to reveal "Apagar". */
 export default function ChatScreen() {
   const [state, cubit] = useChatCubit();
   const chats = state.chats.filter((chat) => chat.type === 'p2p' && !chat.isHidden);

@@ -23,6 +23,8 @@ export interface ChatBalloonProps {
   profileName?: string;
   avatarHash?: string;
   onOpenProfile: (userName: string) => void;
+  /** Opens a picture message over the whole screen. */
+  onOpenPicture?: (imageKey: string) => void;
 }
 
 function SenderAvatar({
@@ -113,10 +115,15 @@ export const ChatBalloon = memo(function ChatBalloon(props: ChatBalloonProps) {
       >
         {head}
         {isImage ? (
-          <span className="chat-balloon__image">
+          <button
+            type="button"
+            className="chat-balloon__image"
+            aria-label="Abrir foto em tela cheia"
+            onClick={() => props.onOpenPicture?.(text)}
+          >
             <span className="chat-spinner chat-balloon__image-wait" aria-hidden="true" />
             <AuthImage imageKey={text} fit="cover" alt="Foto enviada na conversa" />
-          </span>
+          </button>
         ) : (
           <MessageText text={text} />
         )}

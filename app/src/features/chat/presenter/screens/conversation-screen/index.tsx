@@ -1,5 +1,5 @@
-import { IonPage } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useCubit } from '../../../../../core/cubit/use-cubit';
 import { sl } from '../../../../../core/locator/locator';
@@ -8,8 +8,14 @@ import { AppIcons } from '../../../../../ui/icons/app-icons';
 import { IconButton } from '../../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
 import { ConversationCubit, IMAGE_FAILED_TEXT } from '../../cubit/conversation-cubit';
-import { Composer } from './components/composer';
+import {
+  CANNOT_WRITE_TEXT,
+  Composer,
+  ComposerClosed,
+  LEFT_GROUP_TEXT,
+} from './components/composer';
 import { MessageList } from './components/message-list';
+import { PictureViewer } from './components/picture-viewer';
 import { useConversationArgs } from './conversation-args';
 
 import '../../widgets/chat.css';
@@ -26,6 +32,14 @@ export default function ConversationScreen() {
   useEffect(() => {
     if (args) cubit.init(args.chatId);
   }, [cubit, args]);
+
+  // a conversation left for another tab stays mounted there: what comes then is unseen
+  useIonViewDidEnter(() => cubit.setInView(true), [cubit]);
+  useIonViewWillLeave(() => cubit.setInView(false), [cubit]);
+
+  const [picture, setPicture] = useState<string>();
+  const closePicture = useCallback(() => setPicture(undefined), []);
+  const isGroup = args?.groupId !== undefined || args?.type === 'group';
 
   const failures = useRef(0);
   useEffect(() => {
@@ -66,13 +80,19 @@ export default function ConversationScreen() {
           refused={state.refused}
           userId={cubit.userId}
           onOpenProfile={(userName) => navigator.push(profilePath(userName))}
+          onOpenPicture={setPicture}
         />
       </main>
-      <Composer
-        sendingImage={state.sendingImage}
-        onSend={(text) => cubit.sendMessage(text)}
-        onPicture={(file) => void cubit.sendImage(file)}
-      />
+      {state.closed ? (
+        <ComposerClosed text={isGroup ? LEFT_GROUP_TEXT : CANNOT_WRITE_TEXT} />
+      ) : (
+        <Composer
+          sendingImage={state.sendingImage}
+          onSend={(text) => cubit.sendMessage(text)}
+          onPicture={(file) => void cubit.sendImage(file)}
+        />
+      )}
+      {picture !== undefined && <PictureViewer imageKey={picture} onClose={closePicture} />}
     </IonPage>
   );
 }

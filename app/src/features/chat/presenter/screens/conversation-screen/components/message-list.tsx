@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 
+import { AppIcons } from '../../../../../../ui/icons/app-icons';
 import type { Message } from '../../../../data/model/message';
 import { ChatBalloon } from '../../../widgets/chat-balloon';
 import { dayLabel } from '../../../widgets/chat-format';
@@ -10,57 +11,117 @@ export interface MessageListProps {
   refused: ReadonlySet<string>;
   userId: string;
   onOpenProfile: (userName: string) => void;
+  onOpenPicture: (imageKey: string) => void;
 }
 
-/** Only what is on screen is drawn, so a chat of thousands of messages opens at once. */
-export function MessageList({ messages, refused, userId, onOpenProfile }: MessageListProps) {
+/**
+ * The messages that came after `previousLastId`, the newest held before: what was added at
+ * the end. None when that message is gone or there was none (a first history).
+ */
+export function appendedAfter(
+  messages: readonly Message[],
+  previousLastId: string | undefined,
+): readonly Message[] {
+  if (previousLastId === undefined) return [];
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i]!.id === previousLastId) return messages.slice(i + 1);
+  }
+  return [];
+}
+
+const NEWEST = { index: 'LAST', align: 'end' } as const;
+
+/**
+ * Only what is on screen is drawn, so a chat of thousands of messages opens at once, at
+ * its newest message. At the bottom the list follows new messages; scrolled up it stays
+ * where the user reads and a button counts what came meanwhile.
+ */
+export function MessageList(props: MessageListProps) {
+  const { messages } = props;
+  // mounted with its first messages, so it opens at the newest whatever the length
+  if (messages.length === 0) return <div className="chat-messages" />;
+  return <FilledMessageList {...props} />;
+}
+
+function FilledMessageList({
+  messages,
+  refused,
+  userId,
+  onOpenProfile,
+  onOpenPicture,
+}: MessageListProps) {
   const list = useRef<VirtuosoHandle>(null);
   const atBottom = useRef(true);
-  const count = messages.length;
-  // what the first draw already shows at its end needs no scroll
-  const shown = useRef(count);
+  const lastId = useRef(messages[messages.length - 1]?.id);
+  const [unread, setUnread] = useState(0);
 
   useEffect(() => {
-    const before = shown.current;
-    shown.current = count;
-    if (count === 0 || count === before) return;
-    // the first history jumps to the newest message; later ones glide when at the end
-    if (before === 0) list.current?.scrollToIndex({ index: count - 1, align: 'end' });
-    else if (atBottom.current)
-      list.current?.scrollToIndex({ index: count - 1, align: 'end', behavior: 'smooth' });
-  }, [count]);
+    const added = appendedAfter(messages, lastId.current);
+    lastId.current = messages[messages.length - 1]?.id;
+    if (added.length === 0) return;
+    if (added.some((m) => m.from === userId)) {
+      // what the user just wrote is where they look next
+      setUnread(0);
+      list.current?.scrollToIndex(NEWEST);
+    } else if (!atBottom.current) {
+      setUnread((n) => n + added.length);
+    }
+  }, [messages, userId]);
+
+  const jump = () => {
+    setUnread(0);
+    list.current?.scrollToIndex(NEWEST);
+  };
 
   return (
-    <Virtuoso
-      ref={list}
-      className="chat-messages"
-      data={messages as Message[]}
-      computeItemKey={(_index, m) => m.id}
-      initialTopMostItemIndex={Math.max(0, count - 1)}
-      alignToBottom
-      atBottomThreshold={48}
-      atBottomStateChange={(bottom) => (atBottom.current = bottom)}
-      defaultItemHeight={64}
-      increaseViewportBy={{ top: 200, bottom: 200 }}
-      itemContent={(_index, m) => (
-        <div className="chat-item">
-          {m.isFirstOfTheDay && <div className="chat-day">{dayLabel(m.timestamp)}</div>}
-          <ChatBalloon
-            text={m.message}
-            fromName={m.fromName}
-            isOwn={m.from === userId}
-            isImage={m.isImage}
-            timestamp={m.timestamp}
-            isHead={m.isHead}
-            isTail={m.isTail}
-            received={m.received}
-            refused={refused.has(m.id)}
-            profileName={m.profileName}
-            avatarHash={m.avatarHash}
-            onOpenProfile={onOpenProfile}
-          />
-        </div>
+    <>
+      <Virtuoso
+        ref={list}
+        className="chat-messages"
+        data={messages as Message[]}
+        computeItemKey={(_index, m) => m.id}
+        initialTopMostItemIndex={NEWEST}
+        alignToBottom
+        followOutput={(bottom) => (bottom ? 'auto' : false)}
+        atBottomThreshold={48}
+        atBottomStateChange={(bottom) => {
+          atBottom.current = bottom;
+          if (bottom) setUnread(0);
+        }}
+        defaultItemHeight={64}
+        increaseViewportBy={{ top: 200, bottom: 200 }}
+        itemContent={(_index, m) => (
+          <div className="chat-item">
+            {m.isFirstOfTheDay && <div className="chat-day">{dayLabel(m.timestamp)}</div>}
+            <ChatBalloon
+              text={m.message}
+              fromName={m.fromName}
+              isOwn={m.from === userId}
+              isImage={m.isImage}
+              timestamp={m.timestamp}
+              isHead={m.isHead}
+              isTail={m.isTail}
+              received={m.received}
+              refused={refused.has(m.id)}
+              profileName={m.profileName}
+              avatarHash={m.avatarHash}
+              onOpenProfile={onOpenProfile}
+              onOpenPicture={onOpenPicture}
+            />
+          </div>
+        )}
+      />
+      {unread > 0 && (
+        <button
+          type="button"
+          className="chat-jump"
+          aria-label="Ir para as mensagens mais recentes"
+          onClick={jump}
+        >
+          <span className="chat-jump__count">{unread > 99 ? '99+' : unread}</span>
+          {AppIcons.chevronDown.iconCopyWith('var(--app-black)', { size: 20 })}
+        </button>
       )}
-    />
+    </>
   );
 }
