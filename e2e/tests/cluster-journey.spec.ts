@@ -109,7 +109,7 @@ test.describe('two phones on two nodes of the cluster', () => {
     await expect(a.page.getByRole('button', { name: 'Enviado' })).toBeVisible();
 
     // Bia's bell carries the badge; she accepts from the notifications
-    await b.page.getByRole('tab', { name: 'Profile' }).click();
+    await b.page.getByRole('tab', { name: 'Perfil' }).click();
     await expect(b.page.getByTestId('notifications-badge')).toBeVisible();
     await b.page.getByRole('button', { name: 'Notificações' }).click();
     await expect(b.page).toHaveURL(/\/notifications$/);

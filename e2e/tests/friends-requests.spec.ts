@@ -16,7 +16,7 @@ test('a request: "+ Amigo", the bell\'s badge, "Aceitar", then "Amigos" and "Men
   const b = await phoneOf(browser, server, bia);
 
   // no request yet: Bia's bell carries no badge
-  await b.page.getByRole('tab', { name: 'Profile' }).click();
+  await b.page.getByRole('tab', { name: 'Perfil' }).click();
   await expect(b.page.getByRole('heading', { name: bia.username })).toBeVisible();
   await expect(b.page.getByTestId('notifications-badge')).toHaveCount(0);
 

@@ -79,7 +79,7 @@ export function ScaffoldWithNestedNavigation({
         <IonTabButton tab="profile" href={branchRoots.profile} onClick={onTab('profile')}>
           {/* the toolkit's own picture, drawn without its icon element and that element's runtime */}
           <TabPicture path={personCircle} size={32} className="tab-shell-bar__profile" />
-          <IonLabel className="tab-shell-bar__label">Profile</IonLabel>
+          <IonLabel className="tab-shell-bar__label">Perfil</IonLabel>
         </IonTabButton>
       </IonTabBar>
     </IonTabs>
