@@ -113,7 +113,7 @@ test.describe('two phones on two nodes of the cluster', () => {
     await expect(b.page.getByTestId('notifications-badge')).toBeVisible();
     await b.page.getByRole('button', { name: 'Notificações' }).click();
     await expect(b.page).toHaveURL(/\/notifications$/);
-    const request = b.page.locator('.notification-row').filter({ hasText: 'Pediu sua amizede.' });
+    const request = b.page.locator('.notification-row').filter({ hasText: 'Pediu sua amizade.' });
     await expect(request).toHaveCount(1);
     await request.getByRole('button', { name: 'Aceitar' }).click();
     await expect(b.page.getByText('Nenhuma notificação')).toBeVisible();

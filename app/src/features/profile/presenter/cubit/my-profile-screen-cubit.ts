@@ -2,6 +2,7 @@ import { Cubit } from '../../../../core/cubit/cubit';
 import type { UserProfileResponseDTO } from '../../../../core/model/user-profile-response-dto';
 import type { NotificationListResponseDTO } from '../../../shared/data/model/friend-models';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
+import { pendingRequests, type PendingRequests } from '../../../shared/presenter/pending-requests';
 
 export enum MyProfileScreenStateStatusEnum {
   loading = 'loading',
@@ -30,6 +31,8 @@ export class MyProfileScreenCubit extends Cubit<MyProfileScreenState> {
       'loadUserProfile' | 'fetchNotificationList'
     >,
     private readonly userName: () => string | undefined,
+    /** The tab bar's count, kept in step with the bell. */
+    private readonly pending: Pick<PendingRequests, 'set'> = pendingRequests,
   ) {
     super({});
   }
@@ -45,6 +48,7 @@ export class MyProfileScreenCubit extends Cubit<MyProfileScreenState> {
     const notifications = await this.repository.fetchNotificationList();
     // a failed read only leaves the badge off
     const amount = notifications.kind === 'right' ? notifications.value.amount : 0;
+    if (notifications.kind === 'right') this.pending.set(amount);
     this.emit({
       fetchProfileStatus: S.success,
       userProfile: result.value,
