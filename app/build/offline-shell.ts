@@ -91,4 +91,6 @@ export const AFTER_FIRST_SCREEN = [
   /\/src\/pwa-layer\.tsx$/,
   // the profile tab's count of friendship requests
   /\/src\/features\/home\/presenter\/widgets\/profile-tab-badge\.tsx$/,
+  // the own profile kept for offline starts: read by the profile tab, wiped at sign-out
+  /\/src\/features\/shared\/session\/kept-profile\.ts$/,
 ];

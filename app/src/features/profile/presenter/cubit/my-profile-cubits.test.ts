@@ -5,6 +5,7 @@ import { readUserProfileResponse } from '../../../../core/model/user-profile-res
 import { wireProfile } from '../../../../core/testing/profile-fixture';
 import { left, right, unit, type Either } from '../../../../core/utils/either';
 import { AppFailure } from '../../../shared/data/error/app-failure';
+import { PendingRequests } from '../../../shared/presenter/pending-requests';
 import { MyProfileListBlockedFriendsCubit, MyProfileListFriendsCubit } from './list-friends-cubits';
 import { MyProfileImagesCubit, NOT_A_PICTURE } from './my-profile-images-cubit';
 import {
@@ -56,6 +57,73 @@ describe('the notification badge', () => {
     await cubit.loadProfile();
     expect(loadUserProfile).toHaveBeenCalledWith('anamaria');
     expect(cubit.state.hasNotifications).toBe(true);
+  });
+});
+
+describe('the profile kept on the device', () => {
+  const fakeKept = (profile?: ReturnType<typeof readUserProfileResponse>) => {
+    const kept: unknown[] = [];
+    return {
+      kept,
+      port: { keep: async (p: unknown) => void kept.push(p), read: async () => profile },
+    };
+  };
+  const stored = readUserProfileResponse(
+    wireProfile({ user: { bio: 'visto antes', profileImages: [image('k1', 2)] } }),
+  );
+  const offline = {
+    loadUserProfile: async (): Promise<ReturnType<typeof withGrid>> => left(AppFailure.unexpected),
+  };
+  const noList = async () => left(AppFailure.noInternet);
+
+  it('keeps each profile that arrives', async () => {
+    const k = fakeKept();
+    const cubit = new MyProfileScreenCubit(
+      { loadUserProfile: async () => withGrid(), fetchNotificationList: noList },
+      () => 'anamaria',
+      new PendingRequests(),
+      k.port,
+    );
+    await cubit.loadProfile();
+    expect(k.kept).toHaveLength(1);
+  });
+
+  it('shows the kept profile when none could be loaded, and not over one already shown', async () => {
+    const k = fakeKept(stored);
+    const repository = {
+      loadUserProfile: vi.fn(offline.loadUserProfile),
+      fetchNotificationList: noList,
+    };
+    const cubit = new MyProfileScreenCubit(
+      repository,
+      () => 'anamaria',
+      new PendingRequests(),
+      k.port,
+    );
+    await expect(cubit.loadProfile()).rejects.toBe(AppFailure.unexpected);
+    expect(cubit.state).toMatchObject({ fetchProfileStatus: S.error });
+    expect(cubit.state.userProfile?.user.bio).toBe('visto antes');
+
+    const fresh = withGrid();
+    repository.loadUserProfile.mockResolvedValueOnce(fresh);
+    await cubit.loadProfile();
+    expect(cubit.state.userProfile?.user.bio).not.toBe('visto antes');
+    await expect(cubit.loadProfile()).rejects.toBe(AppFailure.unexpected);
+    expect(cubit.state.userProfile?.user.bio).not.toBe('visto antes');
+  });
+
+  it('shows the kept photos when the grid could not be loaded', async () => {
+    const k = fakeKept(stored);
+    const cubit = new MyProfileImagesCubit(
+      { ...gridRepo().repository, ...offline },
+      () => 'anamaria',
+      undefined,
+      () => undefined,
+      k.port,
+    );
+    await cubit.loadGrid();
+    expect(cubit.state.errorOnLoadingProfile).toBe(true);
+    expect(cubit.state.loaded.get(2)?.hashKey).toBe('k-k1');
   });
 });
 

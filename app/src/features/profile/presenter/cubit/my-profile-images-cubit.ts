@@ -3,6 +3,7 @@ import type { ProfileImageDto } from '../../../../core/model/user-profile-respon
 import type { Either } from '../../../../core/utils/either';
 import { AppToast } from '../../../../ui/widgets/toast/app-toast';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
+import { keptOwnProfile, type KeptProfile } from '../../../shared/session/kept-profile';
 import { gridMapOf } from './profile-grid';
 
 export const NOT_A_PICTURE = 'O arquivo escolhido não é uma imagem.';
@@ -44,6 +45,8 @@ export class MyProfileImagesCubit extends Cubit<MyProfileImagesState> {
     private readonly prepare: (file: File) => Promise<File> = async (file) => file,
     /** Tells the user why a write failed. */
     private readonly report: (message: string) => void = (message) => AppToast.error(message),
+    /** The profile as last shown; its photos stand in while none could be loaded. */
+    private readonly kept: Pick<KeptProfile, 'read'> = keptOwnProfile(),
   ) {
     super({ loaded: new Map(), loading: new Map(), errorOnLoadingProfile: false });
   }
@@ -84,7 +87,12 @@ export class MyProfileImagesCubit extends Cubit<MyProfileImagesState> {
   private async reload(): Promise<void> {
     const result = await this.repository.loadUserProfile(this.userName() ?? '');
     if (result.kind === 'left') {
-      this.emit({ ...this.state, errorOnLoadingProfile: true });
+      const kept = this.state.loaded.size === 0 ? await this.kept.read() : undefined;
+      this.emit({
+        ...this.state,
+        errorOnLoadingProfile: true,
+        loaded: kept ? gridMapOf(kept.user.profileImages) : this.state.loaded,
+      });
       return;
     }
     this.emit({ ...this.state, loaded: gridMapOf(result.value.user.profileImages) });
