@@ -4,6 +4,7 @@ import { joinGroup, phoneOf } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
 import { createGroup } from '../support/groups.js';
 import { requestFriendship } from '../support/social.js';
+import { fillSignIn } from '../support/ui.js';
 
 test('a waiting request shows on the profile tab from any tab; the suggestions leave out whoever has a request either way', async ({
   browser,
@@ -35,6 +36,20 @@ test('a waiting request shows on the profile tab from any tab; the suggestions l
   await expect(badge).toHaveText('1');
   await expect(profileTab).toHaveAccessibleName(/^Perfil ?, 1 pedido de amizade$/);
   await checkScreen(page, testInfo, 'tab-bar-with-badge');
+
+  // the next user of the phone, with no request waiting, sees no count of Ana's
+  await profileTab.click();
+  await page.getByRole('banner').filter({ hasText: ana.username }).getByLabel('Sair').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await fillSignIn(page, duda.username, duda.password);
+  await expect(page).toHaveURL(/\/explorer$/);
+  await expect(profileTab).toHaveAccessibleName('Perfil');
+  await expect(badge).toHaveCount(0);
+  await profileTab.click();
+  await page.getByRole('banner').filter({ hasText: duda.username }).getByLabel('Sair').click();
+  await fillSignIn(page, ana.username, ana.password);
+  await expect(page).toHaveURL(/\/explorer$/);
+  await expect(badge).toHaveText('1');
 
   // the request is in the list; the suggestions offer only Duda
   await profileTab.click();

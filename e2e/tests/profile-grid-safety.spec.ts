@@ -55,6 +55,17 @@ test('the grid says how to replace and delete, asks before deleting, and tells w
   ).toBeVisible();
   await expect(page.getByRole('button', { name: /^Adicionar foto \d$/ })).toHaveCount(9);
 
+  // one over the server's size limit: said so too
+  await pickInto(page, 'Adicionar foto 2', {
+    name: 'enorme.png',
+    mimeType: 'image/png',
+    buffer: Buffer.alloc(6 * 1024 * 1024, 7),
+  });
+  await expect(
+    page.getByText('Não foi possível enviar a foto. Conteúdo muito grande.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Adicionar foto \d$/ })).toHaveCount(9);
+
   // a real photo goes in
   await pickInto(page, 'Adicionar foto 3', photo);
   await expect(cell(page, 'Foto 3')).toBeVisible();

@@ -88,7 +88,7 @@ export function ScaffoldWithNestedNavigation({
           {/* the toolkit's own picture, drawn without its icon element and that element's runtime */}
           <TabPicture path={personCircle} size={32} className="tab-shell-bar__profile" />
           <IonLabel className="tab-shell-bar__label">Perfil</IonLabel>
-          {later && showTabBar && (
+          {later && (
             <Suspense fallback={null}>
               <ProfileTabBadge pathname={pathname} />
             </Suspense>

@@ -45,7 +45,9 @@ function useRefreshedCount(pathname: string): void {
       if (user) refresh.current(true);
       else pendingRequests.set(0);
     });
-    refresh.current(true);
+    // a shell started after a sign-out shows nothing of the last user
+    if (session.user) refresh.current(true);
+    else pendingRequests.set(0);
     return () => {
       alive = false;
       document.removeEventListener('visibilitychange', shown);
