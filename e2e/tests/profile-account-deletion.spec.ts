@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { checkScreen } from '../support/a11y.js';
 import { createAccount, passwordGrant } from '../support/api.js';
+import { phoneOf } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
-import { signIn } from '../support/ui.js';
 
 async function openDeleteDialog(page: Page) {
   await page.getByRole('tab', { name: 'Perfil' }).click();
@@ -16,11 +16,12 @@ async function openDeleteDialog(page: Page) {
 }
 
 test('a wrong password keeps the dialog open with "Senha incorreta"; the right one deletes and the sign-in screen says so', async ({
-  page,
+  browser,
   server,
 }, testInfo) => {
   const account = await createAccount(server);
-  await signIn(page, account);
+  // its sign-ins (the password checks too) leave from an address of their own
+  const { context, page } = await phoneOf(browser, server, account);
   const dialog = await openDeleteDialog(page);
 
   await page.getByLabel('Senha').fill('nao-e-a-senha');
@@ -38,4 +39,5 @@ test('a wrong password keeps the dialog open with "Senha incorreta"; the right o
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Conta excluída')).toBeVisible();
   expect((await passwordGrant(server, account.username, account.password)).status).toBe(400);
+  await context.close();
 });
