@@ -87,4 +87,10 @@ export function offlineShell() {
 }
 
 /** Loaded once the first screen is up (`afterFirstScreen`), so no first screen counts it. */
-export const AFTER_FIRST_SCREEN = [/\/src\/pwa-layer\.tsx$/];
+export const AFTER_FIRST_SCREEN = [
+  /\/src\/pwa-layer\.tsx$/,
+  // the profile tab's count of friendship requests
+  /\/src\/features\/home\/presenter\/widgets\/profile-tab-badge\.tsx$/,
+  // the own profile kept for offline starts: read by the profile tab, wiped at sign-out
+  /\/src\/features\/shared\/session\/kept-profile\.ts$/,
+];

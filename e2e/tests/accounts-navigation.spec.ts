@@ -12,7 +12,7 @@ test('after signing out, the next user starts every tab at its root', async ({ p
   await page.getByRole('textbox', { name: 'Pesquisar' }).fill('praia');
   await page.getByRole('textbox', { name: 'Pesquisar' }).press('Enter');
   await expect(page).toHaveURL(/\/explorer\/results$/);
-  await tab('Profile').click();
+  await tab('Perfil').click();
   await expect(page).toHaveURL(/\/profile$/);
   // the tabs keep their pages mounted: the visible bar's button
   await page.getByRole('banner').filter({ hasText: first.username }).getByLabel('Sair').click();
@@ -21,7 +21,7 @@ test('after signing out, the next user starts every tab at its root', async ({ p
   await fillSignIn(page, second.username, second.password);
   await expect(page).toHaveURL(/\/explorer$/);
   await expect(page.getByRole('heading', { name: 'Grupos próximos' })).toBeVisible();
-  await tab('Profile').click();
+  await tab('Perfil').click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: second.username })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Usuário' })).toHaveCount(0);
@@ -43,7 +43,7 @@ test('the error screen leads back to the app; the delete dialog is named and can
   await expect(page).toHaveURL(/\/explorer$/);
   await checkScreen(page, testInfo, 'explorer');
 
-  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
   await page.getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByRole('textbox', { name: 'Usuário' })).toHaveValue(account.username);
   await page.getByRole('button', { name: 'Excluir Perfil' }).click();
@@ -61,7 +61,7 @@ test("after a tab is tapped again, the browser's back button follows the app's s
 }) => {
   const account = await createAccount(server);
   await signIn(page, account);
-  const profileTab = page.getByRole('tab', { name: 'Profile' });
+  const profileTab = page.getByRole('tab', { name: 'Perfil' });
   await profileTab.click();
   await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: 'Editar' }).click();

@@ -5,7 +5,7 @@ import { signIn } from '../support/ui.js';
 test('profile editing shows the phone read-only under its hint', async ({ page, server }) => {
   const account = await createAccount(server);
   await signIn(page, account);
-  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
   await page.getByRole('button', { name: 'Editar' }).click();
   await expect(page).toHaveURL(/\/profile\/edit$/);
 

@@ -86,7 +86,7 @@ test('offline, a reload shows the chat list and the conversation last loaded; th
   // back online, Ana signs out: nothing of hers stays
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Voltar' }).click();
-  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
   await page.getByRole('banner').filter({ hasText: ana.username }).getByLabel('Sair').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => offlineKeys(page)).toEqual([]);

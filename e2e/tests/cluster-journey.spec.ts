@@ -109,11 +109,11 @@ test.describe('two phones on two nodes of the cluster', () => {
     await expect(a.page.getByRole('button', { name: 'Enviado' })).toBeVisible();
 
     // Bia's bell carries the badge; she accepts from the notifications
-    await b.page.getByRole('tab', { name: 'Profile' }).click();
+    await b.page.getByRole('tab', { name: 'Perfil' }).click();
     await expect(b.page.getByTestId('notifications-badge')).toBeVisible();
     await b.page.getByRole('button', { name: 'Notificações' }).click();
     await expect(b.page).toHaveURL(/\/notifications$/);
-    const request = b.page.locator('.notification-row').filter({ hasText: 'Pediu sua amizede.' });
+    const request = b.page.locator('.notification-row').filter({ hasText: 'Pediu sua amizade.' });
     await expect(request).toHaveCount(1);
     await request.getByRole('button', { name: 'Aceitar' }).click();
     await expect(b.page.getByText('Nenhuma notificação')).toBeVisible();

@@ -5,7 +5,7 @@ import { befriend, blockedBy, friendsOf } from '../support/social.js';
 
 const profileOf = (username: string) => `/explorer/profile/${username}`;
 
-test('"Bloquear" ends the friendship, takes the chat off both lists at once, and leaves only "Desbloquear" and share; the blocker unblocks after the wait, the blocked one cannot', async ({
+test('"Bloquear" ends the friendship, takes the chat off both lists at once, and leaves only "Desbloquear" and share; the blocker unblocks after the wait, the blocked one is not offered it', async ({
   browser,
   server,
 }) => {
@@ -46,14 +46,10 @@ test('"Bloquear" ends the friendship, takes the chat off both lists at once, and
   await expect(a.page.getByRole('button', { name: 'Mensagem' })).toHaveCount(0);
   await expect(a.page.getByRole('button', { name: '+ Amigo' })).toHaveCount(0);
 
-  // Bia sees Ana's profile blocked too; her "Desbloquear" is refused and she stays blocked
+  // Bia sees Ana's profile blocked too, with no "Desbloquear" of her own to try
   await b.page.goto(profileOf(ana.username));
-  const theirs = b.page.getByRole('button', { name: 'Desbloquear' });
-  await expect(theirs).toBeVisible();
-  await theirs.click();
-  await expect(theirs.locator('[role=progressbar]')).toBeVisible();
-  await expect(theirs.locator('[role=progressbar]')).toHaveCount(0, { timeout: 15_000 });
-  await expect(theirs).toBeVisible();
+  await expect(b.page.getByText('Você não pode ver este perfil.')).toBeVisible();
+  await expect(b.page.getByRole('button', { name: 'Desbloquear' })).toHaveCount(0);
   expect(await blockedBy(server, ana)).toEqual([bia.username]);
 
   // Ana's own unblock waits five seconds with the spinner, then the profile comes back
@@ -80,7 +76,7 @@ test('the blocked list opens from the edit screen; a row opens the profile with 
   await a.page.getByRole('button', { name: 'Bloquear', exact: true }).click();
   await expect(a.page.getByText('Bloqueado com sucesso')).toBeVisible();
 
-  await a.page.getByRole('tab', { name: 'Profile' }).click();
+  await a.page.getByRole('tab', { name: 'Perfil' }).click();
   await a.page.getByRole('button', { name: 'Editar' }).click();
   await a.page.getByRole('button', { name: 'Lista de Bloqueados' }).click();
   await expect(a.page).toHaveURL(/\/profile\/blocked_friends$/);

@@ -89,7 +89,7 @@ test('the own profile\'s "Amigos" lists the friends, and a row opens that profil
   const bia = await createAccount(server);
   await befriend(server, bia, ana);
   const a = await phoneOf(browser, server, ana);
-  await a.page.getByRole('tab', { name: 'Profile' }).click();
+  await a.page.getByRole('tab', { name: 'Perfil' }).click();
   await a.page.getByRole('button', { name: '1 Amigos' }).click();
   await expect(a.page).toHaveURL(new RegExp(`/profile/friends/${ana.username}$`));
   await expect(a.page.getByRole('heading', { name: 'Amigos' })).toBeVisible();

@@ -16,7 +16,7 @@ test('a request: "+ Amigo", the bell\'s badge, "Aceitar", then "Amigos" and "Men
   const b = await phoneOf(browser, server, bia);
 
   // no request yet: Bia's bell carries no badge
-  await b.page.getByRole('tab', { name: 'Profile' }).click();
+  await b.page.getByRole('tab', { name: 'Perfil' }).click();
   await expect(b.page.getByRole('heading', { name: bia.username })).toBeVisible();
   await expect(b.page.getByTestId('notifications-badge')).toHaveCount(0);
 
@@ -32,7 +32,7 @@ test('a request: "+ Amigo", the bell\'s badge, "Aceitar", then "Amigos" and "Men
   await expect(b.page.getByTestId('notifications-badge')).toBeVisible();
   await b.page.getByRole('button', { name: 'Notificações' }).click();
   await expect(b.page).toHaveURL(/\/notifications$/);
-  const request = b.page.locator('.notification-row').filter({ hasText: 'Pediu sua amizede.' });
+  const request = b.page.locator('.notification-row').filter({ hasText: 'Pediu sua amizade.' });
   await expect(request).toHaveCount(1);
   await request.getByRole('button', { name: 'Aceitar' }).click();
   await expect(b.page.getByText('Nenhuma notificação')).toBeVisible();
@@ -75,7 +75,7 @@ test('a denied request leaves no friendship, and the asker may ask again', async
   const d = await phoneOf(browser, server, duda);
 
   await d.page.goto('/notifications');
-  const request = d.page.locator('.notification-row').filter({ hasText: 'Pediu sua amizede.' });
+  const request = d.page.locator('.notification-row').filter({ hasText: 'Pediu sua amizade.' });
   await expect(request).toHaveCount(1);
   await request.getByRole('button', { name: 'Recusar' }).click();
   await expect(d.page.getByText('Nenhuma notificação')).toBeVisible();

@@ -13,7 +13,7 @@ test('signed in, the tabs, the bell and a shared group link lead where they shou
   await tab('Grupos').click();
   await expect(page).toHaveURL(/\/groups$/);
   await expect(tab('Grupos')).toHaveAttribute('aria-selected', 'true');
-  await tab('Profile').click();
+  await tab('Perfil').click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: account.username })).toBeVisible();
 

@@ -71,7 +71,7 @@ test('a refused picture keeps the screen and the picked avatar; a phone-sized ph
 }) => {
   const account = await createAccount(server);
   await signIn(page, account);
-  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
   await page.getByRole('button', { name: 'Editar' }).click();
   await expect(page).toHaveURL(/\/profile\/edit$/);
   await formLoaded(page, account.username);

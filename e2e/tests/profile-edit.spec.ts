@@ -11,7 +11,7 @@ const bio = 'Gosto de trilhas e de café.';
 
 // From the Profile tab's "Editar"; the form is loaded once the read-only user name is in.
 async function openEditScreen(page: Page, account: TestAccount): Promise<void> {
-  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: 'Editar' }).click();
   await expect(page).toHaveURL(/\/profile\/edit$/);
@@ -85,6 +85,7 @@ test('edited name, bio and avatar persist; deleting the account ends at /login',
   await yes.click();
 
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Conta excluída')).toBeVisible();
   expect((await passwordGrant(server, account.username, account.password)).status).toBe(400);
   await fillSignIn(page, account.username, account.password);
   await expect(page.getByText('Falha no login')).toBeVisible();
@@ -103,9 +104,10 @@ test('a wrong password in the delete dialog keeps the account', async ({ page, s
   await page.getByLabel('Senha').fill('nao-e-a-senha');
   await page.getByRole('button', { name: 'sim' }).click();
 
-  // the dialog and the edit screen close; the session and the account stay
-  await expect(page).toHaveURL(/\/profile$/);
+  // the dialog stays and says why; "Cancelar" closes it, the session and the account stay
+  await expect(page.getByText('Senha incorreta')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.getByRole('dialog', { name: 'Excluir Conta' })).toBeHidden();
-  await expect(page.getByRole('button', { name: 'Editar' })).toBeVisible();
+  await expect(page).toHaveURL(/\/profile\/edit$/);
   expect((await passwordGrant(server, account.username, account.password)).status).toBe(200);
 });

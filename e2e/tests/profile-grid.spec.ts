@@ -23,7 +23,7 @@ test('the photo grid: a photo added to an empty slot, seen larger, replaced, del
   const ana = await createAccount(server);
   const bia = await createAccount(server);
   const a = await phoneOf(browser, server, ana);
-  await a.page.getByRole('tab', { name: 'Profile' }).click();
+  await a.page.getByRole('tab', { name: 'Perfil' }).click();
   await expect(a.page.getByRole('heading', { name: ana.username })).toBeVisible();
   await expect(a.page.getByRole('button', { name: /^Adicionar foto \d$/ })).toHaveCount(9);
 
@@ -54,8 +54,11 @@ test('the photo grid: a photo added to an empty slot, seen larger, replaced, del
   await expect.poll(() => drawn(b.page, 'Foto 5')).toBeTruthy();
   await expect(b.page.getByRole('button', { name: /^Foto \d$/ })).toHaveCount(1);
 
-  // a long press deletes it at once; the slot is empty again, for Bia too
+  // a long press deletes it once confirmed; the slot is empty again, for Bia too
   await a.page.getByRole('button', { name: 'Foto 5', exact: true }).click({ delay: 900 });
+  await expect(a.page.getByRole('dialog', { name: 'Excluir foto?' })).toBeVisible();
+  // the dialog's own buttons are slotted into the overlay, outside its element
+  await a.page.getByRole('button', { name: 'Excluir', exact: true }).click();
   await expect(a.page.getByRole('button', { name: 'Adicionar foto 5' })).toBeVisible();
   await expect(a.page.getByRole('button', { name: /^Adicionar foto \d$/ })).toHaveCount(9);
   await b.page.reload();
@@ -72,7 +75,7 @@ test('a gallery closed without a picture says so and sends nothing', async ({
 }) => {
   const ana = await createAccount(server);
   const a = await phoneOf(browser, server, ana);
-  await a.page.getByRole('tab', { name: 'Profile' }).click();
+  await a.page.getByRole('tab', { name: 'Perfil' }).click();
   const chooser = a.page.waitForEvent('filechooser');
   await a.page.getByRole('button', { name: 'Adicionar foto 1' }).click();
   await (await chooser).setFiles([]);

@@ -50,7 +50,7 @@ test('a returning user signs in, comes back through the splash and signs out', a
   await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
   await page.unrouteAll();
 
-  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
   await expect(page.getByText(account.username)).toBeVisible();
   await page.getByRole('button', { name: 'Sair' }).click();
   await expect(page).toHaveURL(/\/login$/);

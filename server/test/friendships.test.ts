@@ -577,9 +577,9 @@ describe('friends, followers, blocks and notifications lists', () => {
 });
 
 describe('suggestions', () => {
-  it('offers people who share groups or friends, never friends, blocked users or the caller', async () => {
-    const [me, friend, viaGroup, viaFriend, blocked, blocker, stranger, pending] =
-      await insertUsers(t, 8, 'sugere');
+  it('offers people who share groups or friends, never friends, pending requests either way, blocked users or the caller', async () => {
+    const [me, friend, viaGroup, viaFriend, blocked, blocker, stranger, asked, asker, others] =
+      await insertUsers(t, 10, 'sugere');
     const names = new Map(
       (
         await t.query.all<{ id: number; username: string }>(
@@ -589,10 +589,23 @@ describe('suggestions', () => {
       ).map((r) => [Number(r.id), r.username]),
     );
     const g = await createGroup(t, ana.token, { name: 'Grupo das sugestões' });
-    await insertMembers(t, g.id, [me!, viaGroup!, blocked!, blocker!, friend!, pending!]);
+    await insertMembers(t, g.id, [
+      me!,
+      viaGroup!,
+      blocked!,
+      blocker!,
+      friend!,
+      asked!,
+      asker!,
+      others!,
+    ]);
     await friendship(me!, friend!, 'accepted');
     await friendship(friend!, viaFriend!, 'accepted');
-    await friendship(me!, pending!, 'pending');
+    // requests waiting either way: answered from the requests, not offered again
+    await friendship(me!, asked!, 'pending');
+    await friendship(asker!, me!, 'pending');
+    // a request between two other people says nothing of the caller
+    await friendship(others!, viaGroup!, 'pending');
     await blockRow(me!, blocked!);
     await blockRow(blocker!, me!);
     void stranger;
@@ -601,8 +614,43 @@ describe('suggestions', () => {
     const got = SuggestionsResponseSchema.parse(json(r.body)).suggestions.map((s) => s.username);
     // the group's creator (ana) shares the group too
     expect(got.sort()).toEqual(
-      [names.get(viaGroup!), names.get(viaFriend!), names.get(pending!), 'anafriend'].sort(),
+      [names.get(viaGroup!), names.get(viaFriend!), names.get(others!), 'anafriend'].sort(),
     );
+
+    // once answered, the request no longer keeps them out: a denied asker is offered again
+    await call(t, token, 'PUT', `/api/users/friends/requests/${names.get(asker!)}`, { op: 'deny' });
+    const again = SuggestionsResponseSchema.parse(
+      json((await call(t, token, 'GET', '/api/users/suggestions')).body),
+    ).suggestions.map((s) => s.username);
+    expect(again).toContain(names.get(asker!));
+    expect(again).not.toContain(names.get(asked!));
+  });
+
+  it('fills its 20 places past the people with pending requests', async () => {
+    const ids = await insertUsers(t, 30, 'pendentes');
+    const [me, ...others] = ids;
+    const g = await createGroup(t, beto.token, { name: 'Grupo dos pedidos' });
+    await insertMembers(t, g.id, [me!, ...others]);
+    // the ten who share a second group rank first, and every one of them has a request
+    const g2 = await createGroup(t, beto.token, { name: 'Grupo dos pedidos 2' });
+    const askedOnes = others.slice(0, 10);
+    await insertMembers(t, g2.id, [me!, ...askedOnes]);
+    for (const [i, id] of askedOnes.entries())
+      await (i % 2 === 0 ? friendship(me!, id, 'pending') : friendship(id, me!, 'pending'));
+    const token = await tokenFor(me!);
+    const list = SuggestionsResponseSchema.parse(
+      json((await call(t, token, 'GET', '/api/users/suggestions')).body),
+    ).suggestions;
+    expect(list).toHaveLength(20);
+    const asked = new Set(
+      (
+        await t.query.all<{ username: string }>(
+          `SELECT username FROM users WHERE id IN (${askedOnes.map(() => '?').join(',')})`,
+          ...askedOnes,
+        )
+      ).map((r) => r.username),
+    );
+    expect(list.filter((s) => asked.has(s.username))).toEqual([]);
   });
 
   it('offers at most 20, the most shared first', async () => {

@@ -28,8 +28,9 @@ describe('deriveRelation', () => {
   it.each<[string, number, FriendshipFact | undefined, BlockFact[], Relation, boolean]>([
     ['nothing stored', OTHER, undefined, [], none, true],
     ['oneself, whatever is stored', ME, accepted, [iBlocked], { ...none, self: true }, false],
-    ['my pending request', OTHER, pendingFromMe, [], { ...none, requested: true }, true],
-    ['their pending request', OTHER, pendingToMe, [], { ...none, requestedMe: true }, true],
+    // a pending request either way is answered from the requests, not offered again
+    ['my pending request', OTHER, pendingFromMe, [], { ...none, requested: true }, false],
+    ['their pending request', OTHER, pendingToMe, [], { ...none, requestedMe: true }, false],
     [
       'an accepted friendship, whoever asked',
       OTHER,

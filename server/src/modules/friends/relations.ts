@@ -59,8 +59,9 @@ export function deriveRelation(
 export const isBlocked = (r: Relation): boolean => r.blockedByMe || r.blockedMe;
 export const isPending = (r: Relation): boolean => r.requested || r.requestedMe;
 
-/** Who may be offered as a new friend: no tie yet of the kinds that exclude it. */
-export const isSuggestible = (r: Relation): boolean => !r.self && !r.friends && !isBlocked(r);
+/** Who may be offered as a new friend: no friendship, no request either way, no block. */
+export const isSuggestible = (r: Relation): boolean =>
+  !r.self && !r.friends && !isPending(r) && !isBlocked(r);
 
 export const pairOf = (a: number, b: number) =>
   a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a };

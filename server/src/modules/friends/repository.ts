@@ -143,6 +143,18 @@ export class FriendsRepository {
       .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]));
   }
 
+  /** The ids of everyone `userId` is friends with or has a request with, either way. */
+  private tiedIds(userId: number) {
+    return this.db
+      .selectFrom('friendships')
+      .select(
+        sql<number>`CASE WHEN user_low = ${userId} THEN user_high ELSE user_low END`.as(
+          'friend_id',
+        ),
+      )
+      .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]));
+  }
+
   async countFriends(userId: number): Promise<number> {
     const row = await this.db
       .selectFrom('friendships')
@@ -218,7 +230,8 @@ export class FriendsRepository {
 
   /**
    * People who share groups or friends with `userId`, the most shared first, leaving out
-   * the user and those already friends or blocked either way.
+   * the user, those already friends, those with a request pending either way (they are in
+   * the requests) and those blocked either way.
    */
   async suggestions(userId: number, limit: number): Promise<PersonRow[]> {
     // bounded by the caller's latest groups and friends, however many they have
@@ -252,7 +265,7 @@ export class FriendsRepository {
       .selectFrom(sharedGroups.unionAll(friendsOfFriends).as('c'))
       .select(['c.candidate', (eb) => eb.fn.countAll<number | string>().as('shared')])
       .where('c.candidate', '!=', userId)
-      .where('c.candidate', 'not in', this.friendIds(userId))
+      .where('c.candidate', 'not in', this.tiedIds(userId))
       .where('c.candidate', 'not in', (eb) =>
         eb.selectFrom('user_blocks').select('blocked_id').where('blocker_id', '=', userId),
       )

@@ -1,10 +1,11 @@
 import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { personCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 import { branchRoots, type TabBranch } from '../../../core/navigation/tab-branches';
+import { afterFirstScreen } from '../../../core/pwa/after-first-screen';
 import { IconWidget } from '../../../ui/icons/icon-widget';
 import { historyIndex, TabHistory } from './widgets/tab-history';
 import { useSessionEpoch } from './widgets/use-session-epoch';
@@ -16,6 +17,11 @@ function tabOf(pathname: string): TabBranch | undefined {
 }
 
 import './scaffold-with-nested-navigation.css';
+
+// the count of waiting friendship requests comes once the first screen is up
+const ProfileTabBadge = lazy(() =>
+  import('./widgets/profile-tab-badge').catch(() => ({ default: () => null })),
+);
 
 function TabPicture({
   path,
@@ -45,6 +51,8 @@ export function ScaffoldWithNestedNavigation({
   const epoch = useSessionEpoch();
   const { pathname } = useLocation();
   const [tabHistory] = useState(() => new TabHistory());
+  const [later, setLater] = useState(false);
+  useEffect(() => afterFirstScreen(() => setLater(true)), []);
   useEffect(
     () => tabHistory.seen(pathname, historyIndex(window.history.state)),
     [pathname, tabHistory],
@@ -79,7 +87,12 @@ export function ScaffoldWithNestedNavigation({
         <IonTabButton tab="profile" href={branchRoots.profile} onClick={onTab('profile')}>
           {/* the toolkit's own picture, drawn without its icon element and that element's runtime */}
           <TabPicture path={personCircle} size={32} className="tab-shell-bar__profile" />
-          <IonLabel className="tab-shell-bar__label">Profile</IonLabel>
+          <IonLabel className="tab-shell-bar__label">Perfil</IonLabel>
+          {later && (
+            <Suspense fallback={null}>
+              <ProfileTabBadge pathname={pathname} />
+            </Suspense>
+          )}
         </IonTabButton>
       </IonTabBar>
     </IonTabs>

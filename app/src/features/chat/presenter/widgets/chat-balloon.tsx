@@ -1,6 +1,7 @@
 import { memo } from 'react';
 
 import { AppIcons } from '../../../../ui/icons/app-icons';
+import { InitialsAvatar } from '../../../../ui/widgets/avatar/initials-avatar';
 import { RoundedAvatarWidget } from '../../../../ui/widgets/avatar/rounded-avatar-widget';
 import { AuthImage } from '../../../../ui/widgets/image/auth-image';
 import { authImageHeaders } from '../../../../ui/widgets/image/image-loader';
@@ -55,9 +56,11 @@ function SenderAvatar({
     face = <span className="chat-spinner" aria-label="Carregando" />;
   } else {
     face = (
-      <span className="chat-balloon__initials" style={{ backgroundColor: color }}>
-        {initialsOf(profileName)}
-      </span>
+      <InitialsAvatar
+        className="chat-balloon__initials"
+        initials={initialsOf(profileName)}
+        color={color}
+      />
     );
   }
   return (

@@ -1,4 +1,4 @@
-import { failureCaseOf, type FailureCase } from '../../../../core/http/failure-case';
+import { failureCaseOf, userMessageOf, type FailureCase } from '../../../../core/http/failure-case';
 import { OpaqueFailure } from '../../../../core/http/failures';
 
 /** The sign-in failure: four named forms that carry nothing. */
@@ -28,5 +28,8 @@ export class LoginFailure extends OpaqueFailure {
 
 /** The four-step exception-to-failure mapping (it also writes the diagnostic line). */
 export function loginFailureOf(error: unknown): LoginFailure {
-  return LoginFailure.of(failureCaseOf(error));
+  const failure = LoginFailure.of(failureCaseOf(error));
+  // what the server or the connection said, for a screen that tells the cases apart
+  failure.reason = userMessageOf(error);
+  return failure;
 }

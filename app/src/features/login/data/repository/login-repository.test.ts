@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { UnauthorizedException } from '../../../../core/http/http-exception';
+import { NO_INTERNET_TEXT } from '../../../../core/http/failure-case';
+import {
+  BadRequestException,
+  NotInternetException,
+  UnauthorizedException,
+} from '../../../../core/http/http-exception';
 import type { KeyValueStore } from '../../../../core/platform/key-value-store';
 import { LoginFailure } from '../error/login-failure';
 import { LoginRepository } from './login-repository';
@@ -72,5 +77,23 @@ describe('LoginRepository', () => {
     if (result.kind === 'left') expect(result.value).toBeInstanceOf(LoginFailure);
     expect(secureStore.values.get('access_token')).toBe('old');
     expect(preferences.values.get('username')).toBe('old-user');
+  });
+});
+
+describe('what a failed password check says', () => {
+  const refused = () => {
+    const error = new BadRequestException();
+    error.reason = 'Usuário ou senha inválidos';
+    return error;
+  };
+  it.each<[string, () => Error, string | undefined]>([
+    ['the server refused the password', refused, 'Usuário ou senha inválidos'],
+    ['no connection', () => new NotInternetException(), NO_INTERNET_TEXT],
+    ['an error of no known kind', () => new Error('boom'), undefined],
+  ])('%s: the failure says so', async (_n, error, reason) => {
+    const { repo } = setup(() => Promise.reject(error()));
+    const result = await repo.signInClean('ana', 'x');
+    expect(result.kind).toBe('left');
+    expect((result.value as LoginFailure).reason).toBe(reason);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { left, right, unit, type Either } from '../../../../core/utils/either';
 import { AppFailure } from '../../../shared/data/error/app-failure';
+import { PendingRequests } from '../../../shared/presenter/pending-requests';
 import { followRowLook } from '../widgets/follows-widget';
 import {
   NotificationScreenCubit,
@@ -51,6 +52,20 @@ describe('NotificationScreenCubit', () => {
     expect(cubit.state.notificationListResponseDTO?.pendingFriendRequests).toEqual([
       { name: 'CAIO', username: 'caio' },
     ]);
+  });
+
+  it('keeps the tab bar count in step with the list, and leaves it alone when a load fails', async () => {
+    const r = repo();
+    const count = new PendingRequests();
+    const cubit = new NotificationScreenCubit(r, count);
+    await cubit.fetchNotificationList();
+    expect(count.value).toBe(2);
+    await cubit.acceptFollow('bia');
+    await settle();
+    expect(count.value).toBe(1);
+    r.fetchNotificationList.mockResolvedValueOnce(left(AppFailure.noInternet));
+    await cubit.fetchNotificationList();
+    expect(count.value).toBe(1);
   });
 
   it('a failed answer shows the error and keeps the failure for the unauthorized rule', async () => {

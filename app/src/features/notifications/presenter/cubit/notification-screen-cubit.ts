@@ -6,6 +6,7 @@ import type {
   NotificationListResponseDTO,
 } from '../../../shared/data/model/friend-models';
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
+import { pendingRequests, type PendingRequests } from '../../../shared/presenter/pending-requests';
 
 export enum NotificationScreenStateStatusEnum {
   idle = 'idle',
@@ -46,7 +47,11 @@ type Repository = Pick<
 
 /** Pending requests, a user's friends and suggestions; each operation sets only its own fields. */
 export class NotificationScreenCubit extends Cubit<NotificationScreenState> {
-  constructor(private readonly repository: Repository) {
+  constructor(
+    private readonly repository: Repository,
+    /** The tab bar's count, kept in step with the list shown here. */
+    private readonly pending: Pick<PendingRequests, 'set'> = pendingRequests,
+  ) {
     super({ fetchNotificationListResponseDTOStatus: S.idle, fetchFollowerListStatus: S.idle });
   }
 
@@ -63,6 +68,7 @@ export class NotificationScreenCubit extends Cubit<NotificationScreenState> {
         notificationFailure: result.value,
       });
     } else {
+      this.pending.set(result.value.amount);
       this.patch({
         fetchNotificationListResponseDTOStatus: S.success,
         notificationListResponseDTO: result.value,

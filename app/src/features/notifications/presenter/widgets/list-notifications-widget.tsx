@@ -78,7 +78,7 @@ function RequestNotifyWidget({
         <RoundedAvatarWidget.local width={40} height={40} />
         <span className="notification-row__texts">
           <span className="notification-row__title">{request.name || username}</span>
-          <span className="notification-row__subtitle">Pediu sua amizede.</span>
+          <span className="notification-row__subtitle">Pediu sua amizade.</span>
         </span>
       </button>
       <AppButton

@@ -106,6 +106,8 @@ describe('ProfileScreenCubit', () => {
       fetchProfileStatus: S.success,
       relationshipStatus: R.pending,
       blocked: true,
+      // blocked by the other: there is nothing for the viewer to unblock
+      blockedByMe: false,
     });
   });
 
@@ -170,7 +172,17 @@ describe('ProfileScreenCubit', () => {
     });
     await cubit.loadProfile('bia');
     await expect(cubit.unblockUser('anamaria')).rejects.toBe(AppFailure.serverError);
-    expect(cubit.state).toMatchObject({ blocked: true, unblocking: false });
+    expect(cubit.state).toMatchObject({
+      blocked: true,
+      unblocking: false,
+      unblockError: AppFailure.serverError,
+    });
+    // a new attempt clears the word while it runs, and a success leaves none
+    r.unblockUser.mockResolvedValue(right(unit));
+    const again = cubit.unblockUser('anamaria');
+    expect(cubit.state.unblockError).toBeUndefined();
+    await again;
+    expect(cubit.state).toMatchObject({ blocked: false, unblockError: undefined });
   });
 });
 

@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
 import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
+import { NO_INTERNET_TEXT } from '../../../../core/http/failure-case';
 import { AppFailure, HomeFailure } from '../../../../core/http/failures';
 import { readUserProfileResponse } from '../../../../core/model/user-profile-response-dto';
 import { wireProfile } from '../../../../core/testing/profile-fixture';
 import { left, right, unit, type Either } from '../../../../core/utils/either';
 import { ProfileEditScreenCubit, type ProfileSharedPort } from './profile-edit-screen-cubit';
-import { DELETE_ERROR, ProfileEditScreenStateStatusEnum as S } from './profile-edit-screen-state';
+import {
+  ACCOUNT_NOT_DELETED,
+  DELETE_ERROR,
+  PASSWORD_NOT_CHECKED,
+  ProfileEditScreenStateStatusEnum as S,
+  WRONG_PASSWORD,
+} from './profile-edit-screen-state';
 
 const profile = readUserProfileResponse(wireProfile());
 const NEW_KEY = 'b'.repeat(32);
@@ -19,6 +26,8 @@ function setup(
     update?: Either<HomeFailure, typeof unit>;
     upload?: Either<HomeFailure, string>;
     passwordOk?: boolean;
+    /** What a refused check answers with. */
+    checkFailure?: unknown;
   } = {},
 ) {
   const log: string[] = [];
@@ -44,7 +53,9 @@ function setup(
     {
       signInClean: async (u, p) => (
         log.push(`check ${u} ${p}`),
-        o.passwordOk === false ? left('bad') : right({})
+        o.passwordOk === false
+          ? left(o.checkFailure ?? { reason: 'Usuário ou senha inválidos' })
+          : right({})
       ),
     },
     { get: async () => ('stored' in o ? o.stored : 'anamaria') },
@@ -193,19 +204,27 @@ describe('delete account', () => {
     expect(cubit.state.deleting).toBeUndefined();
   });
 
-  it('a wrong password deletes nothing and records the error', async () => {
-    const { cubit, log } = setup({ passwordOk: false });
+  it.each<[string, unknown, string]>([
+    ['a password the server refused', { reason: 'Usuário ou senha inválidos' }, WRONG_PASSWORD],
+    ['no connection', { reason: NO_INTERNET_TEXT }, NO_INTERNET_TEXT],
+    ['a server fault, with nothing said', { reason: undefined }, PASSWORD_NOT_CHECKED],
+    ['a failure of no known shape', 'bad', PASSWORD_NOT_CHECKED],
+  ])('a failed check (%s) deletes nothing and says why', async (_n, failure, message) => {
+    const { cubit, log } = setup({ passwordOk: false, checkFailure: failure });
     expect(await cubit.deleteAccount('errada')).toBe(false);
     expect(log).toEqual(['check anamaria errada']);
-    expect(cubit.state.deleting).toBe(DELETE_ERROR);
+    expect(cubit.state).toMatchObject({ deleting: DELETE_ERROR, deleteError: message });
+    // typing again takes the word away
+    cubit.validatePassword('outra-senha');
+    expect(cubit.state.deleteError).toBeUndefined();
   });
 
-  it('a failed deletion records the error', async () => {
+  it('a failed deletion after a good password records the error and says so', async () => {
     const { cubit } = setup({
       shared: { deleteAccount: async () => left(AppFailure.unauthorized) },
     });
     expect(await cubit.deleteAccount('segredo')).toBe(false);
-    expect(cubit.state.deleting).toBe(DELETE_ERROR);
+    expect(cubit.state).toMatchObject({ deleting: DELETE_ERROR, deleteError: ACCOUNT_NOT_DELETED });
   });
 
   it('marks the deletion as running with an empty text', async () => {

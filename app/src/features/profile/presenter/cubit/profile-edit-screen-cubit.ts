@@ -1,5 +1,6 @@
 import { Cubit } from '../../../../core/cubit/cubit';
 import type { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
+import { NO_INTERNET_TEXT, TIMEOUT_TEXT } from '../../../../core/http/failure-case';
 import {
   copyUserDto,
   copyUserProfile,
@@ -12,12 +13,15 @@ import { updateProfileRequestFrom } from '../../../shared/data/model/update-prof
 import type { SharedRepository } from '../../../shared/data/repository/shared-repository';
 import type { ProfileRepository } from '../../data/repository/profile-repository';
 import {
+  ACCOUNT_NOT_DELETED,
   AVATAR_FAILED,
   copyProfileEditScreenState as copy,
   DELETE_ERROR,
   initialProfileEditScreenState,
+  PASSWORD_NOT_CHECKED,
   ProfileEditScreenStateStatusEnum as S,
   SAVE_FAILED,
+  WRONG_PASSWORD,
   type ProfileEditScreenState,
 } from './profile-edit-screen-state';
 
@@ -34,6 +38,17 @@ export type EditSessionPort = Pick<LoggedUserManager, 'update' | 'user'>;
 export type ForgetPicture = (key: string) => void;
 /** Readies a picked picture for upload (scaled on the device). */
 export type PreparePicture = (file: File) => Promise<File>;
+
+/**
+ * Why the password check failed, for the user: the connection's own word, a refusal of the
+ * password (the server answered with a reason), or that it could not be checked.
+ */
+export function passwordCheckMessage(failure: unknown): string {
+  const reason = (failure as { reason?: unknown } | undefined)?.reason;
+  if (typeof reason !== 'string' || reason === '') return PASSWORD_NOT_CHECKED;
+  if (reason === NO_INTERNET_TEXT || reason === TIMEOUT_TEXT) return reason;
+  return WRONG_PASSWORD;
+}
 
 function reasonOf(failure: unknown, fallback: string): string {
   const reason = (failure as { reason?: unknown } | undefined)?.reason;
@@ -158,24 +173,27 @@ export class ProfileEditScreenCubit extends Cubit<ProfileEditScreenState> {
   }
 
   validatePassword(text: string): void {
-    this.emit(copy(this.state, { allowDelete: text.length > 3 }));
+    this.emit(copy(this.state, { allowDelete: text.length > 3, deleteError: undefined }));
   }
 
-  /** True when the password was confirmed and the account is gone. */
+  /** True when the password was confirmed and the account is gone; otherwise says why. */
   async deleteAccount(password: string): Promise<boolean> {
-    this.emit(copy(this.state, { deleting: '' }));
+    this.emit(copy(this.state, { deleting: '', deleteError: undefined }));
     const username = this.session.user?.userName;
     const checked = username
       ? await this.loginRepository.signInClean(username, password)
       : undefined;
-    if (checked && isRight(checked)) {
-      const deleted = await this.sharedRepository.deleteAccount();
-      if (isRight(deleted)) {
-        this.emit(copy(this.state, { deleting: undefined }));
-        return true;
-      }
+    if (!checked || !isRight(checked)) {
+      const message = checked ? passwordCheckMessage(checked.value) : PASSWORD_NOT_CHECKED;
+      this.emit(copy(this.state, { deleting: DELETE_ERROR, deleteError: message }));
+      return false;
     }
-    this.emit(copy(this.state, { deleting: DELETE_ERROR }));
+    const deleted = await this.sharedRepository.deleteAccount();
+    if (isRight(deleted)) {
+      this.emit(copy(this.state, { deleting: undefined }));
+      return true;
+    }
+    this.emit(copy(this.state, { deleting: DELETE_ERROR, deleteError: ACCOUNT_NOT_DELETED }));
     return false;
   }
 }

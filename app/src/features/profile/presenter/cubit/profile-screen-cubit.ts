@@ -19,7 +19,11 @@ export interface ProfileScreenState {
   readonly removeFriendshipError?: AppFailure;
   readonly relationshipStatus: ProfileRelationshipStatus;
   readonly blocked: boolean;
+  /** Only the one who blocked may unblock; the blocked one is shown the block without it. */
+  readonly blockedByMe?: boolean;
   readonly unblocking?: boolean;
+  /** The last unblock was refused or did not arrive. */
+  readonly unblockError?: AppFailure;
 }
 
 export const initialProfileScreenState: ProfileScreenState = {
@@ -68,6 +72,7 @@ export class ProfileScreenCubit extends Cubit<ProfileScreenState> {
       userProfile: profile,
       relationshipStatus: relationshipOf(username, this.deps.signedIn(), profile),
       blocked: isBlocked(profile),
+      blockedByMe: profile.index.blockedByMe,
     });
   }
 
@@ -94,11 +99,11 @@ export class ProfileScreenCubit extends Cubit<ProfileScreenState> {
 
   /** Waits five seconds before asking, with the spinner showing. */
   async unblockUser(username: string): Promise<void> {
-    this.patch({ unblocking: true });
+    this.patch({ unblocking: true, unblockError: undefined });
     await (this.deps.wait ?? sleep)(UNBLOCK_DELAY_MS);
     const result = await this.deps.repository.unblockUser(username);
     if (result.kind === 'left') {
-      this.patch({ unblocking: false });
+      this.patch({ unblocking: false, unblockError: result.value });
       throw result.value;
     }
     this.patch({ blocked: false, unblocking: false });

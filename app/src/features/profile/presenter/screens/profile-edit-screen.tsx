@@ -20,6 +20,7 @@ import { IconButton } from '../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../ui/widgets/toast/app-toast';
 import { ProfileEditScreenCubit } from '../cubit/profile-edit-screen-cubit';
 import {
+  ACCOUNT_DELETED,
   ProfileEditScreenStateStatusEnum as S,
   type ProfileEditScreenState,
 } from '../cubit/profile-edit-screen-state';
@@ -120,9 +121,11 @@ export default function ProfileEditScreen({ mode }: ProfileEditScreenProps) {
           cubit={cubit}
           onDismiss={() => setDeleteOpen(false)}
           onFinished={(deleted) => {
+            // a failure stays in the dialog, which says why
+            if (!deleted) return;
             setDeleteOpen(false);
-            if (deleted) sl.get(UnauthorizationMixin).logout(navigator);
-            else navigator.pop();
+            AppToast.success(ACCOUNT_DELETED);
+            sl.get(UnauthorizationMixin).logout(navigator);
           }}
         />
       </IonContent>

@@ -23,7 +23,12 @@ export interface BlockUserDialogProps {
 /** "Bloquear" and "Denunciar"; each opening has its own state holder. */
 export function BlockUserDialog({ isOpen, onDismiss, ...card }: BlockUserDialogProps) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="profile-block-dialog">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      className="profile-block-dialog"
+      aria-label="Bloquear ou denunciar"
+    >
       {isOpen && <BlockUserCard {...card} />}
     </IonModal>
   );

@@ -10,7 +10,7 @@ export interface DeleteAccountDialogProps {
   state: ProfileEditScreenState;
   cubit: ProfileEditScreenCubit;
   onDismiss: () => void;
-  /** Called once the attempt is over, with whether the account is gone. */
+  /** Called once the attempt is over, with whether the account is gone; a failure keeps it open. */
   onFinished: (deleted: boolean) => void;
 }
 
@@ -42,6 +42,11 @@ export function DeleteAccountDialog({
             cubit.validatePassword(text);
           }}
         />
+        {state.deleteError && (
+          <p className="delete-dialog__error" role="alert">
+            {state.deleteError}
+          </p>
+        )}
         {state.deleting === '' ? (
           <div className="profile-edit__center" style={{ paddingTop: 0 }}>
             <IonSpinner name="crescent" aria-label="Carregando" />

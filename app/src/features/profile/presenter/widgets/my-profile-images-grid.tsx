@@ -8,9 +8,11 @@ import { AppToast } from '../../../../ui/widgets/toast/app-toast';
 import type { MyProfileImagesState } from '../cubit/my-profile-images-cubit';
 import { GRID_SLOTS } from '../cubit/profile-grid';
 import { CellGestureArbiter } from './cell-gestures';
+import { ConfirmDialog } from './confirm-dialog';
 import { PhotoDialog } from './photo-dialog';
 
 export const NO_IMAGE_PICKED = 'Imagem não selecionada';
+export const GRID_HINT = 'Toque duas vezes para trocar uma foto; mantenha pressionado para excluir';
 
 export interface MyProfileImagesGridProps {
   state: MyProfileImagesState;
@@ -18,9 +20,10 @@ export interface MyProfileImagesGridProps {
   onRemove: (slot: number) => void;
 }
 
-/** The own nine slots: tap to add or view, double tap to replace, long press to delete. */
+/** The own nine slots: tap to add or view, double tap to replace, long press to delete (asked first). */
 export function MyProfileImagesGrid({ state, onPicked, onRemove }: MyProfileImagesGridProps) {
   const [shown, setShown] = useState<number>();
+  const [deleting, setDeleting] = useState<number>();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -49,10 +52,22 @@ export function MyProfileImagesGrid({ state, onPicked, onRemove }: MyProfileImag
             uploading={state.loading.get(slot)}
             onTap={() => (state.loaded.has(slot) ? setShown(slot) : pick(slot))}
             onDoubleTap={() => pick(slot)}
-            onLongPress={() => onRemove(slot)}
+            // an empty slot has nothing to delete
+            onLongPress={() => state.loaded.has(slot) && setDeleting(slot)}
           />
         ))}
       </div>
+      <p className="profile-grid__hint">{GRID_HINT}</p>
+      <ConfirmDialog
+        isOpen={deleting !== undefined}
+        title="Excluir foto?"
+        confirmLabel="Excluir"
+        onCancel={() => setDeleting(undefined)}
+        onConfirm={() => {
+          if (deleting !== undefined) onRemove(deleting);
+          setDeleting(undefined);
+        }}
+      />
       <PhotoDialog isOpen={shownPhoto !== undefined} onDismiss={() => setShown(undefined)}>
         <AuthImage imageKey={shownPhoto?.hashKey} alt="Foto ampliada" />
       </PhotoDialog>

@@ -10,7 +10,12 @@ export interface PhotoDialogProps {
 /** One grid picture in a 300 × 300 card, centred. */
 export function PhotoDialog({ isOpen, onDismiss, children }: PhotoDialogProps) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="profile-photo-dialog">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      className="profile-photo-dialog"
+      aria-label="Foto"
+    >
       <button
         type="button"
         className="profile-photo-dialog__card"

@@ -216,11 +216,18 @@ describe('photo grid (direct requests)', () => {
     expect(seen[0]?.body).not.toMatch(/name="metadata"; filename=/);
   });
 
-  it('deletes a photo by its id and maps a refusal to the unexpected failure', async () => {
+  it('deletes a photo by its id and maps a refusal to the unexpected failure, with its text', async () => {
     reply = () => ({ status: 404, body: { message: 'não encontrada' } });
     const result = await build().repo.deleteImageFromProfileGrid('p/1');
     expect(seen[0]).toMatchObject({ method: 'DELETE', url: '/api/users/profiles/images/p%2F1' });
-    expect(String(result.value)).toBe('AppFailure.unexpected()');
+    expect(result.kind).toBe('left');
+    expect(result.value).toMatchObject({ kind: 'unexpected', reason: 'não encontrada' });
+  });
+
+  it('keeps no server text from a failure of the server itself', async () => {
+    reply = () => ({ status: 500, body: { message: 'detalhe interno' } });
+    const result = await build().repo.sendImageToIndex(1, photo());
+    expect(result.value).toMatchObject({ kind: 'unexpected', reason: undefined });
   });
 });
 

@@ -1,3 +1,5 @@
+import { failureCaseOf, userMessageOf } from '../../../../core/http/failure-case';
+import { HomeFailure } from '../../../../core/http/failures';
 import {
   readUserProfileResponse,
   type UserProfileResponseDTO,
@@ -61,16 +63,18 @@ export class SharedRepository {
     );
   }
 
-  sendImageToIndex(slot: number, file: Blob & { name?: string }): Result<Unit> {
-    return done(() => this.profile.uploadAnImageToIndex(slot, file));
+  // The grid's writes keep what the server said, so the grid can tell the user why.
+
+  sendImageToIndex(slot: number, file: Blob & { name?: string }): GridResult {
+    return gridDone(() => this.profile.uploadAnImageToIndex(slot, file));
   }
 
-  updateImageToIndex(photoId: string, file: Blob & { name?: string }): Result<Unit> {
-    return done(() => this.profile.updateAnImageToIndex(photoId, file));
+  updateImageToIndex(photoId: string, file: Blob & { name?: string }): GridResult {
+    return gridDone(() => this.profile.updateAnImageToIndex(photoId, file));
   }
 
-  deleteImageFromProfileGrid(photoId: string): Result<Unit> {
-    return done(() => this.profile.deleteImageFromProfileGrid(photoId));
+  deleteImageFromProfileGrid(photoId: string): GridResult {
+    return gridDone(() => this.profile.deleteImageFromProfileGrid(photoId));
   }
 
   getInterests(): Result<string[]> {
@@ -143,6 +147,18 @@ export function shuffled<T>(items: readonly T[], random: () => number = Math.ran
     [out[i], out[j]] = [out[j]!, out[i]!];
   }
   return out;
+}
+
+type GridResult = Promise<Either<HomeFailure, Unit>>;
+
+/** As `done`, with the failure carrying the server's refusal text or the connection's word. */
+async function gridDone(run: () => Promise<unknown>): GridResult {
+  try {
+    await run();
+    return right(unit);
+  } catch (error) {
+    return left(HomeFailure.of(failureCaseOf(error), userMessageOf(error)));
+  }
 }
 
 const done = (run: () => Promise<unknown>): Result<Unit> =>

@@ -40,18 +40,7 @@ export function ProfileBody(props: ProfileBodyProps) {
         />
       </div>
       {state.blocked ? (
-        <div className="profile-actions">
-          {/* stays tappable while the spinner shows */}
-          <AppButton
-            className="profile-action is-wide"
-            borderRadius={8}
-            ariaLabel="Desbloquear"
-            onPress={props.onUnblock}
-          >
-            {state.unblocking ? <Spinner size={16} color="var(--app-white)" /> : 'Desbloquear'}
-          </AppButton>
-          <ShareButton onShare={props.onShare} />
-        </div>
+        <BlockedActions state={state} onUnblock={props.onUnblock} onShare={props.onShare} />
       ) : (
         <>
           {user && (
@@ -77,5 +66,51 @@ export function ProfileBody(props: ProfileBodyProps) {
         </>
       )}
     </div>
+  );
+}
+
+export const BLOCKED_ME_TEXT = 'Você não pode ver este perfil.';
+export const UNBLOCK_FAILED = 'Não foi possível desbloquear. Tente de novo.';
+
+/** The blocker may unblock; the one who was blocked is told so, with sharing only. */
+function BlockedActions({
+  state,
+  onUnblock,
+  onShare,
+}: {
+  state: ProfileScreenState;
+  onUnblock: () => void;
+  onShare: () => void;
+}) {
+  if (state.blockedByMe === false) {
+    return (
+      <>
+        <p className="profile-blocked-line">{BLOCKED_ME_TEXT}</p>
+        <div className="profile-actions is-end">
+          <ShareButton onShare={onShare} />
+        </div>
+      </>
+    );
+  }
+  return (
+    <>
+      <div className="profile-actions">
+        {/* stays tappable while the spinner shows */}
+        <AppButton
+          className="profile-action is-wide"
+          borderRadius={8}
+          ariaLabel="Desbloquear"
+          onPress={onUnblock}
+        >
+          {state.unblocking ? <Spinner size={16} color="var(--app-white)" /> : 'Desbloquear'}
+        </AppButton>
+        <ShareButton onShare={onShare} />
+      </div>
+      {state.unblockError && !state.unblocking && (
+        <p className="profile-blocked-line is-error" role="alert">
+          {UNBLOCK_FAILED}
+        </p>
+      )}
+    </>
   );
 }
