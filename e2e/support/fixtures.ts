@@ -12,7 +12,7 @@ import { serverInfo, type ServerInfo } from './server-info.js';
  */
 export function clientAddressOf(testId: string, retry: number): string {
   const digest = createHash('sha256').update(`${testId}#${retry}`).digest();
-  return `10.${digest[0]}.${digest[1]}.${1 + (digest[2] % 254)}`;
+  return `10.${digest.readUInt8(0)}.${digest.readUInt8(1)}.${1 + (digest.readUInt8(2) % 254)}`;
 }
 
 // Every test talks to the one server of this run; its address is known only after the global setup.
