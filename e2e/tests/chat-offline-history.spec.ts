@@ -14,7 +14,9 @@ import {
 import { expect, test } from '../support/fixtures.js';
 import { workerReady } from '../support/pwa.js';
 
-const OFFLINE = 'Sem conexão com a internet';
+// A page that Chromium starts from the worker's cache under its offline emulation believes
+// itself online, so the app can only tell that the server does not answer.
+const OFFLINE = /Sem conexão com a internet|Servidor indisponível, tentando de novo…/;
 
 /** How many chats' messages the app keeps on the device for offline starts. */
 function keptHistories(page: Page): Promise<number> {

@@ -7,7 +7,9 @@ import { expect, test } from '../support/fixtures.js';
 import { workerReady } from '../support/pwa.js';
 import { fillSignIn } from '../support/ui.js';
 
-const OFFLINE = 'Sem conexão com a internet';
+// A page that Chromium starts from the worker's cache under its offline emulation believes
+// itself online, so the app can only tell that the server does not answer.
+const OFFLINE = /Sem conexão com a internet|Servidor indisponível, tentando de novo…/;
 const BIO = 'Fotógrafa de fim de semana.';
 
 /** The keys of the box the app keeps the own profile in. */
