@@ -355,6 +355,7 @@ export class ChatRepository {
         break;
       }
       case 'user-blocked':
+      case 'group-left':
         this.kept.delete(chatId);
         this.publish(new ChatDeleted(chatId));
         break;
