@@ -132,19 +132,20 @@ test('a member leaves at once, from the entry or the member options, and lands o
   await joinGroup(server, member.token, secondId);
   const { page } = await phoneOf(browser, server, member);
 
+  // from the member options, which the chat's title led to: not back into the chat
   await openDetails(page, firstName);
-  await leaveEntry(page).click();
-  await expectOnGroupsWithout(page, firstName);
-  await expect(groupRow(page, secondName)).toHaveCount(1);
-  await checkScreen(page, test.info(), 'groups-after-leave');
-
-  await openDetails(page, secondName);
   await page.getByRole('button', { name: 'Entrou' }).click();
   await page
     .getByRole('dialog', { name: 'Opções do grupo' })
     .getByRole('button', { name: 'Sair do grupo' })
     .click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expectOnGroupsWithout(page, firstName);
+  await expect(groupRow(page, secondName)).toHaveCount(1);
+  await checkScreen(page, test.info(), 'groups-after-leave');
+
+  await openDetails(page, secondName);
+  await leaveEntry(page).click();
   await expectOnGroupsWithout(page, secondName);
   for (const id of [firstId, secondId]) {
     expect(await standingOf(page, id, member)).toMatchObject({ is_inside: false });
