@@ -82,6 +82,17 @@ test('the owner is asked before leaving; the member who joined first takes over'
   await expect(dialog).toHaveCount(0);
   expect(await standingOf(page, groupId, owner)).toMatchObject({ is_owner: true, is_inside: true });
 
+  // a leave that does not reach the server fails aloud, and the owner stays where they were
+  await page.route('**/api/groups/*/leave', (route) => route.abort('internetdisconnected'));
+  await leaveEntry(page).click();
+  await dialog.getByRole('button', { name: 'Sair', exact: true }).click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page.getByText('Você saiu do grupo!')).toHaveCount(0);
+  await expect(dialog).toHaveCount(0);
+  await expect(leaveEntry(page)).toBeVisible();
+  await page.unroute('**/api/groups/*/leave');
+  expect(await standingOf(page, groupId, owner)).toMatchObject({ is_owner: true, is_inside: true });
+
   // confirmed: the "Grupos" tab, without the group's row
   await leaveEntry(page).click();
   await dialog.getByRole('button', { name: 'Sair', exact: true }).click();
