@@ -86,7 +86,7 @@ test('the owner is asked before leaving; the member who joined first takes over'
   await page.route('**/api/groups/*/leave', (route) => route.abort('internetdisconnected'));
   await leaveEntry(page).click();
   await dialog.getByRole('button', { name: 'Sair', exact: true }).click();
-  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page.getByText('Não foi possível sair do grupo no momento')).toBeVisible();
   await expect(page.getByText('Você saiu do grupo!')).toHaveCount(0);
   await expect(dialog).toHaveCount(0);
   await expect(leaveEntry(page)).toBeVisible();
