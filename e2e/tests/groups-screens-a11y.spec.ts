@@ -68,3 +68,33 @@ test('the group screens pass axe: Grupos, create, details with its sheet, edit, 
   await expect(page.getByRole('button', { name })).toBeVisible();
   await checkScreen(page, info, 'groups-simple-list');
 });
+
+test('a visitor’s details, opened by the invitation, pass axe with the orange "Entrar"', async ({
+  browser,
+  server,
+}) => {
+  const owner = await createAccount(server);
+  const visitor = await createAccount(server);
+  const name = `${uniqueUsername('v')} Fotografia`;
+  const groupId = await createGroup(server, owner.token, {
+    name,
+    latitude: -23.5614,
+    longitude: -46.6559,
+  });
+  const { page } = await phoneOf(browser, server, visitor);
+  const read = await page.request.get(`/api/groups/${groupId}`, {
+    headers: { authorization: `Bearer ${owner.token}` },
+  });
+  const { code } = ((await read.json()) as { data: { code: string } }).data;
+  await page.goto(`/share/groups/${code}`);
+  const enter = page.getByRole('button', { name: 'Entrar', exact: true });
+  await expect(enter).toBeVisible();
+  await expect(enter).toHaveCSS('background-color', 'rgb(255, 158, 2)');
+  await expect(page.getByRole('button', { name: 'Convidar' })).toHaveCSS(
+    'background-color',
+    'rgb(255, 158, 2)',
+  );
+  await checkScreen(page, test.info(), 'details-visitor');
+  await enter.click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+});
