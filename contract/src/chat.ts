@@ -105,6 +105,13 @@ export const UserBlockedWireSchema = z.object({
   chatId: z.string(),
 });
 
+/** The user left a group, or was removed from it: its chat leaves their list on every device. */
+export const GroupLeftWireSchema = z.object({
+  action: z.literal('group-left'),
+  chatId: z.string(),
+});
+export type GroupLeft = z.infer<typeof GroupLeftWireSchema>;
+
 /**
  * A send the server did not store; the client drops it from its outbox. `reason` is one of
  * "invalid-text", "unknown-image", "blocked", "id-taken", or "not-member" when the sender
@@ -121,6 +128,7 @@ export const ChatNoticeWireSchema = z.discriminatedUnion('action', [
   ListeningToWireSchema,
   ChatP2PDeletedWireSchema,
   UserBlockedWireSchema,
+  GroupLeftWireSchema,
   SendRefusedWireSchema,
 ]);
 export type ChatNoticeWire = z.infer<typeof ChatNoticeWireSchema>;

@@ -1,7 +1,13 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 
-import { expect, type Browser, type Page, type Route } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContextOptions,
+  type Page,
+  type Route,
+} from '@playwright/test';
 
 import type { TestAccount } from './api.js';
 import { queryRows } from './db.js';
@@ -116,13 +122,19 @@ function signInFromOwnAddress(server: ServerInfo) {
 }
 
 /** A phone of its own (a browser context at the phone's size) signed in as the account. */
-export async function phoneOf(browser: Browser, server: ServerInfo, account: TestAccount) {
+export async function phoneOf(
+  browser: Browser,
+  server: ServerInfo,
+  account: TestAccount,
+  options: BrowserContextOptions = {},
+) {
   const context = await browser.newContext({
     baseURL: server.baseURL,
     geolocation: { latitude: -23.5614, longitude: -46.6559 },
     permissions: ['geolocation'],
     viewport: { width: 430, height: 932 },
     locale: 'pt-BR',
+    ...options,
   });
   await context.route('**/api/auth/token', signInFromOwnAddress(server));
   const page = await context.newPage();

@@ -10,7 +10,14 @@ import type { ServerInfo } from './server-info.js';
 export function createGroup(
   server: ServerInfo,
   token: string,
-  group: { name: string; latitude: number; longitude: number; picture?: string },
+  group: {
+    name: string;
+    latitude: number;
+    longitude: number;
+    picture?: string;
+    rules?: string;
+    description?: string;
+  },
 ): Promise<number> {
   const payload = JSON.stringify({
     group_pic: group.picture,
@@ -18,10 +25,10 @@ export function createGroup(
     interests: [],
     geo_latitude: group.latitude,
     geo_longitude: group.longitude,
-    rule: '',
+    rule: group.rules ?? '',
     is_visible: true,
     is_public: true,
-    description: `Grupo ${group.name}`,
+    description: group.description ?? `Grupo ${group.name}`,
   });
   return new Promise((resolve, reject) => {
     const sent = request(

@@ -131,7 +131,7 @@ test('a new group: created with a picture, joined, listed with its owner, left, 
 
   // without a share sheet the invitation is copied: it carries the code, not the id
   await other.getByRole('button', { name: 'Convidar' }).click();
-  await expect(other.getByText('Perfil compartilhado.')).toBeVisible();
+  await expect(other.getByText('Link do grupo copiado.')).toBeVisible();
   const copied = await other.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe(
     `Convite para acessar o grupo do Lunetra: ${server.baseURL}/share/groups/${group.code}`,

@@ -480,9 +480,16 @@ describe('rooms follow membership', () => {
     await j.until((c) => c.messages().some((m) => m.id === second));
     expect(j.messages().map((m) => m.id)).toEqual([second]);
 
+    const other = await open(joiner);
     expect((await call(t, joiner.token, 'DELETE', `/api/groups/${made.id}/leave`)).statusCode).toBe(
       204,
     );
+    // every socket of the member is told the chat is gone from its list
+    for (const socket of [j, other]) {
+      await socket.until((c) => c.notices('group-left').length === 1);
+      expect(socket.notices('group-left')).toEqual([{ action: 'group-left', chatId: made.chatId }]);
+    }
+    expect(o.notices('group-left')).toEqual([]);
     j.clear();
     const third = sendText(o, made.chatId, 'já saiu');
     retrieve(j, made.chatId);
@@ -494,6 +501,7 @@ describe('rooms follow membership', () => {
     await call(t, joiner.token, 'POST', `/api/groups/${made.id}/members`);
     const k = await open(joiner);
     await call(t, owner.token, 'DELETE', `/api/groups/${made.id}/members/${joiner.id}`);
+    await k.until((c) => c.notices('group-left').length === 1);
     const fourth = sendText(o, made.chatId, 'removido');
     await o.until((c) => c.messages().some((m) => m.id === fourth));
     await k.settle();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { shareText, type ShareDeps } from './share-sheet';
+import { shareOrCopy, shareText, type ShareDeps } from './share-sheet';
 
 const content = { text: 'Convite', title: 'Assunto' };
 
@@ -59,5 +59,20 @@ describe('shareText', () => {
     ).toBe(true);
     expect(nativeShare).toHaveBeenCalledWith(content);
     expect(share).not.toHaveBeenCalled();
+  });
+});
+
+describe('shareOrCopy', () => {
+  it.each([
+    ['the native sheet', { native: true, nativeShare: async () => undefined }, 'shared'],
+    ['the browser sheet', { navigator: { share: async () => undefined } }, 'shared'],
+    [
+      'the clipboard',
+      { navigator: { clipboard: { writeText: async () => undefined } as never } },
+      'copied',
+    ],
+    ['nothing', { navigator: undefined }, false],
+  ])('tells what took the text: %s', async (_case, over, how) => {
+    expect(await shareOrCopy(content, deps(over as Partial<ShareDeps>))).toBe(how);
   });
 });

@@ -31,19 +31,27 @@ export async function shareText(
   content: ShareContent,
   deps: ShareDeps = defaultDeps(),
 ): Promise<boolean> {
+  return (await shareOrCopy(content, deps)) !== false;
+}
+
+/** As `shareText`, telling a sheet that took the text from a copy to the clipboard. */
+export async function shareOrCopy(
+  content: ShareContent,
+  deps: ShareDeps = defaultDeps(),
+): Promise<'shared' | 'copied' | false> {
   try {
     if (deps.native) {
       await deps.nativeShare(content);
-      return true;
+      return 'shared';
     }
     const nav = deps.navigator;
     if (typeof nav?.share === 'function') {
       await nav.share({ text: content.text, title: content.title });
-      return true;
+      return 'shared';
     }
     if (nav?.clipboard) {
       await nav.clipboard.writeText(content.text);
-      return true;
+      return 'copied';
     }
     return false;
   } catch (_error) {

@@ -49,20 +49,23 @@ describe('memberCountText', () => {
 
 describe('dateTimeToString', () => {
   it.each([
-    [new Date(2023, 4, 7, 15, 4), '07-05-2023 03:04'],
-    [new Date(2023, 11, 31, 0, 5), '31-12-2023 12:05'],
-    [new Date(2024, 0, 1, 12, 30), '01-01-2024 12:30'],
-    [new Date(2024, 1, 29, 9, 59), '29-02-2024 09:59'],
-  ])('%s reads %j', (date, text) => {
+    ['midnight', new Date(2023, 11, 31, 0, 0), '31-12-2023 00:00'],
+    ['just after midnight', new Date(2023, 11, 31, 0, 5), '31-12-2023 00:05'],
+    ['a single-digit morning hour', new Date(2024, 1, 29, 9, 59), '29-02-2024 09:59'],
+    ['noon', new Date(2024, 0, 1, 12, 0), '01-01-2024 12:00'],
+    ['an afternoon hour', new Date(2023, 4, 7, 15, 4), '07-05-2023 15:04'],
+    ['late evening', new Date(2027, 0, 3, 23, 14), '03-01-2027 23:14'],
+    ['the last minute of the day', new Date(2026, 6, 4, 23, 59), '04-07-2026 23:59'],
+  ])('%s (%s) reads %j', (_case, date, text) => {
     expect(dateTimeToString(date)).toBe(text);
   });
 
-  it('matches the date library\'s "dd-MM-yyyy hh:mm" at every hour and in early years', () => {
+  it('matches the date library\'s "dd-MM-yyyy HH:mm" at every hour and in early years', () => {
     const dates = Array.from({ length: 24 }, (_, h) => new Date(2025, 6, 4, h, h * 2));
     const early = new Date(2025, 0, 2, 7, 8);
     early.setFullYear(987);
     for (const date of [...dates, early]) {
-      expect(dateTimeToString(date)).toBe(format(date, 'dd-MM-yyyy hh:mm'));
+      expect(dateTimeToString(date)).toBe(format(date, 'dd-MM-yyyy HH:mm'));
     }
   });
 });

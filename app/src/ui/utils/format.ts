@@ -16,13 +16,12 @@ export function memberCountText(count: number): string {
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**
- * "dd-MM-yyyy hh:mm": the 12-hour clock without an AM/PM marker. Written out by
- * hand: the date library's formatter would ride along with every screen that
+ * "dd-MM-yyyy HH:mm", the 24-hour clock as Brazil reads it (23:14, 00:05). Written
+ * out by hand: the date library's formatter would ride along with every screen that
  * shares this module.
  */
 export function dateTimeToString(date: Date): string {
-  const hour = date.getHours() % 12 || 12;
-  return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${pad(date.getFullYear(), 4)} ${pad(hour)}:${pad(date.getMinutes())}`;
+  return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${pad(date.getFullYear(), 4)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 export function dateTimeFromJson(millis: number): Date {

@@ -6,6 +6,7 @@ import type {
   EnterGroupResponse,
   FetchListGroupResponse,
   GroupDetails,
+  GroupLeft,
   ListGroupParticipantsResponse,
   MetaDataWire,
 } from '@lunetra/contract';
@@ -44,6 +45,7 @@ export function newInvitationCode(random: (n: number) => Buffer = randomBytes): 
 export interface ChatRoomHooks {
   joinUser(userId: number, chatId: string): void;
   leaveUser(userId: number, chatId: string): void;
+  toUser(userId: number, event: string, payload: unknown): void;
 }
 
 export interface Page {
@@ -258,6 +260,9 @@ export class GroupsService {
       return group.chat_id;
     });
     this.rooms?.leaveUser(memberId, chatId);
+    // every device of the member drops the chat from its list at once
+    const left: GroupLeft = { action: 'group-left', chatId };
+    this.rooms?.toUser(memberId, 'chat', left);
   }
 
   async userGroups(

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 
 import { AppStyles } from '../../typography/styles';
+import { ExpandableText } from './expandable-text';
 
 import './group-details.css';
 
@@ -11,6 +12,8 @@ export interface DescriptionWidgetProps {
   titleStyle?: CSSProperties;
   padding?: CSSProperties['padding'];
   onTap?: () => void;
+  /** The label that opens a body cut at three lines ("Ver mais"); none keeps it cut. */
+  moreLabel?: string;
 }
 
 /** An icon with a title and up to three lines of text; the whole area is the tap target. */
@@ -21,6 +24,7 @@ export function DescriptionWidget({
   titleStyle,
   padding,
   onTap,
+  moreLabel,
 }: DescriptionWidgetProps) {
   const content = (
     <>
@@ -29,14 +33,22 @@ export function DescriptionWidget({
         <span style={titleStyle ?? AppStyles.inter({ fontSize: 15, fontWeight: 700 })}>
           {title}
         </span>
-        {body !== undefined && (
-          <span
-            className="app-description__body"
-            style={AppStyles.archivo({ fontSize: 12, fontWeight: 400 })}
-          >
-            {body}
-          </span>
-        )}
+        {body !== undefined &&
+          (moreLabel !== undefined ? (
+            <ExpandableText
+              text={body}
+              className="app-description__body"
+              style={AppStyles.archivo({ fontSize: 12, fontWeight: 400 })}
+              moreLabel={moreLabel}
+            />
+          ) : (
+            <span
+              className="app-description__body"
+              style={AppStyles.archivo({ fontSize: 12, fontWeight: 400 })}
+            >
+              {body}
+            </span>
+          ))}
       </span>
     </>
   );

@@ -205,6 +205,22 @@ describe('ChatRepository sync', () => {
     expect(await unseen()).toBe(true);
   });
 
+  it('a group the user left leaves the list, and the next listing brings it back', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('g1', { type: 'group', groupId: 4 }));
+    t.socket().serverChat(listening('g2', { type: 'group', groupId: 5 }));
+    t.socket().serverChat({ action: 'group-left', chatId: 'g1' });
+    await flush();
+    expect(t.changes.at(-1)).toMatchObject({ kind: 'deleted', chatId: 'g1' });
+    expect(t.changes.filter((c) => c.chatId === 'g2' && c.kind === 'deleted')).toEqual([]);
+    // joined again
+    t.socket().serverChat(listening('g1', { type: 'group', groupId: 4 }));
+    await flush();
+    expect(t.changes.at(-1)).toMatchObject({ kind: 'inside', chatId: 'g1' });
+  });
+
   it('an older message does not replace the last message, and a published copy carries it', async () => {
     const t = setUp();
     await t.signIn();

@@ -396,6 +396,7 @@ export class ChatRepository {
         break;
       }
       case 'user-blocked':
+      case 'group-left':
         this.kept.delete(chatId);
         this.closeChat(chatId);
         this.publish(new ChatDeleted(chatId));

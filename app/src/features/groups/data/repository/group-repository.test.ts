@@ -1,10 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { NotInternetException } from '../../../../core/http/http-exception';
+import { NO_INTERNET_TEXT } from '../../../../core/http/failure-case';
+import {
+  NotInternetException,
+  ServerErrorException,
+  UnauthorizedException,
+} from '../../../../core/http/http-exception';
 import { isLeft, isRight, type Either } from '../../../../core/utils/either';
 import { Interests } from '../../../shared/data/model/interests';
 import type { IGroupDatasource } from '../datasource/group-datasource';
-import type { GroupsFailure } from '../error/groups-failure';
+import { groupsFailureOf, type GroupsFailure } from '../error/groups-failure';
 import { groupRequestBody } from '../model/group-models';
 import { GroupRepository, type GroupRepositoryDeps } from './group-repository';
 
@@ -240,4 +245,22 @@ describe('GroupRepository.leaveGroup and upload', () => {
     expect(init.headers).toEqual({ Authorization: 'Bearer tk' });
     expect((init.body as FormData).get('file')).toBeInstanceOf(Blob);
   });
+});
+
+describe('groupsFailureOf', () => {
+  const refused = Object.assign(new ServerErrorException('Request failed'), {
+    reason: 'Membro não encontrado',
+  });
+  it.each([
+    ['a failed fetch', new ServerErrorException('Network Error'), 'Network Error', ''],
+    ['no connection', new NotInternetException('offline'), 'offline', NO_INTERNET_TEXT],
+    ['the server’s refusal', refused, 'Request failed', 'Membro não encontrado'],
+    ['a refused token', new UnauthorizedException('401'), '401', ''],
+    ['a body that does not read', new TypeError('not a coordinate: x'), 'not a coordinate: x', ''],
+  ])(
+    '%s: keeps the message, tells the user what they can read',
+    (_case, error, message, userText) => {
+      expect(groupsFailureOf(error)).toMatchObject({ message, userText });
+    },
+  );
 });

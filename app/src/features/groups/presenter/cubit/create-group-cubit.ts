@@ -2,7 +2,9 @@ import { isRight } from '../../../../core/utils/either';
 import type { CreateGroupResponseDTO, GeoPoint } from '../../data/model/group-models';
 import { FormStatus, initialCreateGroupState, type CreateGroupState } from './group-fields-state';
 import {
+  CREATE_FAILED,
   GroupFormCubit,
+  PICTURE_FAILED,
   type FormToasts,
   type GroupFormRepository,
   type PictureScaler,
@@ -44,7 +46,7 @@ export class CreateGroupCubit extends GroupFormCubit<CreateGroupState> {
     try {
       const result = await this.upload(file);
       if (isRight(result)) this.change({ groupPic: result.value });
-      else this.toasts.toast(result.value.message);
+      else this.toasts.toast(result.value.userText || PICTURE_FAILED);
     } catch (_error) {
       // the group is created without a picture
     }
@@ -69,7 +71,7 @@ export class CreateGroupCubit extends GroupFormCubit<CreateGroupState> {
         ...(s.groupPic !== undefined ? { groupPic: s.groupPic } : {}),
       });
       if (isRight(result)) created = result.value;
-      else this.toasts.toast(result.value.message);
+      else this.toasts.toast(result.value.userText || CREATE_FAILED);
     }
     this.change({ formStatus: FormStatus.initial });
     return created;

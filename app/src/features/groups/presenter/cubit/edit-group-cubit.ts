@@ -2,6 +2,8 @@ import { isRight } from '../../../../core/utils/either';
 import { FormStatus, initialEditGroupState, type EditGroupState } from './group-fields-state';
 import {
   GroupFormCubit,
+  PICTURE_FAILED,
+  SAVE_FAILED,
   type FormToasts,
   type GroupFormRepository,
   type PictureScaler,
@@ -50,7 +52,7 @@ export class EditGroupCubit extends GroupFormCubit<EditGroupState> {
     try {
       const result = await this.upload(file);
       if (isRight(result)) return result.value;
-      this.toasts.toast(result.value.message);
+      this.toasts.toast(result.value.userText || PICTURE_FAILED);
     } catch (_error) {
       // saved without a new picture
     }
@@ -76,7 +78,7 @@ export class EditGroupCubit extends GroupFormCubit<EditGroupState> {
         ...(key !== undefined ? { groupPic: key } : {}),
       });
       if (isRight(result)) this.toasts.success(GROUP_UPDATED);
-      else this.toasts.toast(result.value.message);
+      else this.toasts.toast(result.value.userText || SAVE_FAILED);
     }
     this.change({ formStatus: FormStatus.initial });
   }

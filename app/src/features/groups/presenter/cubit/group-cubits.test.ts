@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { ServerErrorException } from '../../../../core/http/http-exception';
 import { MetaData } from '../../../../core/model/meta-data';
 import { left, right, unit } from '../../../../core/utils/either';
-import { GroupsFailure } from '../../data/error/groups-failure';
+import { GroupsFailure, groupsFailureOf } from '../../data/error/groups-failure';
 import type {
   FetchListGroupResponseDTO,
   GroupDetails,
@@ -40,6 +41,12 @@ describe('GroupOptionsCubit.leaveGroup', () => {
     [
       'a failure without message',
       failure(''),
+      false,
+      ['toast', 'Não foi possível sair do grupo no momento'],
+    ],
+    [
+      'a transport failure, whose own text is English',
+      left(groupsFailureOf(new ServerErrorException('Network Error'))),
       false,
       ['toast', 'Não foi possível sair do grupo no momento'],
     ],

@@ -6,6 +6,11 @@ import type { GroupRepository } from '../../data/repository/group-repository';
 import { copyFields, type GroupFieldsState } from './group-fields-state';
 import * as rules from './validate-group';
 
+// said when a failure brings no text a user can read
+export const PICTURE_FAILED = 'Não foi possível enviar a foto do grupo';
+export const CREATE_FAILED = 'Não foi possível criar o grupo no momento';
+export const SAVE_FAILED = 'Não foi possível salvar o grupo no momento';
+
 export type GroupFormRepository = Pick<
   GroupRepository,
   'getInterests' | 'uploadGroupImage' | 'createGroup' | 'updateGroup' | 'fetchGroupDetails'

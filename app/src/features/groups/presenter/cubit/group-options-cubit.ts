@@ -25,7 +25,7 @@ export class GroupOptionsCubit extends Cubit<GroupOptionsState> {
         this.toasts.success(LEFT_GROUP);
         return true;
       }
-      this.toasts.toast(result.value.message || LEAVE_FAILED);
+      this.toasts.toast(result.value.userText || LEAVE_FAILED);
       return false;
     } catch (_error) {
       return false;

@@ -2,7 +2,7 @@ import { LoggedUserManager } from '../../../../../core/entity/logged-user-manage
 import { sl } from '../../../../../core/locator/locator';
 import type { AppNavigator } from '../../../../../core/navigation/app-navigator';
 import { launchStringUrl } from '../../../../../core/navigation/launch-string-url';
-import { shareText } from '../../../../../core/platform/share-sheet';
+import { shareOrCopy } from '../../../../../core/platform/share-sheet';
 import { settings } from '../../../../../settings';
 import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
 import type { GroupDetails } from '../../../data/model/group-models';
@@ -14,9 +14,9 @@ import {
   type GroupDetailsScreenArgs,
   type ListGroupParticipantsScreenArgs,
 } from '../../screen-args';
-import { closeWithResult } from '../../screen-result';
 
 export const SHARED = 'Perfil compartilhado.';
+export const LINK_COPIED = 'Link do grupo copiado.';
 export const NOT_SHARED = 'Perfil não compartilhado.';
 
 /** The invitation: the share-link base, "groups/" and the group's code, never its id. */
@@ -69,8 +69,8 @@ export class GroupDetailsActions {
   async share(): Promise<void> {
     const { group } = this.d;
     if (!group) return;
-    const shared = await shareText(invitationOf(group));
-    AppToast.toast(shared ? SHARED : NOT_SHARED);
+    const how = await shareOrCopy(invitationOf(group));
+    AppToast.toast(how === 'copied' ? LINK_COPIED : how === 'shared' ? SHARED : NOT_SHARED);
   }
 
   members(): void {
@@ -87,19 +87,22 @@ export class GroupDetailsActions {
     await launchStringUrl(reportUrlOf(groupId, token));
   }
 
-  async leaveToList(): Promise<void> {
+  /** Leaves at once and lands on the "Grupos" tab; the owner is asked first (`confirm`). */
+  async leave(confirm: () => void): Promise<void> {
     const { group } = this.d;
     if (!group) return;
-    if ((await this.d.options.leaveGroup(group.id)) && this.d.isShown()) {
-      this.d.navigator.go(GroupPaths.list, {});
+    if (group.isOwner) {
+      confirm();
+      return;
     }
+    await this.leaveNow();
   }
 
-  async leaveFromSheet(): Promise<void> {
+  async leaveNow(): Promise<boolean> {
     const { group } = this.d;
-    if (!group) return;
-    if ((await this.d.options.leaveGroup(group.id)) && this.d.isShown()) {
-      closeWithResult(this.d.navigator, this.d.args, true);
-    }
+    if (!group) return false;
+    const left = await this.d.options.leaveGroup(group.id);
+    if (left && this.d.isShown()) this.d.navigator.go(GroupPaths.list, {});
+    return left;
   }
 }

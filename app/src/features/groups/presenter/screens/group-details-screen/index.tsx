@@ -17,9 +17,10 @@ import {
 import { GroupOptionsCubit } from '../../cubit/group-options-cubit';
 import { GroupPaths, type GroupDetailsScreenArgs } from '../../screen-args';
 import { closeWithResult, pushForResult } from '../../screen-result';
-import { EnterGroupButtonWidget } from '../../widgets/enter-group-button-widget';
+import { EnterGroupButtonWidget, LABEL_ORANGE } from '../../widgets/enter-group-button-widget';
 import { GroupDetailsBottomSheet } from '../../widgets/group-details-bottom-sheet';
 import { GroupsHeader } from '../../widgets/groups-header';
+import { LeaveGroupDialog } from '../../widgets/leave-group-dialog';
 import { GroupInfoList } from './components/group-info-list';
 import { GroupSummary } from './components/group-summary';
 import { GroupDetailsActions } from './group-details-actions';
@@ -41,6 +42,8 @@ export default function GroupDetailsScreen({ byLink }: { byLink: boolean }) {
   const [joinState, join] = useCubit(() => sl.get(EnterGroupButtonCubit));
   const [, options] = useCubit(() => sl.get(GroupOptionsCubit));
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [askLeave, setAskLeave] = useState(false);
+  const [leaving, setLeaving] = useState(false);
   const changed = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -70,6 +73,19 @@ export default function GroupDetailsScreen({ byLink }: { byLink: boolean }) {
     options,
     isShown: () => shown.current,
   });
+
+  const leave = async (run: () => Promise<unknown>) => {
+    if (leaving) return;
+    setLeaving(true);
+    try {
+      await run();
+    } finally {
+      if (shown.current) setLeaving(false);
+    }
+  };
+  const startLeave = () => void leave(() => actions.leave(() => setAskLeave(true)));
+  // a failed leave has said why in its toast; the question is closed either way
+  const confirmLeave = () => void leave(() => actions.leaveNow().finally(() => setAskLeave(false)));
 
   const edit = async () => {
     if (!group) return;
@@ -127,7 +143,7 @@ export default function GroupDetailsScreen({ byLink }: { byLink: boolean }) {
           />
           <AppButton
             onPress={() => void actions.share()}
-            backgroundColor="var(--app-orange)"
+            backgroundColor={LABEL_ORANGE}
             borderRadius={5}
             constraints={{ minWidth: 100, minHeight: 30 }}
             style={{
@@ -142,7 +158,7 @@ export default function GroupDetailsScreen({ byLink }: { byLink: boolean }) {
           group={group}
           onMembers={() => actions.members()}
           onReport={() => void actions.report()}
-          onLeave={() => void actions.leaveToList()}
+          onLeave={startLeave}
         />
       </div>
     );
@@ -160,8 +176,15 @@ export default function GroupDetailsScreen({ byLink }: { byLink: boolean }) {
             actions={{
               silence: () => AppToast.notReadyFunction(),
               manager: () => AppToast.notReadyFunction(),
-              quit: () => void actions.leaveFromSheet(),
+              quit: startLeave,
             }}
+          />
+          <LeaveGroupDialog
+            isOpen={askLeave}
+            totalMembers={group?.stats.totalMembers ?? 0}
+            busy={leaving}
+            onCancel={() => setAskLeave(false)}
+            onConfirm={confirmLeave}
           />
         </>
       }

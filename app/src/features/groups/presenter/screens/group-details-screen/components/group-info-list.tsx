@@ -43,6 +43,7 @@ export function GroupInfoList({ group, onMembers, onReport, onLeave }: GroupInfo
       icon={AppIcons.rules.icon()}
       title="Regra dos administradores"
       body={group.rules}
+      moreLabel="Ver mais"
     />,
     <div key="map" style={{ padding: '12px 0' }}>
       <GroupLocationWidget

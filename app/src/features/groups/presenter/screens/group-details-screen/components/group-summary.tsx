@@ -1,11 +1,10 @@
 import { AppStyles } from '../../../../../../ui/typography/styles';
 import { memberCountText } from '../../../../../../ui/utils/format';
 import { RoundedAvatarWidget } from '../../../../../../ui/widgets/avatar/rounded-avatar-widget';
+import { ExpandableText } from '../../../../../../ui/widgets/group/expandable-text';
 import type { GroupDetails } from '../../../../data/model/group-models';
 
 export const DESCRIPTION_FOLD = 200;
-
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** Name, picture, member count and the description under "Sobre". */
 export function GroupSummary({ group }: { group: GroupDetails }) {
@@ -13,7 +12,7 @@ export function GroupSummary({ group }: { group: GroupDetails }) {
     <section className="group-details__summary">
       <h2
         className="group-details__name"
-        style={{ ...AppStyles.inter({ fontSize: 16, fontWeight: 700 }), ...oneLine }}
+        style={AppStyles.inter({ fontSize: 16, fontWeight: 700 })}
       >
         {group.name}
       </h2>
@@ -36,21 +35,13 @@ export function GroupSummary({ group }: { group: GroupDetails }) {
         </div>
         <div className="group-details__about">
           <span style={AppStyles.archivo({ fontSize: 12, fontWeight: 700 })}>Sobre</span>
-          <p className="group-details__description" style={AppStyles.inter({ fontSize: 10 })}>
-            {group.description}
-          </p>
-          {group.description.length > DESCRIPTION_FOLD && (
-            <span
-              className="group-details__more"
-              style={AppStyles.archivo({
-                fontSize: 12,
-                fontWeight: 700,
-                color: 'var(--app-orange)',
-              })}
-            >
-              Saiba mais
-            </span>
-          )}
+          <ExpandableText
+            text={group.description}
+            className="group-details__description"
+            style={AppStyles.inter({ fontSize: 10 })}
+            moreLabel="Saiba mais"
+            forceMore={group.description.length > DESCRIPTION_FOLD}
+          />
         </div>
       </div>
     </section>
