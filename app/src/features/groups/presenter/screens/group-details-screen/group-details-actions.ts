@@ -12,7 +12,7 @@ import {
   GroupPaths,
   type ConversationScreenArgs,
   type GroupDetailsScreenArgs,
-  type ListGroupParticipantsScreenArgs,
+  type ListGroupParticipantsState,
 } from '../../screen-args';
 import { closeWithResult } from '../../screen-result';
 
@@ -63,7 +63,7 @@ export class GroupDetailsActions {
       type: 'group',
       groupId: answer.group.id,
     };
-    this.d.navigator.push(GroupPaths.conversation, chat);
+    this.d.navigator.push(GroupPaths.conversation(chat.chatId), chat);
   }
 
   async share(): Promise<void> {
@@ -76,15 +76,16 @@ export class GroupDetailsActions {
   members(): void {
     const { group } = this.d;
     if (!group) return;
-    const args: ListGroupParticipantsScreenArgs = { groupId: group.id, groupName: group.name };
-    this.d.navigator.push(GroupPaths.participants, args);
+    const title: ListGroupParticipantsState = { groupName: group.name };
+    this.d.navigator.push(GroupPaths.participants(group.id), title);
   }
 
   async report(): Promise<void> {
-    const groupId = this.d.args?.groupId;
+    // the group's own id: a page opened by link has the invitation code in its address
+    const groupId = this.d.group?.id ?? this.d.args?.groupId;
     const token = sl.get(LoggedUserManager).user?.token;
     if (groupId === undefined || !token) return;
-    await launchStringUrl(reportUrlOf(groupId, token));
+    await launchStringUrl(reportUrlOf(String(groupId), token));
   }
 
   async leaveToList(): Promise<void> {
