@@ -13,6 +13,7 @@ import { usePaginationMixin } from '../../../../ui/mixins/pagination-mixin';
 import { AppScaffold } from '../../../../ui/scaffold/app-scaffold';
 import { AppStyles } from '../../../../ui/typography/styles';
 import { Spinner } from '../../../../ui/widgets/button/app-button';
+import { GroupDetailsCubit } from '../cubit/group-details-cubit';
 import { ListGroupParticipantsCubit } from '../cubit/list-group-participants-cubit';
 import { LoadingDataStatusEnum as S } from '../cubit/list-states';
 import { GroupPaths, groupNameOf, type ListGroupParticipantsScreenArgs } from '../screen-args';
@@ -27,8 +28,14 @@ export default function ListGroupPartipantsScreen() {
   const navigator = useAppNavigator();
   const groupId = readNumericId(useRouteParam('groupId'));
   const title = groupNameOf(useScreenArgs<unknown>());
+  // opened by its address (a reload, a link) the list came without its group's name
+  const [named, group] = useCubit(() => sl.get(GroupDetailsCubit));
+  useEffect(() => {
+    if (!title && groupId !== undefined) void group.fetchGroupDetails(String(groupId));
+  }, [group, groupId, title]);
+  const groupName = title || named.groupDetails?.name || '';
   const args: ListGroupParticipantsScreenArgs | undefined =
-    groupId === undefined ? undefined : { groupId, groupName: title };
+    groupId === undefined ? undefined : { groupId, groupName };
   const [state, cubit] = useCubit(() => sl.get(ListGroupParticipantsCubit));
   // the page's own scroller: reaching its very end asks for the next page
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -74,7 +81,7 @@ export default function ListGroupPartipantsScreen() {
     <AppScaffold
       appBar={
         <BackTitleHeader
-          // opened by its address, the list knows no name: what it lists stands instead
+          // until the group's name is known, what the list shows stands instead
           title={args?.groupName || 'Membros'}
           onBack={() =>
             popOr(navigator, groupId === undefined ? GroupPaths.list : GroupPaths.details(groupId))

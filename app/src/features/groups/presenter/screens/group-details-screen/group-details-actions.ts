@@ -81,11 +81,10 @@ export class GroupDetailsActions {
   }
 
   async report(): Promise<void> {
-    // the group's own id: a page opened by link has the invitation code in its address
-    const groupId = this.d.group?.id ?? this.d.args?.groupId;
+    const groupId = this.d.args?.groupId;
     const token = sl.get(LoggedUserManager).user?.token;
     if (groupId === undefined || !token) return;
-    await launchStringUrl(reportUrlOf(String(groupId), token));
+    await launchStringUrl(reportUrlOf(groupId, token));
   }
 
   async leaveToList(): Promise<void> {
