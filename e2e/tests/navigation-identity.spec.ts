@@ -131,6 +131,11 @@ interface Journey<T> {
   shows: (page: Page, item: T, w: World) => Promise<void>;
   /** What is done on the screen reaches that item (checked on each visit). */
   act?: (page: Page, item: T, visit: number, server: ServerInfo) => Promise<void>;
+  /**
+   * Opened in another tab than the list it is opened from: the browser's back then follows
+   * the tabs' own history, which is no part of what is checked here.
+   */
+  crossTab?: boolean;
   /** Parts of the screen left out of the accessibility check. */
   known?: string[];
   /** Back to where the items are opened from. */
@@ -286,6 +291,7 @@ async function myFriends(page: Page, w: World) {
 
 const profileJourney: Journey<TestAccount> = {
   screen: 'profile',
+  crossTab: true,
   items: (w) => [w.bia, w.caio],
   start: myFriends,
   open: (page, who) =>
@@ -383,13 +389,15 @@ for (const journey of journeys) {
     }
 
     // the browser's back leaves A, its forward brings A back, still A
-    await top(page);
-    await page.goBack();
-    await expect(page).not.toHaveURL(journey.address(a, w));
-    await top(page);
-    await page.goForward();
-    await expect(page).toHaveURL(journey.address(a, w));
-    await journey.shows(page, a, w);
+    if (!journey.crossTab) {
+      await top(page);
+      await page.goBack();
+      await expect(page).not.toHaveURL(journey.address(a, w));
+      await top(page);
+      await page.goForward();
+      await expect(page).toHaveURL(journey.address(a, w));
+      await journey.shows(page, a, w);
+    }
 
     // a reload opens the address alone, with nothing kept from this visit
     await page.reload();
