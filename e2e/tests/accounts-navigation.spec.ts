@@ -11,7 +11,7 @@ test('after signing out, the next user starts every tab at its root', async ({ p
   // the first user leaves the Buscar tab one screen deep
   await page.getByRole('textbox', { name: 'Pesquisar' }).fill('praia');
   await page.getByRole('textbox', { name: 'Pesquisar' }).press('Enter');
-  await expect(page).toHaveURL(/\/explorer\/results$/);
+  await expect(page).toHaveURL(/\/explorer\/results\?term=/);
   await tab('Perfil').click();
   await expect(page).toHaveURL(/\/profile$/);
   // the tabs keep their pages mounted: the visible bar's button

@@ -44,7 +44,7 @@ test('a one-to-one chat in the Chat tab: a link opens outside the app, then the 
   const opened = a.page.context().waitForEvent('page');
   await text.getByRole('link', { name: 'https://lunetra.example/evento' }).click();
   expect((await opened).url()).toBe('https://lunetra.example/evento');
-  await expect(a.page).toHaveURL(/\/groups\/conversation$/);
+  await expect(a.page).toHaveURL(/\/groups\/conversation\/[^/]+$/);
 
   // back on the tab: slide the row, "Apagar", and it leaves the list
   await a.page.getByRole('button', { name: 'Voltar' }).click();

@@ -34,7 +34,7 @@ test('a group chat: live both ways, clock then received, unseen mark gone after 
 
   // Ana writes: her balloon shows at once with the clock, which goes when the server's copy comes
   await groupRow(a.page, name).getByRole('button').click();
-  await expect(a.page).toHaveURL(/\/groups\/conversation$/);
+  await expect(a.page).toHaveURL(/\/groups\/conversation\/[^/]+$/);
   await expect(a.page.getByRole('heading', { name })).toBeVisible();
   await a.page.context().setOffline(true);
   await sendText(a.page, 'Olá, grupo!');

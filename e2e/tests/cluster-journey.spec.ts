@@ -83,7 +83,7 @@ test.describe('two phones on two nodes of the cluster', () => {
 
     // Ana writes on node 1; Bia's row on node 2 shows it at once, marked unseen
     await groupRow(a.page, name).getByRole('button').click();
-    await expect(a.page).toHaveURL(/\/groups\/conversation$/);
+    await expect(a.page).toHaveURL(/\/groups\/conversation\/[^/]+$/);
     await sendText(a.page, 'Olá do nó 1!');
     await expect(balloon(a.page, 'Olá do nó 1!')).toHaveAttribute('data-received', 'true');
     await expect(rowOnB).toContainText(`${ana.username}: Olá do nó 1!`);
@@ -124,7 +124,7 @@ test.describe('two phones on two nodes of the cluster', () => {
     await a.page.reload();
     await expect(a.page.getByRole('button', { name: 'Amigos', exact: true })).toBeDisabled();
     await a.page.getByRole('button', { name: 'Mensagem' }).click();
-    await expect(a.page).toHaveURL(/\/groups\/conversation$/);
+    await expect(a.page).toHaveURL(/\/groups\/conversation\/[^/]+$/);
     await expect(chatTitle(a.page, bia.username)).toBeVisible();
     await sendText(a.page, 'Agora somos amigas!');
 

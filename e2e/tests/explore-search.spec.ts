@@ -51,7 +51,7 @@ test('a search shows its groups as a list and on a map, and its term comes back'
   );
   await field.press('Enter');
   expect((await search).postDataJSON()).toMatchObject({ page: 1, max_radius: 5 });
-  await expect(page).toHaveURL(/\/explorer\/results$/);
+  await expect(page).toHaveURL(/\/explorer\/results\?term=/);
 
   const results = page.getByRole('list', { name: 'Grupos' }).last();
   await expect(results.getByRole('button')).toHaveCount(3);
@@ -95,7 +95,7 @@ test('a search shows its groups as a list and on a map, and its term comes back'
   const recent = page.getByRole('group', { name: 'Pesquisas recentes' });
   await expect(recent.getByRole('button', { name: term, exact: true })).toBeVisible();
   await recent.getByRole('button', { name: term, exact: true }).click();
-  await expect(page).toHaveURL(/\/explorer\/results$/);
+  await expect(page).toHaveURL(/\/explorer\/results\?term=/);
   await expect(page.getByRole('list', { name: 'Grupos' }).last().getByRole('button')).toHaveCount(
     3,
   );

@@ -49,7 +49,7 @@ test("a member list marks the owner and offers working follow buttons; a profile
   await b.page.goto(`/groups/details/${groupId}`);
   await expect(b.page.getByRole('heading', { name })).toBeVisible();
   await b.page.getByRole('button', { name: 'Membros' }).click();
-  await expect(b.page).toHaveURL(/\/groups\/participants$/);
+  await expect(b.page).toHaveURL(new RegExp(`/groups/details/${groupId}/members$`));
   const card = (username: string) => b.page.locator('.app-user-card').filter({ hasText: username });
 
   // the owner, a friend: "Administrador" and "Amigos", which does nothing
@@ -76,7 +76,7 @@ test("a member list marks the owner and offers working follow buttons; a profile
     .click();
   await expect(b.page).toHaveURL(new RegExp(`/explorer/profile/${ana.username}$`));
   await b.page.getByRole('button', { name: '1 Grupos', exact: true }).click();
-  await expect(b.page).toHaveURL(/\/groups\/simple_list$/);
+  await expect(b.page).toHaveURL(new RegExp(`/groups/simple_list/${ana.username}$`));
   await expect(b.page.locator('.app-group-row').filter({ hasText: name })).toBeVisible();
   await b.context.close();
 });

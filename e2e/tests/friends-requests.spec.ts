@@ -47,11 +47,11 @@ test('a request: "+ Amigo", the bell\'s badge, "Aceitar", then "Amigos" and "Men
 
   // "Mensagem" opens their one-to-one chat, even while the chat list catches up
   await a.page.getByRole('button', { name: 'Mensagem' }).click();
-  await expect(a.page).toHaveURL(/\/groups\/conversation$/);
+  await expect(a.page).toHaveURL(/\/groups\/conversation\/[^/]+$/);
   await sendText(a.page, 'Oi, Bia! Agora somos amigas.');
 
   await b.page.getByRole('button', { name: 'Mensagem' }).click();
-  await expect(b.page).toHaveURL(/\/groups\/conversation$/);
+  await expect(b.page).toHaveURL(/\/groups\/conversation\/[^/]+$/);
   await expect(balloon(b.page, 'Oi, Bia! Agora somos amigas.')).toBeVisible();
   await sendText(b.page, 'Oi, Ana!');
   await expect(balloon(a.page, 'Oi, Ana!')).toBeVisible();

@@ -77,7 +77,7 @@ async function createGroup(
   await categories.first().click();
   await expect(page.getByRole('region', { name: 'Localização do grupo' })).toBeVisible();
   await page.getByRole('button', { name: 'Salvar' }).click();
-  await expect(page).toHaveURL(/\/groups\/conversation$/);
+  await expect(page).toHaveURL(/\/groups\/conversation\/[^/]+$/);
   await expect(page.getByRole('heading', { name: fields.name })).toBeVisible();
 }
 
@@ -106,7 +106,7 @@ test('a new group: created with a picture, joined, listed with its owner, left, 
   // the owner's own groups list it; opened from a list the details have a close button
   await page.goto('/groups/simple_list');
   await page.getByRole('button', { name }).click();
-  await expect(page).toHaveURL(/\/groups\/conversation\/details$/);
+  await expect(page).toHaveURL(new RegExp(`/groups/details/${created!.id}$`));
   await expect(page.getByRole('heading', { name })).toBeVisible();
   await expect(page.getByText('Admin', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Fechar' }).click();
@@ -117,13 +117,13 @@ test('a new group: created with a picture, joined, listed with its owner, left, 
   const field = other.getByRole('textbox', { name: 'Pesquisar' });
   await field.fill(name);
   await field.press('Enter');
-  await expect(other).toHaveURL(/\/explorer\/results$/);
+  await expect(other).toHaveURL(/\/explorer\/results\?term=/);
   const found = other.getByRole('list', { name: 'Grupos' }).last();
   await expect(found.getByRole('button', { name })).toBeVisible();
 
   // the invitation link opens the same details, without a close button
   await other.goto(`/share/groups/${group.code}`);
-  await expect(other).toHaveURL(new RegExp(`/groups/details/${group.code}$`));
+  await expect(other).toHaveURL(new RegExp(`/groups/details/${group.code}\\?via=link$`));
   await expect(other.getByRole('heading', { name })).toBeVisible();
   await expect(other.getByRole('button', { name: 'Fechar' })).toHaveCount(0);
   await expect(other.getByRole('button', { name: 'Editar' })).toHaveCount(0);
@@ -139,7 +139,7 @@ test('a new group: created with a picture, joined, listed with its owner, left, 
 
   // joining opens the group's chat frame
   await other.getByRole('button', { name: 'Entrar' }).click();
-  await expect(other).toHaveURL(/\/groups\/conversation$/);
+  await expect(other).toHaveURL(/\/groups\/conversation\/[^/]+$/);
   await expect(other.getByRole('heading', { name })).toBeVisible();
   expect((await readGroup(other.request, group.id, guest.token)).group?.is_inside).toBe(true);
 
@@ -147,7 +147,7 @@ test('a new group: created with a picture, joined, listed with its owner, left, 
   await other.getByRole('button', { name: 'Voltar' }).click();
   await expect(other.getByRole('button', { name: 'Entrou' })).toBeVisible();
   await other.getByRole('button', { name: 'Membros' }).click();
-  await expect(other).toHaveURL(/\/groups\/participants$/);
+  await expect(other).toHaveURL(new RegExp(`/groups/details/${group.id}/members$`));
   await expect(other.getByText('2 membros')).toBeVisible();
   const ownerRow = other.locator('.app-user-card', { hasText: owner.username });
   await expect(ownerRow.getByText('Administrador')).toBeVisible();
@@ -173,7 +173,7 @@ test('a new group: created with a picture, joined, listed with its owner, left, 
   // the owner renames the group and moves it by panning the map
   await page.goto(`/groups/details/${group.id}`);
   await page.getByRole('button', { name: 'Editar' }).click();
-  await expect(page).toHaveURL(/\/groups\/conversation\/details\/edit$/);
+  await expect(page).toHaveURL(new RegExp(`/groups/details/${group.id}/edit$`));
   await expect(page.getByRole('textbox', { name: 'Nome' })).toHaveValue(name);
   await page.getByRole('textbox', { name: 'Nome' }).fill(`${name} Editado`);
   // the details stay below the form: take the map of the form
@@ -262,6 +262,6 @@ test('a private group is found only through its link', async ({ page, browser, s
   await report.close();
 
   await other.getByRole('button', { name: 'Entrar' }).click();
-  await expect(other).toHaveURL(/\/groups\/conversation$/);
+  await expect(other).toHaveURL(/\/groups\/conversation\/[^/]+$/);
   await other.context().close();
 });

@@ -63,7 +63,7 @@ test('the group screens pass axe: Grupos, create, details with its sheet, edit, 
   await checkScreen(page, info, 'group-members');
 
   await openTab(page, 'Grupos');
-  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
   await page.getByRole('button', { name: /Grupos/ }).click();
   await expect(page.getByRole('button', { name })).toBeVisible();
   await checkScreen(page, info, 'groups-simple-list');

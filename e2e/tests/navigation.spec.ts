@@ -29,7 +29,7 @@ test('signed in, the tabs, the bell and a shared group link lead where they shou
 
   // a shared group link opens that group's page
   await page.goto('/share/groups/42');
-  await expect(page).toHaveURL(/\/groups\/details\/42$/);
+  await expect(page).toHaveURL(/\/groups\/details\/42\?via=link$/);
   await expect(tab('Grupos')).toHaveAttribute('aria-selected', 'true');
 });
 

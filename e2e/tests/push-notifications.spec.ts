@@ -84,7 +84,7 @@ test("the worker shows a push only while no window of the app is visible, and a 
       },
       { timeout: 20_000, intervals: [1000] },
     )
-    .toBe('/groups/conversation');
+    .toMatch(/^\/groups\/conversation\/[^/]+$/);
   await expect(page.getByRole('heading', { name: bia.username })).toBeVisible();
   expect(await shownNotifications(context)).toEqual([]);
   await context.close();
@@ -110,7 +110,7 @@ test('a cold start at a chat link lands in its conversation, a group one in the 
 
   // a fresh page at the link: the splash restores the session, then the link is followed
   await page.goto(`/chat/open/${chatId}`);
-  await expect(page).toHaveURL(/\/groups\/conversation$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/groups\/conversation\/[^/]+$/, { timeout: 20_000 });
   await expect(page.getByRole('heading', { name: bia.username })).toBeVisible();
   await sendText(page, 'cheguei pelo aviso');
   await expect(
@@ -118,11 +118,11 @@ test('a cold start at a chat link lands in its conversation, a group one in the 
   ).toBeVisible();
 
   await page.goto(`/chat/open/${groupChat}`);
-  await expect(page).toHaveURL(/\/groups\/conversation$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/groups\/conversation\/[^/]+$/, { timeout: 20_000 });
   await expect(page.getByRole('heading', { name })).toBeVisible();
   // the title of a group conversation leads to its page: the group's id came along
   await page.getByRole('heading', { name }).getByRole('button').click();
-  await expect(page).toHaveURL(/\/groups\/conversation\/details$/);
+  await expect(page).toHaveURL(new RegExp(`/groups/details/${groupId}$`));
 
   await page.goto('/chat/open/00000000-0000-4000-8000-000000000000');
   await expect(page.getByText('Esta conversa não está mais disponível')).toBeVisible({

@@ -1,3 +1,4 @@
+import { AppPaths, VIA_LINK } from '../core/navigation/app-paths';
 import { enableLocationToast, grantPermissionToast } from '../core/navigation/location-toasts';
 import { declaredPath, matchLocation } from './route-table';
 
@@ -82,9 +83,18 @@ export async function appRedirect(
   }
   if (isShareLink(state.uri, deps)) {
     const matched = state.matchedLocation;
-    if (matched.includes('/groups/')) return `/groups/details/${lastSegment(matched)}`;
+    // the segment is the link's invitation code, kept as it came (already encoded)
+    if (matched.includes('/groups/')) {
+      const code = lastSegment(matched);
+      return code ? `/groups/details/${code}?via=${VIA_LINK}` : AppPaths.groups;
+    }
     // A shared profile link would otherwise end on the error screen.
     if (matched.includes('/profile/')) return `/explorer/profile/${lastSegment(matched)}`;
   }
-  return undefined;
+  return movedTo(state.uri, deps.origin);
+}
+
+/** Where an old address leads now. */
+function movedTo(uri: string, origin: string): string | undefined {
+  return matchLocation(new URL(uri, origin).pathname).route?.movedTo;
 }

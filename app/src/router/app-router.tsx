@@ -29,6 +29,8 @@ function guarded(element: ReactElement): ReactElement {
 }
 
 function elementOf(route: AppRoute): ReactElement {
+  // the redirect rule sends such a location on before anything is shown
+  if (!route.load && route.movedTo) return guarded(<></>);
   if (!route.load) {
     return guarded(<PlaceholderScreen title={route.header ?? ''} header="back" />);
   }

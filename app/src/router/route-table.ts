@@ -2,6 +2,7 @@ import { createElement, type ComponentType } from 'react';
 import { matchPath } from 'react-router-dom';
 
 import { sl } from '../core/locator/locator';
+import { AppPaths, RoutePatterns } from '../core/navigation/app-paths';
 import { branchRoots, type TabBranch } from '../core/navigation/tab-branches';
 import {
   AppLazyContainers,
@@ -24,6 +25,8 @@ export interface AppRoute {
   readonly load?: ScreenLoader;
   /** Title of the back header of a screen whose body is not built yet. */
   readonly header?: string;
+  /** Where an old address, which a kept link may still hold, leads now. */
+  readonly movedTo?: string;
 }
 
 function bind<P extends object>(
@@ -88,14 +91,8 @@ const groupScreens = () =>
     return m;
   });
 type GroupScreens = Awaited<ReturnType<typeof groupScreens>>;
-const groups = (
-  name: Exclude<
-    keyof GroupScreens,
-    'groupsDependencies' | 'GroupDetailsScreen' | 'ListGroupsScreen'
-  >,
-) => screen(() => groupScreens().then((m) => m[name]));
-const groupDetails = (byLink: boolean) =>
-  screen(() => groupScreens().then((m) => m.GroupDetailsScreen), { byLink });
+const groups = (name: Exclude<keyof GroupScreens, 'groupsDependencies' | 'ListGroupsScreen'>) =>
+  screen(() => groupScreens().then((m) => m[name]));
 /** The profile screens: their chunk brings the profile's classes, registered before one is shown. */
 const profileScreens = () =>
   import('../features/profile/presenter/screens/profile-screens').then((m) => {
@@ -149,6 +146,12 @@ const inTab = (
   load?: ScreenLoader,
   header?: string,
 ): AppRoute => ({ path, branch, load, header });
+/** An address that no longer names a screen: a kept link to it leads to `to`. */
+const moved = (branch: TabBranch, path: string, to: string): AppRoute => ({
+  path,
+  branch,
+  movedTo: to,
+});
 
 /** Every location of the app, in matching order; a new screen is one entry here. */
 export const appRoutes: readonly AppRoute[] = [
@@ -194,7 +197,7 @@ export const appRoutes: readonly AppRoute[] = [
     page(() => import('../features/wizard/presenter/screens/wizard-screen')),
   ),
   top(
-    '/followers/:username',
+    RoutePatterns.followers,
     notifications({ showFollowers: true, showNotifications: false, showSuggestions: false }),
   ),
   inTab(
@@ -202,21 +205,29 @@ export const appRoutes: readonly AppRoute[] = [
     '/explorer',
     explore(() => import('../features/explore/presenter/screens/explorer-screen'), prepareFirstTab),
   ),
+  // the term travels in the query: `?term=…`
   inTab(
     'explorer',
-    '/explorer/results',
+    RoutePatterns.results,
     explore(() => import('../features/explore/presenter/screens/explorer-results-screen')),
   ),
-  inTab('explorer', '/explorer/profile/:username', profile('ProfileScreen')),
-  inTab('explorer', '/explorer/profile/:username/friends', profile('ProfileListFriendsScreen')),
+  inTab('explorer', RoutePatterns.profile, profile('ProfileScreen')),
+  inTab('explorer', RoutePatterns.profileFriends, profile('ProfileListFriendsScreen')),
   inTab('groups', '/groups', groupsTab()),
   inTab('groups', '/groups/create', groups('CreateGroupScreen')),
-  inTab('groups', '/groups/conversation/details/edit', groups('EditGroupScreen')),
-  inTab('groups', '/groups/participants', groups('ListGroupPartipantsScreen')),
-  inTab('groups', '/groups/conversation/details', groupDetails(false)),
-  inTab('groups', '/groups/details/:groupId', groupDetails(true)),
-  inTab('groups', '/groups/conversation', chat('ConversationScreen')),
+  // the addresses these screens had before they carried their ids: the id is lost
+  moved('groups', '/groups/conversation/details/edit', AppPaths.groups),
+  moved('groups', '/groups/conversation/details', AppPaths.groups),
+  moved('groups', '/groups/conversation', AppPaths.groups),
+  moved('groups', '/groups/participants', AppPaths.groups),
+  inTab('groups', RoutePatterns.groupEdit, groups('EditGroupScreen')),
+  inTab('groups', RoutePatterns.groupMembers, groups('ListGroupPartipantsScreen')),
+  // opened with an id, or with a shared link's code and `?via=link`
+  inTab('groups', RoutePatterns.groupDetails, groups('GroupDetailsScreen')),
+  inTab('groups', RoutePatterns.conversation, chat('ConversationScreen')),
+  // without a user name: the signed-in user's own groups
   inTab('groups', '/groups/simple_list', groups('SimpleGroupListScreen')),
+  inTab('groups', RoutePatterns.userGroups, groups('SimpleGroupListScreen')),
   inTab('chat', '/chat', chat('ChatScreen')),
   // a notification's link: it opens the conversation once the chat list knows the chat
   inTab(
@@ -227,7 +238,7 @@ export const appRoutes: readonly AppRoute[] = [
   inTab('profile', '/profile', profile('MyProfileScreen')),
   inTab('profile', '/profile/edit', screen(profileEdit, { mode: 'edit' })),
   inTab('profile', '/profile/blocked_friends', profile('MyProfileListBlockedFriendsScreen')),
-  inTab('profile', '/profile/friends/:username', profile('MyProfileListFriendsScreen')),
+  inTab('profile', RoutePatterns.myFriends, profile('MyProfileListFriendsScreen')),
 ];
 
 /** The route's path as declared: the profile tab's children are written relative to it. */

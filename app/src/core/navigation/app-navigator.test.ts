@@ -40,6 +40,17 @@ describe('createNavigator push', () => {
     ]);
   });
 
+  it('opens the same kind of screen for another id in its address at once', () => {
+    const { navigator, navigate } = navigatorAt({ t: 0 });
+    navigator.push('/groups/conversation/c1', { chatName: 'Xadrez' });
+    navigator.push('/groups/conversation/c1', { chatName: 'Xadrez' });
+    navigator.push('/groups/conversation/c2', { chatName: 'Xadrez' });
+    expect(navigate.mock.calls.map(([path]) => path)).toEqual([
+      '/groups/conversation/c1',
+      '/groups/conversation/c2',
+    ]);
+  });
+
   it('counts a push without a transition the same way', () => {
     const clock = { t: 10_000 };
     const { navigator, ionRouter } = navigatorAt(clock);

@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import type { Location } from 'react-router-dom';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate, useParams } from 'react-router-dom';
 
 /** The app's two navigation verbs plus the usual helpers; args travel with the location. */
 export interface AppNavigator {
@@ -95,6 +95,12 @@ export function createNavigator(deps: () => RouterDeps, now = () => Date.now()):
   };
 }
 
+/** Back to the screen underneath; a screen opened by its address alone goes to `fallback`. */
+export function popOr(navigator: AppNavigator, fallback: string): void {
+  if (navigator.canPop()) navigator.pop();
+  else navigator.go(fallback);
+}
+
 /** Navigator for components under the router; stable across renders. */
 export function useAppNavigator(): AppNavigator {
   const ionRouter = useIonRouter();
@@ -107,11 +113,44 @@ export function useAppNavigator(): AppNavigator {
 /**
  * The argument the screen was opened with. Read once when the screen is
  * built: screens lower in a stack stay mounted while the location moves on.
+ * Only what is not the screen's identity travels here (a title to show while
+ * loading, a result key): what a screen shows comes from its address.
  */
 export function useScreenArgs<T>(): T | undefined {
   const location = useLocation();
   const [args] = useState(() => readScreenArgs(location));
   return args as T | undefined;
+}
+
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch (_error) {
+    return value;
+  }
+}
+
+/**
+ * A parameter of the screen's own path, decoded. Each screen of a stack keeps its own
+ * match, so a screen under another one with the same pattern keeps its value.
+ */
+export function useRouteParam(name: string): string | undefined {
+  const value = useParams()[name];
+  // the toolkit matches each page against the raw address: its values come encoded
+  return value === undefined ? undefined : decoded(value);
+}
+
+/**
+ * The query of the screen's own address. The location moves on while the screen stays
+ * mounted under the next one; the page of a path is reused for its next visit, which
+ * may come with another query: that one is followed.
+ */
+export function useOwnSearch(): string {
+  const { pathname, search } = useLocation();
+  const [own] = useState(pathname);
+  const [current, setCurrent] = useState(search);
+  if (pathname === own && search !== current) setCurrent(search);
+  return pathname === own ? search : current;
 }
 
 let rootDelegate: AppNavigator | undefined;

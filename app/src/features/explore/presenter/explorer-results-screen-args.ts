@@ -1,14 +1,7 @@
-/** What `/explorer/results` is opened with. */
-export interface ExplorerResultsScreenArgs {
-  readonly searchText: string;
-}
+import { AppPaths } from '../../../core/navigation/app-paths';
 
+/** The results of a term and a group's page: what they show is in their address. */
 export const ExplorePaths = {
-  results: '/explorer/results',
-  groupDetails: '/groups/conversation/details',
+  results: AppPaths.results,
+  groupDetails: AppPaths.groupDetails,
 } as const;
-
-/** The group details' argument as the details screen reads it: the id in decimal, not by link. */
-export function groupDetailsArgs(id: number): { groupId: string; openedByLink: boolean } {
-  return { groupId: String(id), openedByLink: false };
-}

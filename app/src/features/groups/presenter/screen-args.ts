@@ -1,25 +1,31 @@
+import { AppPaths } from '../../../core/navigation/app-paths';
+
 /** Opening a screen that hands a result back carries the key its opener waits on. */
 export interface WithResult {
   readonly resultKey?: string;
 }
 
+/** What the group page shows, read from its address. */
 export interface GroupDetailsScreenArgs extends WithResult {
   /** The id in decimal; a shared link's invitation code when opened by link. */
   readonly groupId: string;
   readonly openedByLink: boolean;
 }
 
-export interface EditGroupScreenArgs extends WithResult {
-  readonly groupId: number;
-}
-
-export interface ListGroupParticipantsScreenArgs {
-  readonly groupId: number;
+/** What the member list travels with besides its address: the title shown while loading. */
+export interface ListGroupParticipantsState {
   readonly groupName: string;
 }
 
-export interface SimpleGroupListScreenArgs {
-  readonly userName: string;
+export interface ListGroupParticipantsScreenArgs extends ListGroupParticipantsState {
+  readonly groupId: number;
+}
+
+/** The group name of a member list's state; "" when it came without one (a reload, a link). */
+export function groupNameOf(state: unknown): string {
+  if (typeof state !== 'object' || state === null) return '';
+  const name = (state as Record<string, unknown>).groupName;
+  return typeof name === 'string' ? name : '';
 }
 
 export interface ConversationScreenArgs {
@@ -31,12 +37,12 @@ export interface ConversationScreenArgs {
 }
 
 export const GroupPaths = {
-  list: '/groups',
+  list: AppPaths.groups,
   create: '/groups/create',
-  edit: '/groups/conversation/details/edit',
-  participants: '/groups/participants',
-  details: '/groups/conversation/details',
-  conversation: '/groups/conversation',
-  simpleList: '/groups/simple_list',
-  profile: (username: string) => `/explorer/profile/${encodeURIComponent(username)}`,
+  edit: AppPaths.groupEdit,
+  participants: AppPaths.groupMembers,
+  details: AppPaths.groupDetails,
+  conversation: AppPaths.conversation,
+  simpleList: AppPaths.userGroups,
+  profile: AppPaths.profile,
 } as const;

@@ -8,6 +8,8 @@ function fakeNavigator() {
   const navigator = {
     push: (path: string, args?: unknown) => pushed.push({ path, args }),
     pop: vi.fn(),
+    go: vi.fn(),
+    canPop: () => true,
   } as unknown as AppNavigator;
   return { navigator, pushed };
 }
@@ -33,5 +35,13 @@ describe('screen results', () => {
     const { navigator } = fakeNavigator();
     closeWithResult(navigator, undefined, true);
     expect(navigator.pop).toHaveBeenCalled();
+  });
+
+  it('leads a screen opened by its address, with nothing under it, to the groups tab', () => {
+    const { navigator } = fakeNavigator();
+    navigator.canPop = () => false;
+    closeWithResult(navigator, undefined, true);
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(navigator.go).toHaveBeenCalledWith('/groups');
   });
 });

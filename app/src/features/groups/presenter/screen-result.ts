@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../../../core/navigation/app-navigator';
-import type { WithResult } from './screen-args';
+import { GroupPaths, type WithResult } from './screen-args';
 
 // A pushed screen hands its result back through this table; its opener stays
 // mounted below it and waits on the promise.
@@ -27,12 +27,16 @@ export function deliverResult(args: WithResult | undefined, value: unknown): voi
   resolve?.(value);
 }
 
-/** Closes the screen, handing `value` to whoever opened it. */
+/**
+ * Closes the screen, handing `value` to whoever opened it. A screen opened by its
+ * address (a reload, a link) has nothing under it: the groups tab then.
+ */
 export function closeWithResult(
   navigator: AppNavigator,
   args: WithResult | undefined,
   value: unknown,
 ): void {
   deliverResult(args, value);
-  navigator.pop();
+  if (navigator.canPop()) navigator.pop();
+  else navigator.go(GroupPaths.list);
 }

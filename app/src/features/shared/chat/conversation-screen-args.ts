@@ -1,3 +1,5 @@
+import { AppPaths } from '../../../core/navigation/app-paths';
+
 /** The conversation's argument; every screen that opens a chat builds one. */
 export interface ConversationScreenArgs {
   readonly chatId: string;
@@ -8,4 +10,5 @@ export interface ConversationScreenArgs {
   readonly groupId?: number;
 }
 
-export const CONVERSATION_PATH = '/groups/conversation';
+/** A conversation's address holds its chat id; the rest travels beside it, for the title. */
+export const conversationPath = AppPaths.conversation;

@@ -1,4 +1,5 @@
 import { useAppNavigator } from '../../../core/navigation/app-navigator';
+import { AppPaths } from '../../../core/navigation/app-paths';
 import { AppStyles } from '../../typography/styles';
 import { RoundedAvatarWidget } from '../avatar/rounded-avatar-widget';
 import { authImageHeaders } from '../image/image-loader';
@@ -12,18 +13,6 @@ export interface GroupWidgetProps {
   groupId: number;
 }
 
-/** What a group row hands to the group page. */
-export interface GroupDetailsArgs {
-  groupId: string;
-  openedByLink: boolean;
-}
-
-export function groupDetailsArgsFor(groupId: number): GroupDetailsArgs {
-  return { groupId: String(groupId), openedByLink: false };
-}
-
-export const groupDetailsPath = '/groups/conversation/details';
-
 /** A row of the simple group list; a tap opens the group's page. */
 export function GroupWidget({ imageKey, name, groupId }: GroupWidgetProps) {
   const navigator = useAppNavigator();
@@ -31,7 +20,7 @@ export function GroupWidget({ imageKey, name, groupId }: GroupWidgetProps) {
     <button
       type="button"
       className="app-group-row"
-      onClick={() => navigator.push(groupDetailsPath, groupDetailsArgsFor(groupId))}
+      onClick={() => navigator.push(AppPaths.groupDetails(groupId))}
     >
       <span style={{ width: '15vw', minWidth: 56, display: 'flex', flex: 'none' }}>
         <RoundedAvatarWidget

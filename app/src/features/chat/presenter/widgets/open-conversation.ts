@@ -1,6 +1,6 @@
 import type { AppNavigator } from '../../../../core/navigation/app-navigator';
 import {
-  CONVERSATION_PATH,
+  conversationPath,
   type ConversationScreenArgs,
 } from '../../../shared/chat/conversation-screen-args';
 import type { InsideChat } from '../../data/model/inside-chat';
@@ -12,5 +12,5 @@ export function openConversation(navigator: AppNavigator, chat: InsideChat): voi
     type: chat.type,
     groupId: chat.groupId,
   };
-  navigator.push(CONVERSATION_PATH, args);
+  navigator.push(conversationPath(args.chatId), args);
 }

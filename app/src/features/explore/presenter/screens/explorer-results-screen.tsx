@@ -1,20 +1,17 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useCubit } from '../../../../core/cubit/use-cubit';
 import { sl } from '../../../../core/locator/locator';
-import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
+import { useAppNavigator, useOwnSearch } from '../../../../core/navigation/app-navigator';
+import { readTerm } from '../../../../core/navigation/app-paths';
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { blurOnBackgroundTap } from '../../../../ui/scaffold/app-scaffold';
 import { TextController } from '../../../../ui/widgets/input/text-controller';
 import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
 import { ExploreResultCubit } from '../cubit/explore-result-cubit';
 import { ScreenVisibilityEnum, type ExploreResultState } from '../cubit/explore-result-state';
-import {
-  ExplorePaths,
-  groupDetailsArgs,
-  type ExplorerResultsScreenArgs,
-} from '../explorer-results-screen-args';
+import { ExplorePaths } from '../explorer-results-screen-args';
 import { ChipItem } from '../widgets/chip-item';
 import { DistanceSheet } from '../widgets/distance-sheet';
 import { ExploreGroupList } from '../widgets/explore-group-list';
@@ -32,15 +29,22 @@ export * as exploreResultDependencies from '../../explore-result-dependencies';
 /** The groups found for a term, as a paged list or on a map, with their own radius. */
 export default function ExplorerResultsScreen() {
   const navigator = useAppNavigator();
-  const args = useScreenArgs<ExplorerResultsScreenArgs>();
   const [state, cubit] = useCubit<ExploreResultCubit, ExploreResultState>(() =>
     sl.get(ExploreResultCubit),
   );
+  // the term is the address's: the page is reused for the next search, with its own term
+  const term = readTerm(useOwnSearch());
   // filled before the first page is asked for: the pages read the field's text
-  const [term] = useState(() => args?.searchText ?? '');
   const [field] = useState(() => new TextController(term));
   const [sheetOpen, setSheetOpen] = useState(false);
   const paging = useExplorePaging((page) => cubit.fetchData(field.text, page));
+  const searched = useRef(term);
+  useEffect(() => {
+    if (searched.current === term) return;
+    searched.current = term;
+    field.text = term;
+    void paging.refresh();
+  }, [term, field, paging]);
   const showsMap = state.screenVisibilityEnum === ScreenVisibilityEnum.map;
 
   return (
@@ -56,7 +60,10 @@ export default function ExplorerResultsScreen() {
             textInputAction="search"
             onSubmit={(text) => {
               void cubit.insertRecentSearch(text);
-              void paging.refresh();
+              // a new term becomes the address (and so reloads the list); the same one again
+              // searches anew
+              if (text === searched.current) void paging.refresh();
+              else navigator.replace(ExplorePaths.results(text));
             }}
           />
         </div>
@@ -74,9 +81,7 @@ export default function ExplorerResultsScreen() {
             <ExploreGroupList
               controller={paging}
               endSpace
-              onOpen={(group) =>
-                navigator.push(ExplorePaths.groupDetails, groupDetailsArgs(group.id))
-              }
+              onOpen={(group) => navigator.push(ExplorePaths.groupDetails(group.id))}
             />
           </div>
         )}

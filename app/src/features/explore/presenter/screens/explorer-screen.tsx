@@ -11,11 +11,7 @@ import { TextController } from '../../../../ui/widgets/input/text-controller';
 import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
 import { ExploreCubit } from '../cubit/explore-cubit';
 import { LoadingExploreDataStatusEnum as Status, type ExploreState } from '../cubit/explore-state';
-import {
-  ExplorePaths,
-  groupDetailsArgs,
-  type ExplorerResultsScreenArgs,
-} from '../explorer-results-screen-args';
+import { ExplorePaths } from '../explorer-results-screen-args';
 import { DistanceSheet } from '../widgets/distance-sheet';
 import { ExploreGroupList } from '../widgets/explore-group-list';
 import { ExploreHeader } from '../widgets/explore-header';
@@ -54,7 +50,7 @@ export default function ExplorerScreen() {
     } catch (_failure) {
       return;
     }
-    navigator.push(ExplorePaths.results, { searchText: term } satisfies ExplorerResultsScreenArgs);
+    navigator.push(ExplorePaths.results(term));
   };
 
   const onFieldFocus = (event: FocusEvent) => {
@@ -106,7 +102,7 @@ export default function ExplorerScreen() {
             controller={paging}
             onOpen={(group) => {
               openedGroup.current = true;
-              navigator.push(ExplorePaths.groupDetails, groupDetailsArgs(group.id));
+              navigator.push(ExplorePaths.groupDetails(group.id));
             }}
           />
         </div>

@@ -29,7 +29,7 @@ export default function CreateGroupScreen() {
       groupId: created.id,
     };
     // the new chat takes the create screen's place: back leads to the group list
-    navigator.replace(GroupPaths.conversation, chat);
+    navigator.replace(GroupPaths.conversation(chat.chatId), chat);
   };
 
   return (

@@ -1,21 +1,17 @@
 import type { AppNavigator } from '../../../../core/navigation/app-navigator';
+import { AppPaths } from '../../../../core/navigation/app-paths';
 import { settings } from '../../../../settings';
 
 export const ProfilePaths = {
-  profile: (username: string) => `/explorer/profile/${encodeURIComponent(username)}`,
-  friendsOf: (username: string) => `/explorer/profile/${encodeURIComponent(username)}/friends`,
-  myFriends: (username: string) => `/profile/friends/${encodeURIComponent(username)}`,
+  profile: AppPaths.profile,
+  friendsOf: AppPaths.profileFriends,
+  myFriends: AppPaths.myFriends,
   blocked: '/profile/blocked_friends',
   edit: '/profile/edit',
-  groupsTab: '/groups',
-  simpleGroupList: '/groups/simple_list',
-  explorer: '/explorer',
+  groupsTab: AppPaths.groups,
+  simpleGroupList: AppPaths.userGroups,
+  explorer: AppPaths.explorer,
 } as const;
-
-// The argument records of the group routes, as those screens read them.
-export interface SimpleGroupListArgs {
-  readonly userName: string;
-}
 
 /** The user report page; the server takes the token off the address at once. */
 export function userReportUrl(

@@ -7,18 +7,11 @@ import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { Spinner } from '../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../ui/widgets/toast/app-toast';
 import { ChatDirectoryKey } from '../../../shared/chat/chat-directory';
-import { CONVERSATION_PATH } from '../../../shared/chat/conversation-screen-args';
-import { resolveChatLink, type LinkTimers } from '../chat-link/chat-link';
+import { browserTimers, resolveChatLink } from '../../../shared/chat/chat-link';
+import { conversationPath } from '../../../shared/chat/conversation-screen-args';
 
 export const CHAT_LINK_UNAVAILABLE_TEXT = 'Esta conversa não está mais disponível';
 const CHAT_TAB = '/chat';
-
-const browserTimers: LinkTimers = {
-  setTimeout(run, ms) {
-    const id = window.setTimeout(run, ms);
-    return () => window.clearTimeout(id);
-  },
-};
 
 const column = {
   display: 'flex',
@@ -52,7 +45,7 @@ export default function ChatLinkScreen() {
         cancelLink = pending.cancel;
         return pending.result.then((args) => {
           if (cancelled) return;
-          if (args) navigator.go(CONVERSATION_PATH, args);
+          if (args) navigator.go(conversationPath(args.chatId), args);
           else unavailable();
         });
       })

@@ -1,9 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { useScreenArgs } from '../../../../../core/navigation/app-navigator';
+import { sl } from '../../../../../core/locator/locator';
+import { useRouteParam, useScreenArgs } from '../../../../../core/navigation/app-navigator';
+import { readKey } from '../../../../../core/navigation/app-paths';
+import { ChatDirectoryKey } from '../../../../shared/chat/chat-directory';
+import { browserTimers, resolveChatLink } from '../../../../shared/chat/chat-link';
 import type { ConversationScreenArgs } from '../../../../shared/chat/conversation-screen-args';
 
-const KEY = 'lunetra.conversation';
+export const NOT_A_MEMBER_TEXT = 'Você não participa desta conversa';
 
 export function readConversationArgs(value: unknown): ConversationScreenArgs | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -16,28 +20,51 @@ export function readConversationArgs(value: unknown): ConversationScreenArgs | u
   return { chatId: v.chatId, chatName: v.chatName, type: String(v.type ?? ''), groupId };
 }
 
-function stored(): ConversationScreenArgs | undefined {
-  try {
-    return readConversationArgs(JSON.parse(sessionStorage.getItem(KEY) ?? 'null'));
-  } catch (_error) {
-    return undefined;
-  }
-}
+/** Which chat the screen shows, and whether the user may see it. */
+export type ConversationOpening =
+  | { readonly kind: 'open'; readonly args: ConversationScreenArgs }
+  /** Opened by its address alone (a reload, a link): the chat list is asked for its name. */
+  | { readonly kind: 'finding'; readonly chatId: string }
+  /** Not among the user's chats. */
+  | { readonly kind: 'not-member' };
 
 /**
- * The conversation's argument. A reload passes through the splash, which drops the
- * navigation's state: the tab's own copy of the last one opened brings it back.
+ * The chat is the address's. What came beside it (the title, the type) is taken only
+ * when it is about that same chat.
  */
-export function useConversationArgs(): ConversationScreenArgs | undefined {
-  const given = readConversationArgs(useScreenArgs<unknown>());
-  const [args] = useState(() => {
-    if (!given) return stored();
-    try {
-      sessionStorage.setItem(KEY, JSON.stringify(given));
-    } catch (_error) {
-      // storage refused (private mode): a reload then shows the list instead
-    }
-    return given;
-  });
-  return args;
+export function openingFor(chatId: string | undefined, given: unknown): ConversationOpening {
+  if (chatId === undefined) return { kind: 'not-member' };
+  const args = readConversationArgs(given);
+  return args?.chatId === chatId ? { kind: 'open', args } : { kind: 'finding', chatId };
+}
+
+/** The conversation of the screen's address. */
+export function useConversationOpening(): ConversationOpening {
+  const chatId = readKey(useRouteParam('chatId'));
+  const given = useScreenArgs<unknown>();
+  const [opening, setOpening] = useState(() => openingFor(chatId, given));
+
+  const finding = opening.kind === 'finding' ? opening.chatId : undefined;
+  useEffect(() => {
+    if (finding === undefined) return;
+    let cancelled = false;
+    let cancelLink = () => {};
+    const settle = (args: ConversationScreenArgs | undefined) => {
+      if (!cancelled) setOpening(args ? { kind: 'open', args } : { kind: 'not-member' });
+    };
+    sl.get(ChatDirectoryKey)
+      .directory()
+      .then((directory) => {
+        if (cancelled) return;
+        const pending = resolveChatLink(directory, finding, browserTimers);
+        cancelLink = pending.cancel;
+        return pending.result.then(settle);
+      })
+      .catch(() => settle(undefined));
+    return () => {
+      cancelled = true;
+      cancelLink();
+    };
+  }, [finding]);
+  return opening;
 }

@@ -4,9 +4,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useCubit } from '../../../../../core/cubit/use-cubit';
 import { sl } from '../../../../../core/locator/locator';
 import { useAppNavigator } from '../../../../../core/navigation/app-navigator';
+import { AppPaths } from '../../../../../core/navigation/app-paths';
 import { AppIcons } from '../../../../../ui/icons/app-icons';
 import { IconButton } from '../../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
+import type { ConversationScreenArgs } from '../../../../shared/chat/conversation-screen-args';
 import { ConversationCubit, IMAGE_FAILED_TEXT } from '../../cubit/conversation-cubit';
 import {
   CANNOT_WRITE_TEXT,
@@ -14,19 +16,26 @@ import {
   ComposerClosed,
   LEFT_GROUP_TEXT,
 } from './components/composer';
+import { ConversationNotice } from './components/conversation-notice';
 import { MessageList } from './components/message-list';
 import { PictureViewer } from './components/picture-viewer';
-import { useConversationArgs } from './conversation-args';
+import { useConversationOpening } from './conversation-args';
 
 import '../../widgets/chat.css';
 import './conversation.css';
 
-const profilePath = (userName: string) => `/explorer/profile/${encodeURIComponent(userName)}`;
+const profilePath = AppPaths.profile;
+
+/** The chat of the address: shown once known to be the user's. */
+export default function ConversationScreen() {
+  const opening = useConversationOpening();
+  if (opening.kind !== 'open') return <ConversationNotice finding={opening.kind === 'finding'} />;
+  return <OpenConversation args={opening.args} />;
+}
 
 /** One chat: its messages grouped by day and sender, and the field that sends texts and pictures. */
-export default function ConversationScreen() {
+function OpenConversation({ args }: { args: ConversationScreenArgs }) {
   const navigator = useAppNavigator();
-  const args = useConversationArgs();
   const [state, cubit] = useCubit(() => sl.get(ConversationCubit));
 
   useEffect(() => {
@@ -50,10 +59,7 @@ export default function ConversationScreen() {
   const openTitle = () => {
     if (!args) return;
     if (args.groupId !== undefined) {
-      navigator.push('/groups/conversation/details', {
-        groupId: String(args.groupId),
-        openedByLink: false,
-      });
+      navigator.push(AppPaths.groupDetails(args.groupId));
     } else {
       navigator.push(profilePath(args.chatName));
     }

@@ -12,7 +12,7 @@ import {
   GroupPaths,
   type ConversationScreenArgs,
   type GroupDetailsScreenArgs,
-  type ListGroupParticipantsScreenArgs,
+  type ListGroupParticipantsState,
 } from '../../screen-args';
 
 export const SHARED = 'Perfil compartilhado.';
@@ -63,7 +63,7 @@ export class GroupDetailsActions {
       type: 'group',
       groupId: answer.group.id,
     };
-    this.d.navigator.push(GroupPaths.conversation, chat);
+    this.d.navigator.push(GroupPaths.conversation(chat.chatId), chat);
   }
 
   async share(): Promise<void> {
@@ -76,8 +76,8 @@ export class GroupDetailsActions {
   members(): void {
     const { group } = this.d;
     if (!group) return;
-    const args: ListGroupParticipantsScreenArgs = { groupId: group.id, groupName: group.name };
-    this.d.navigator.push(GroupPaths.participants, args);
+    const title: ListGroupParticipantsState = { groupName: group.name };
+    this.d.navigator.push(GroupPaths.participants(group.id), title);
   }
 
   async report(): Promise<void> {

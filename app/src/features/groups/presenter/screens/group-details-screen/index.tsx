@@ -1,9 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router-dom';
 
 import { useCubit } from '../../../../../core/cubit/use-cubit';
 import { sl } from '../../../../../core/locator/locator';
-import { useAppNavigator, useScreenArgs } from '../../../../../core/navigation/app-navigator';
+import {
+  useAppNavigator,
+  useOwnSearch,
+  useRouteParam,
+  useScreenArgs,
+} from '../../../../../core/navigation/app-navigator';
+import { isViaLink, readKey } from '../../../../../core/navigation/app-paths';
 import { AppIcons } from '../../../../../ui/icons/app-icons';
 import { AppScaffold } from '../../../../../ui/scaffold/app-scaffold';
 import { AppStyles } from '../../../../../ui/typography/styles';
@@ -15,7 +20,7 @@ import {
   LoadingGroupDataStatusEnum as S,
 } from '../../cubit/group-details-cubit';
 import { GroupOptionsCubit } from '../../cubit/group-options-cubit';
-import { GroupPaths, type GroupDetailsScreenArgs } from '../../screen-args';
+import { GroupPaths, type GroupDetailsScreenArgs, type WithResult } from '../../screen-args';
 import { closeWithResult, pushForResult } from '../../screen-result';
 import { EnterGroupButtonWidget, LABEL_ORANGE } from '../../widgets/enter-group-button-widget';
 import { GroupDetailsBottomSheet } from '../../widgets/group-details-bottom-sheet';
@@ -30,14 +35,15 @@ import './group-details.css';
 
 export const DETAILS_ERROR = 'Não foi possível carregar os dados no momento';
 
-/** Opened from a list (args) or from a shared link (the code in the path, no close button). */
-export default function GroupDetailsScreen({ byLink }: { byLink: boolean }) {
+/** The group of its address: its id, or a shared link's code with `?via=link` (no close button). */
+export default function GroupDetailsScreen() {
   const navigator = useAppNavigator();
-  const pushed = useScreenArgs<GroupDetailsScreenArgs>();
-  const { groupId: fromPath } = useParams();
-  const [args] = useState<GroupDetailsScreenArgs | undefined>(() =>
-    byLink ? (fromPath ? { groupId: fromPath, openedByLink: true } : undefined) : pushed,
-  );
+  const pushed = useScreenArgs<WithResult>();
+  const fromPath = readKey(useRouteParam('groupId'));
+  const byLink = isViaLink(useOwnSearch());
+  const args: GroupDetailsScreenArgs | undefined = fromPath
+    ? { groupId: fromPath, openedByLink: byLink, resultKey: pushed?.resultKey }
+    : undefined;
   const [state, details] = useCubit(() => sl.get(GroupDetailsCubit));
   const [joinState, join] = useCubit(() => sl.get(EnterGroupButtonCubit));
   const [, options] = useCubit(() => sl.get(GroupOptionsCubit));
@@ -89,9 +95,7 @@ export default function GroupDetailsScreen({ byLink }: { byLink: boolean }) {
 
   const edit = async () => {
     if (!group) return;
-    const result = await pushForResult<boolean, object>(navigator, GroupPaths.edit, {
-      groupId: group.id,
-    });
+    const result = await pushForResult<boolean, object>(navigator, GroupPaths.edit(group.id), {});
     if (result !== true) return;
     changed.current = true;
     if (shown.current && groupId !== undefined) void details.fetchGroupDetails(groupId);

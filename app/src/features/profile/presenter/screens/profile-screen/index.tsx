@@ -12,7 +12,7 @@ import { IconButton } from '../../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
 import { ChatLookupKey } from '../../../../shared/chat/chat-lookup';
 import {
-  CONVERSATION_PATH,
+  conversationPath,
   type ConversationScreenArgs,
 } from '../../../../shared/chat/conversation-screen-args';
 import { ProfileImagesCubit } from '../../cubit/profile-images-cubit';
@@ -21,12 +21,7 @@ import { BlockUserDialog } from '../../widgets/block-user-dialog';
 import { findP2pChat } from '../../widgets/open-p2p-chat';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { shareProfile } from '../../widgets/share-profile';
-import {
-  leaveProfileAndOpener,
-  ProfilePaths,
-  userReportUrl,
-  type SimpleGroupListArgs,
-} from '../profile-paths';
+import { leaveProfileAndOpener, ProfilePaths, userReportUrl } from '../profile-paths';
 import { ProfileBody } from './components/profile-body';
 
 import '../../widgets/profile.css';
@@ -65,7 +60,7 @@ export default function ProfileScreen() {
       chatName: chat.chatName,
       type: 'p2p',
     };
-    navigator.push(CONVERSATION_PATH, args);
+    navigator.push(conversationPath(chat.chatId), args);
   };
 
   const report = () => {
@@ -108,10 +103,7 @@ export default function ProfileScreen() {
             }
             onGroups={
               profile?.user.groupsVisible
-                ? () => {
-                    const args: SimpleGroupListArgs = { userName: username };
-                    navigator.push(ProfilePaths.simpleGroupList, args);
-                  }
+                ? () => navigator.push(ProfilePaths.simpleGroupList(username))
                 : undefined
             }
             onRequest={() => void cubit.requestFriendship(username)}

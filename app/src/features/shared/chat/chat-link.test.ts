@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type {
-  ChatDirectory,
-  ChatDirectoryListener,
-  KnownChat,
-} from '../../../shared/chat/chat-directory';
+import type { ChatDirectory, ChatDirectoryListener, KnownChat } from './chat-directory';
 import {
   conversationArgsFor,
   LINK_SETTLE_MS,

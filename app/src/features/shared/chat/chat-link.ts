@@ -1,5 +1,5 @@
-import type { ChatDirectory, KnownChat } from '../../../shared/chat/chat-directory';
-import type { ConversationScreenArgs } from '../../../shared/chat/conversation-screen-args';
+import type { ChatDirectory, KnownChat } from './chat-directory';
+import type { ConversationScreenArgs } from './conversation-screen-args';
 
 // Every chat of the user is listed in one answer of the chat service, polled each second:
 // a while after the first one is heard of, a chat not heard of is not the user's.
@@ -10,6 +10,13 @@ export const LINK_WAIT_AT_MOST_MS = 10_000;
 export interface LinkTimers {
   setTimeout(run: () => void, ms: number): () => void;
 }
+
+export const browserTimers: LinkTimers = {
+  setTimeout(run, ms) {
+    const id = window.setTimeout(run, ms);
+    return () => window.clearTimeout(id);
+  },
+};
 
 /** The conversation a chat opens; none for a chat the user deleted. */
 export function conversationArgsFor(chat: KnownChat): ConversationScreenArgs | undefined {
