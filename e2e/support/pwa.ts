@@ -21,6 +21,33 @@ export async function workerReady(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
+// A page that Chromium starts from the worker's cache under its offline emulation believes
+// itself online, so the app can only tell that the server does not answer.
+export const OFFLINE_BANNER = /Sem conexão com a internet|Servidor indisponível, tentando de novo…/;
+
+/** The keys the app keeps on the device in one of its boxes (for offline starts). */
+export function keptKeys(page: Page, box: string): Promise<string[]> {
+  return page.evaluate(
+    (box) =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('lunetra-boxes');
+        opening.onerror = () => reject(new Error(String(opening.error)));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve([]);
+          const all = db.transaction('entries').objectStore('entries').getAllKeys();
+          all.onsuccess = () => {
+            const keys = all.result as unknown as [string, string][];
+            resolve(keys.filter((k) => k[0] === box).map((k) => k[1]));
+            db.close();
+          };
+          all.onerror = () => reject(new Error(String(all.error)));
+        };
+      }),
+    box,
+  );
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();

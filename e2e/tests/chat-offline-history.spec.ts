@@ -12,11 +12,7 @@ import {
   userIdOf,
 } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
-import { workerReady } from '../support/pwa.js';
-
-// A page that Chromium starts from the worker's cache under its offline emulation believes
-// itself online, so the app can only tell that the server does not answer.
-const OFFLINE = /Sem conexão com a internet|Servidor indisponível, tentando de novo…/;
+import { OFFLINE_BANNER, workerReady } from '../support/pwa.js';
 
 /** How many chats' messages the app keeps on the device for offline starts. */
 function keptHistories(page: Page): Promise<number> {
@@ -67,7 +63,7 @@ test("offline, a start on the conversation itself shows what the device kept of 
   // no network: a start from the list, then a start on the conversation itself
   await a.context.setOffline(true);
   await a.page.goto('/chat');
-  await expect(a.page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await expect(a.page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toBeVisible();
   await row.getByRole('button').first().click();
   await expect(a.page.getByRole('heading', { name: bia.username })).toBeVisible();
   await expect(balloon(a.page, 'direta da Bia')).toBeVisible();

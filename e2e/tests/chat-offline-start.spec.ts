@@ -1,5 +1,3 @@
-import type { Page } from '@playwright/test';
-
 import { createAccount } from '../support/api.js';
 import {
   balloon,
@@ -11,34 +9,8 @@ import {
   userIdOf,
 } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
-import { workerReady } from '../support/pwa.js';
+import { keptKeys, OFFLINE_BANNER, workerReady } from '../support/pwa.js';
 import { fillSignIn } from '../support/ui.js';
-
-// A page that Chromium starts from the worker's cache under its offline emulation believes
-// itself online, so the app can only tell that the server does not answer.
-const OFFLINE = /Sem conexão com a internet|Servidor indisponível, tentando de novo…/;
-
-/** The keys the app keeps in its box of chats for offline starts. */
-function offlineKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open('lunetra-boxes');
-        opening.onerror = () => reject(new Error(String(opening.error)));
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('entries')) return resolve([]);
-          const all = db.transaction('entries').objectStore('entries').getAllKeys();
-          all.onsuccess = () => {
-            const keys = all.result as unknown as [string, string][];
-            resolve(keys.filter((k) => k[0] === 'OfflineChats').map((k) => k[1]));
-            db.close();
-          };
-          all.onerror = () => reject(new Error(String(all.error)));
-        };
-      }),
-  );
-}
 
 test('offline, a reload shows the chat list and the conversation last loaded; the next user sees none of it', async ({
   browser,
@@ -68,20 +40,20 @@ test('offline, a reload shows the chat list and the conversation last loaded; th
   // written a moment after it arrived
   const anaId = userIdOf(ana);
   await expect
-    .poll(() => offlineKeys(page))
+    .poll(() => keptKeys(page, 'OfflineChats'))
     .toEqual(expect.arrayContaining([`${anaId}:chats`, `${anaId}:messages:${chatId}`]));
 
   // no network: the app starts from the cache into the chat list, with the banner
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/\/chat$/);
-  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toBeVisible();
   await expect(row).toContainText('guardada no aparelho');
   await row.getByRole('button').first().click();
   await expect(page.getByRole('heading', { name: bia.username })).toBeVisible();
   await expect(balloon(page, 'primeira mensagem')).toBeVisible();
   await expect(balloon(page, 'guardada no aparelho')).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toBeVisible();
 
   // back online, Ana signs out: nothing of hers stays
   await context.setOffline(false);
@@ -89,7 +61,7 @@ test('offline, a reload shows the chat list and the conversation last loaded; th
   await page.getByRole('tab', { name: 'Perfil' }).click();
   await page.getByRole('banner').filter({ hasText: ana.username }).getByLabel('Sair').click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect.poll(() => offlineKeys(page)).toEqual([]);
+  await expect.poll(() => keptKeys(page, 'OfflineChats')).toEqual([]);
 
   // Carla signs in on the same phone: none of Ana's chats, online or offline
   await fillSignIn(page, carla.username, carla.password);
@@ -99,13 +71,13 @@ test('offline, a reload shows the chat list and the conversation last loaded; th
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/\/chat$/);
-  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Mensagens' })).toBeVisible();
   await expect(directRow(page, bia.username)).toHaveCount(0);
   await expect(page.getByText('guardada no aparelho')).toHaveCount(0);
   await openTab(page, 'Grupos');
   await expect(page.getByText('guardada no aparelho')).toHaveCount(0);
-  expect(await offlineKeys(page)).toEqual([]);
+  expect(await keptKeys(page, 'OfflineChats')).toEqual([]);
 
   await context.close();
 });

@@ -1,38 +1,11 @@
-import type { Page } from '@playwright/test';
-
 import { checkScreen } from '../support/a11y.js';
 import { createAccount } from '../support/api.js';
 import { phoneOf } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
-import { workerReady } from '../support/pwa.js';
+import { keptKeys, OFFLINE_BANNER, workerReady } from '../support/pwa.js';
 import { fillSignIn } from '../support/ui.js';
 
-// A page that Chromium starts from the worker's cache under its offline emulation believes
-// itself online, so the app can only tell that the server does not answer.
-const OFFLINE = /Sem conexão com a internet|Servidor indisponível, tentando de novo…/;
 const BIO = 'Fotógrafa de fim de semana.';
-
-/** The keys of the box the app keeps the own profile in. */
-function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open('lunetra-boxes');
-        opening.onerror = () => reject(new Error(String(opening.error)));
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('entries')) return resolve([]);
-          const all = db.transaction('entries').objectStore('entries').getAllKeys();
-          all.onsuccess = () => {
-            const keys = all.result as unknown as [string, string][];
-            resolve(keys.filter((k) => k[0] === 'OwnProfile').map((k) => k[1]));
-            db.close();
-          };
-          all.onerror = () => reject(new Error(String(all.error)));
-        };
-      }),
-  );
-}
 
 test('offline, a reload of the profile tab shows the profile seen before; the next user of the phone sees none of it', async ({
   browser,
@@ -51,13 +24,13 @@ test('offline, a reload of the profile tab shows the profile seen before; the ne
   await page.getByRole('button', { name: 'Salvar' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('main').getByText(BIO)).toBeVisible();
-  await expect.poll(() => keptKeys(page)).toHaveLength(1);
+  await expect.poll(() => keptKeys(page, 'OwnProfile')).toHaveLength(1);
 
   // no network: the reload starts from the device, with the banner and the kept profile
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toBeVisible();
   await expect(page.getByRole('heading', { name: ana.username })).toBeVisible();
   await expect(page.getByRole('main').getByText(BIO)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Editar' })).toBeVisible();
@@ -67,7 +40,7 @@ test('offline, a reload of the profile tab shows the profile seen before; the ne
   await context.setOffline(false);
   await page.getByRole('banner').filter({ hasText: ana.username }).getByLabel('Sair').click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect.poll(() => keptKeys(page)).toEqual([]);
+  await expect.poll(() => keptKeys(page, 'OwnProfile')).toEqual([]);
 
   // Carla on the same phone, offline after signing in, sees only her own (empty) profile
   await fillSignIn(page, carla.username, carla.password);

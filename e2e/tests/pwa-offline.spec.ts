@@ -1,11 +1,7 @@
 import { createAccount } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
-import { workerReady } from '../support/pwa.js';
+import { OFFLINE_BANNER, workerReady } from '../support/pwa.js';
 import { signIn } from '../support/ui.js';
-
-// A page that Chromium starts from the worker's cache under its offline emulation believes
-// itself online, so the app can only tell that the server does not answer.
-const OFFLINE = /Sem conexão com a internet|Servidor indisponível, tentando de novo…/;
 
 test('a signed-in user who reloads offline lands on the tabs from the cache, told there is no connection', async ({
   page,
@@ -15,13 +11,13 @@ test('a signed-in user who reloads offline lands on the tabs from the cache, tol
   const account = await createAccount(server);
   await signIn(page, account);
   await workerReady(page);
-  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toHaveCount(0);
 
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/\/explorer$/);
   await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toBeVisible();
   await expect(page.getByText('Algo deu errado')).toHaveCount(0);
   // what needs the network says so instead of spinning
   await expect(
@@ -37,7 +33,7 @@ test('a signed-in user who reloads offline lands on the tabs from the cache, tol
   // this page was started from the cache while the browser thought itself online, so no
   // "online" notice comes: the banner goes when the app next reaches the server
   await context.setOffline(false);
-  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toHaveCount(0, {
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toHaveCount(0, {
     timeout: 20_000,
   });
 });
@@ -56,5 +52,5 @@ test('signed out and offline, the second visit still opens the sign-in form', as
   const username = page.getByRole('textbox', { name: 'Username' });
   await expect(username).toBeEditable();
   await username.fill('semrede');
-  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toBeVisible();
 });
