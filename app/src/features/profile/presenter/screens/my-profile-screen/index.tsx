@@ -8,8 +8,12 @@ import { sl } from '../../../../../core/locator/locator';
 import { useAppNavigator } from '../../../../../core/navigation/app-navigator';
 import { ProfileUserImage } from '../../../../../ui/widgets/avatar/profile-user-image';
 import { AppButton } from '../../../../../ui/widgets/button/app-button';
+import { PrimaryButton } from '../../../../../ui/widgets/button/primary-button';
 import { MyProfileImagesCubit } from '../../cubit/my-profile-images-cubit';
-import { MyProfileScreenCubit } from '../../cubit/my-profile-screen-cubit';
+import {
+  MyProfileScreenCubit,
+  MyProfileScreenStateStatusEnum,
+} from '../../cubit/my-profile-screen-cubit';
 import { ExpandableBio } from '../../widgets/expandable-bio';
 import { MyProfileImagesGrid } from '../../widgets/my-profile-images-grid';
 import { ProfileInfo } from '../../widgets/profile-info';
@@ -19,6 +23,8 @@ import { UserLinkWidget } from '../../widgets/user-link-widget';
 import { ProfilePaths } from '../profile-paths';
 
 import '../../widgets/profile.css';
+
+export const OWN_PROFILE_FAILED = 'Não foi possível carregar seu perfil.';
 
 /** Taller screens stack the counters under a larger avatar. */
 export const TALL_SCREEN_PX = 650;
@@ -84,6 +90,15 @@ export default function MyProfileScreen() {
                 />
               )}
             </div>
+            {!profile && state.fetchProfileStatus === MyProfileScreenStateStatusEnum.error && (
+              // nothing seen before on this device: say so rather than a blank page
+              <div className="profile-load-failed" role="alert">
+                <p>{OWN_PROFILE_FAILED}</p>
+                <div className="profile-load-failed__retry">
+                  <PrimaryButton onPress={load}>Tentar novamente</PrimaryButton>
+                </div>
+              </div>
+            )}
             {user && (
               <>
                 {user.name && <span className="profile-name">{user.name}</span>}
