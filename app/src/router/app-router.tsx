@@ -124,6 +124,25 @@ function TabShell() {
   );
 }
 
+/**
+ * While a page slides in, the toolkit makes it and the page it covers deaf to taps, so a
+ * tap on a row the user already sees is lost. The page coming in takes taps at once; the
+ * one going away stays deaf, so a tap never reaches what is leaving.
+ */
+function useEnteringPageTakesTaps(): void {
+  useEffect(() => {
+    const hear = (event: Event) => {
+      const entering = event.target;
+      if (entering instanceof HTMLElement && entering.classList.contains('ion-page')) {
+        entering.style.removeProperty('pointer-events');
+      }
+    };
+    // the toolkit's page events do not bubble: they are heard on the way down
+    document.addEventListener('ionViewWillEnter', hear, true);
+    return () => document.removeEventListener('ionViewWillEnter', hear, true);
+  }, []);
+}
+
 let started = false;
 
 /** Each start goes through the splash; the location asked for is followed afterwards. */
@@ -138,6 +157,7 @@ function startAtSplash(): void {
 /** The app's navigation: one router, the redirect rule, the four-tab shell. */
 export function AppRouter({ redirectDeps }: { redirectDeps: RedirectDeps }) {
   startAtSplash();
+  useEnteringPageTakesTaps();
   return (
     <IonReactRouter>
       <RootNavigatorBridge />
