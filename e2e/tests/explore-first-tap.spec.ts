@@ -73,5 +73,8 @@ test('the first tap on a result that just appeared opens its group, each time', 
     await expect(pages(page)).toHaveCount(1);
     await tapOnce(page, pages(page).getByRole('button', { name: 'Voltar' }).first());
     await expect(page).toHaveURL(/\/explorer$/, { timeout: 3_000 });
+    // the results left behind are gone: the next search builds its own page from its address
+    // instead of taking over this one, which would show this term until it caught up
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   }
 });
