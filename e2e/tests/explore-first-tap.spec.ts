@@ -23,6 +23,21 @@ const resultsPage = (page: Page) =>
   pages(page)
     .filter({ has: page.getByRole('button', { name: 'Voltar' }) })
     .filter({ has: page.getByRole('textbox', { name: 'Pesquisar' }) });
+/** "Buscar" itself: the field without a way back. */
+const buscarPage = (page: Page) =>
+  pages(page)
+    .filter({ hasNot: page.getByRole('button', { name: 'Voltar' }) })
+    .filter({ has: page.getByRole('textbox', { name: 'Pesquisar' }) });
+
+/**
+ * Once `screen` is shown alone: a slide back is over. The address moves before the slide
+ * starts, and a tap during a slide back is not taken (a push then would find the page
+ * going away still there).
+ */
+async function settledOn(page: Page, screen: Locator) {
+  await expect(screen).toHaveCount(1);
+  await expect(pages(page)).toHaveCount(1);
+}
 
 /** One press where `target` is drawn now, as a finger would. */
 async function tapOnce(page: Page, target: Locator) {
@@ -50,8 +65,8 @@ test('the first tap on a result that just appeared opens its group, each time', 
   const user = await createAccount(server);
   await signIn(page, user);
   for (const [visit, group] of [groups[0]!, groups[1]!, groups[0]!].entries()) {
-    await expect(pages(page)).toHaveCount(1);
-    const field = pages(page).getByRole('textbox', { name: 'Pesquisar' });
+    await settledOn(page, buscarPage(page));
+    const field = buscarPage(page).getByRole('textbox', { name: 'Pesquisar' });
     await field.fill(term);
     await field.press('Enter');
     const card = resultsPage(page)
@@ -64,15 +79,16 @@ test('the first tap on a result that just appeared opens its group, each time', 
     await expect(details.getByRole('heading', { name: group.name })).toBeVisible();
     if (visit === 0) await checkScreen(page, testInfo, 'details-after-first-tap');
 
-    // back to "Buscar" for the next search, each button tapped once as soon as it shows
+    // back to "Buscar" for the next search, each button tapped once its page is settled
     await expect(pages(page)).toHaveCount(1);
     const close = pages(page).getByRole('button', { name: 'Fechar' });
     await expect(close).toBeVisible();
     await tapOnce(page, close);
     await expect(page).toHaveURL(/\/explorer\/results\?term=/, { timeout: 3_000 });
-    await expect(pages(page)).toHaveCount(1);
-    await tapOnce(page, pages(page).getByRole('button', { name: 'Voltar' }).first());
+    await settledOn(page, resultsPage(page));
+    await tapOnce(page, resultsPage(page).getByRole('button', { name: 'Voltar' }).first());
     await expect(page).toHaveURL(/\/explorer$/, { timeout: 3_000 });
+    await settledOn(page, buscarPage(page));
     // the results left behind are gone: the next search builds its own page from its address
     // instead of taking over this one, which would show this term until it caught up
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
