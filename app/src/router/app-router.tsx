@@ -1,6 +1,7 @@
+import { useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactElement } from 'react';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 
 import { ErrorScreen } from '../components/error-screen';
@@ -45,6 +46,7 @@ function UnknownLocation() {
 /** Lets code outside React navigate once the router is up. */
 function RootNavigatorBridge() {
   const navigator = useAppNavigator();
+  useForwardPageTakesTaps();
   useEffect(() => {
     setRootNavigator(navigator);
     const stopHardwareBack = startNativeBackButton(navigator);
@@ -122,6 +124,53 @@ function TabShell() {
       {routes}
     </ScaffoldWithNestedNavigation>
   );
+}
+
+// A double tap's second press comes this soon after the first one's release.
+const DOUBLE_TAP_MS = 300;
+
+/**
+ * While a page slides in, the toolkit makes it and the page it covers deaf to taps, so a
+ * tap on a row the user already sees is lost. A page pushed forward takes taps at once;
+ * the one it covers stays deaf, so a tap never reaches what is being covered. Right after
+ * the tap that opened it the page stays deaf a moment longer: a double tap's second press
+ * must not land on whatever the new page has under the finger. A page coming back stays
+ * deaf until the one leaving is gone: a push started then would find that one still there.
+ */
+function useForwardPageTakesTaps(): void {
+  const { routeInfo } = useIonRouter();
+  const direction = useRef(routeInfo.routeDirection);
+  direction.current = routeInfo.routeDirection;
+  useEffect(() => {
+    let lastTapAt = Number.NEGATIVE_INFINITY;
+    let latest: HTMLElement | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tapped = () => {
+      lastTapAt = performance.now();
+    };
+    const hear = (event: Event) => {
+      const entering = event.target;
+      if (!(entering instanceof HTMLElement) || !entering.classList.contains('ion-page')) return;
+      latest = entering;
+      clearTimeout(timer);
+      if (direction.current !== 'forward') return;
+      // a later slide may have made this page the one covered: it stays as that one left it
+      const open = () => {
+        if (latest === entering) entering.style.removeProperty('pointer-events');
+      };
+      const wait = lastTapAt + DOUBLE_TAP_MS - performance.now();
+      if (wait > 0) timer = setTimeout(open, wait);
+      else open();
+    };
+    // the toolkit's page events do not bubble: they are heard on the way down
+    document.addEventListener('pointerup', tapped, true);
+    document.addEventListener('ionViewWillEnter', hear, true);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('pointerup', tapped, true);
+      document.removeEventListener('ionViewWillEnter', hear, true);
+    };
+  }, []);
 }
 
 let started = false;

@@ -80,6 +80,8 @@ const samples: Record<string, string[]> = {
 function locationsOf(pattern: string): string[] {
   let locations = [''];
   for (const part of pattern.split('/').slice(1)) {
+    // an optional segment the app never fills: its locations are the ones without it
+    if (part.endsWith('?')) continue;
     const values = part.startsWith(':') ? samples[part.slice(1)] : [part];
     if (!values) throw new Error(`no sample values for ${part} of ${pattern}`);
     locations = locations.flatMap((l) => values.map((v) => `${l}/${encodeURIComponent(v)}`));

@@ -9,7 +9,10 @@ export const RoutePatterns = {
   groupMembers: '/groups/details/:groupId/members',
   conversation: '/groups/conversation/:chatId',
   userGroups: '/groups/simple_list/:username',
-  results: '/explorer/results',
+  // The term is in the query. The optional segment, never filled, makes each visit a page of
+  // its own: the toolkit keeps a page whose pattern has no parameter after back, hidden, and
+  // hands it to the next search, which then shows the old term until it catches up.
+  results: '/explorer/results/:page?',
   profile: '/explorer/profile/:username',
   profileFriends: '/explorer/profile/:username/friends',
   myFriends: '/profile/friends/:username',
