@@ -72,11 +72,10 @@ test('the grid says how to replace and delete, asks before deleting, and tells w
 
   // a long press asks first; "Cancelar" keeps the photo, also after a reload
   await cell(page, 'Foto 3').click({ delay: 900 });
-  const confirm = page.getByRole('dialog', { name: 'Excluir foto?' });
+  const confirm = page.getByRole('alertdialog', { name: 'Excluir foto?' });
   await expect(confirm).toBeVisible();
   await checkScreen(page, testInfo, 'grid-delete-confirmation');
-  // the dialog's own buttons are slotted into the overlay, outside its element
-  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await confirm.getByRole('button', { name: 'Cancelar', exact: true }).click();
   await expect(confirm).toBeHidden();
   await expect(cell(page, 'Foto 3')).toBeVisible();
   await page.reload();
@@ -84,9 +83,9 @@ test('the grid says how to replace and delete, asks before deleting, and tells w
 
   // "Excluir" deletes it
   await cell(page, 'Foto 3').click({ delay: 900 });
-  await expect(page.getByRole('dialog', { name: 'Excluir foto?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Excluir', exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'Excluir foto?' })).toBeHidden();
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'Excluir', exact: true }).click();
+  await expect(confirm).toBeHidden();
   await expect(page.getByRole('button', { name: /^Adicionar foto \d$/ })).toHaveCount(9);
   await page.reload();
   await expect(page.getByRole('button', { name: /^Adicionar foto \d$/ })).toHaveCount(9);

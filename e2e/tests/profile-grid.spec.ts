@@ -56,9 +56,9 @@ test('the photo grid: a photo added to an empty slot, seen larger, replaced, del
 
   // a long press deletes it once confirmed; the slot is empty again, for Bia too
   await a.page.getByRole('button', { name: 'Foto 5', exact: true }).click({ delay: 900 });
-  await expect(a.page.getByRole('dialog', { name: 'Excluir foto?' })).toBeVisible();
-  // the dialog's own buttons are slotted into the overlay, outside its element
-  await a.page.getByRole('button', { name: 'Excluir', exact: true }).click();
+  const confirm = a.page.getByRole('alertdialog', { name: 'Excluir foto?' });
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'Excluir', exact: true }).click();
   await expect(a.page.getByRole('button', { name: 'Adicionar foto 5' })).toBeVisible();
   await expect(a.page.getByRole('button', { name: /^Adicionar foto \d$/ })).toHaveCount(9);
   await b.page.reload();

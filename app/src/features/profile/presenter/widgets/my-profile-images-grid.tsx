@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { ProfileImageDto } from '../../../../core/model/user-profile-response-dto';
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { Spinner } from '../../../../ui/widgets/button/app-button';
+import { ConfirmDialog } from '../../../../ui/widgets/dialog/confirm-dialog';
 import { AuthImage } from '../../../../ui/widgets/image/auth-image';
 import { AppToast } from '../../../../ui/widgets/toast/app-toast';
 import type { MyProfileImagesState } from '../cubit/my-profile-images-cubit';
 import { GRID_SLOTS } from '../cubit/profile-grid';
 import { CellGestureArbiter } from './cell-gestures';
-import { ConfirmDialog } from './confirm-dialog';
 import { PhotoDialog } from './photo-dialog';
 
 export const NO_IMAGE_PICKED = 'Imagem não selecionada';

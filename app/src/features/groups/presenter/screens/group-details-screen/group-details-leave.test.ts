@@ -4,7 +4,7 @@ import type { AppNavigator } from '../../../../../core/navigation/app-navigator'
 import type { GroupDetails } from '../../../data/model/group-models';
 import type { EnterGroupButtonCubit } from '../../cubit/enter-group-button-cubit';
 import type { GroupOptionsCubit } from '../../cubit/group-options-cubit';
-import { ownerLeaveText } from '../../widgets/leave-group-dialog';
+import { ownerLeaveText } from '../../widgets/leave-group-texts';
 import { GroupDetailsActions } from './group-details-actions';
 
 function setUp(over: { isOwner: boolean; left?: boolean; shown?: boolean }) {

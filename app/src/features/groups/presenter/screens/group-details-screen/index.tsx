@@ -13,6 +13,7 @@ import { AppIcons } from '../../../../../ui/icons/app-icons';
 import { AppScaffold } from '../../../../../ui/scaffold/app-scaffold';
 import { AppStyles } from '../../../../../ui/typography/styles';
 import { AppButton, IconButton, Spinner } from '../../../../../ui/widgets/button/app-button';
+import { ConfirmDialog } from '../../../../../ui/widgets/dialog/confirm-dialog';
 import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
 import { EnterGroupButtonCubit } from '../../cubit/enter-group-button-cubit';
 import {
@@ -25,7 +26,7 @@ import { closeWithResult, pushForResult } from '../../screen-result';
 import { EnterGroupButtonWidget, LABEL_ORANGE } from '../../widgets/enter-group-button-widget';
 import { GroupDetailsBottomSheet } from '../../widgets/group-details-bottom-sheet';
 import { GroupsHeader } from '../../widgets/groups-header';
-import { LeaveGroupDialog } from '../../widgets/leave-group-dialog';
+import { LEAVE_CONFIRM, LEAVE_TITLE, ownerLeaveText } from '../../widgets/leave-group-texts';
 import { GroupInfoList } from './components/group-info-list';
 import { GroupSummary } from './components/group-summary';
 import { GroupDetailsActions } from './group-details-actions';
@@ -183,9 +184,11 @@ export default function GroupDetailsScreen() {
               quit: startLeave,
             }}
           />
-          <LeaveGroupDialog
+          <ConfirmDialog
             isOpen={askLeave}
-            totalMembers={group?.stats.totalMembers ?? 0}
+            title={LEAVE_TITLE}
+            message={ownerLeaveText(group?.stats.totalMembers ?? 0)}
+            confirmLabel={LEAVE_CONFIRM}
             busy={leaving}
             onCancel={() => setAskLeave(false)}
             onConfirm={confirmLeave}
