@@ -235,6 +235,7 @@ const START_COMMON = [
 // sign-in share; they import the entry, so they cannot join the modules above.
 const START_UI = [
   /\/src\/ui\/widgets\/input\/shown-value\.ts$/,
+  /\/src\/ui\/widgets\/input\/reveal-toggle\.tsx$/,
   /\/src\/core\/platform\/url-opener\.ts$/,
   /\/src\/core\/cubit\/use-cubit\.ts$/,
   /\/src\/ui\/icons\/(?:icon-widget|app-icons)\.tsx$/,

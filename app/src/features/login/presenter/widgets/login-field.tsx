@@ -1,5 +1,6 @@
 import { useState, type Ref } from 'react';
 
+import { RevealToggle } from '../../../../ui/widgets/input/reveal-toggle';
 import { useShownValue } from '../../../../ui/widgets/input/shown-value';
 
 export interface LoginFieldProps {
@@ -46,15 +47,11 @@ export function LoginField(props: LoginFieldProps) {
           }}
         />
         {masked && (
-          <button
-            type="button"
+          <RevealToggle
             className="login-field__reveal"
-            // a tap keeps the caret (and the phone's keyboard) in the field
-            onMouseDown={(e) => e.preventDefault()}
-            onClick={() => setShown((s) => !s)}
-          >
-            {shown ? 'Ocultar' : 'Mostrar'}
-          </button>
+            shown={shown}
+            onToggle={() => setShown((s) => !s)}
+          />
         )}
       </div>
       {/* the error's line is kept while empty, so the column does not jump */}

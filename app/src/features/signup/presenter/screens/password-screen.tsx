@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { useAppNavigator, useScreenArgs } from '../../../../core/navigation/app-navigator';
+import { RevealToggle } from '../../../../ui/widgets/input/reveal-toggle';
 import { TextInputWidget } from '../../../../ui/widgets/input/text-input-widget';
 import { signUpProgress } from '../../../shared/session/sign-up-progress';
 import { SignUpStateStatusEnum as S } from '../cubit/sign-up-screen-state';
@@ -10,7 +11,6 @@ import type {
   SignUpPhoneScreenArgs,
 } from '../sign-up-screen-args';
 import { CheckMark } from '../widgets/field-mark';
-import { RevealToggle } from '../widgets/reveal-toggle';
 import { SignUpButton } from '../widgets/sign-up-button';
 import { SignUpFrame } from '../widgets/sign-up-frame';
 import { noBlanks, useField } from '../widgets/use-field';
@@ -62,7 +62,11 @@ export default function SignUpPasswordScreen() {
         trailing={
           <>
             {valid && <CheckMark />}
-            <RevealToggle shown={shown} onToggle={() => setShown((s) => !s)} />
+            <RevealToggle
+              className="sign-up__reveal"
+              shown={shown}
+              onToggle={() => setShown((s) => !s)}
+            />
           </>
         }
       />
