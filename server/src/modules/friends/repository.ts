@@ -130,20 +130,7 @@ export class FriendsRepository {
     return Number(result.numDeletedRows) > 0;
   }
 
-  /** The ids of `userId`'s friends, as a sub-query. */
-  private friendIds(userId: number) {
-    return this.db
-      .selectFrom('friendships')
-      .select(
-        sql<number>`CASE WHEN user_low = ${userId} THEN user_high ELSE user_low END`.as(
-          'friend_id',
-        ),
-      )
-      .where('state', '=', 'accepted')
-      .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]));
-  }
-
-  /** The ids of everyone `userId` is friends with or has a request with, either way. */
+  /** The ids of everyone `userId` has a friendship row with, either way, as a sub-query. */
   private tiedIds(userId: number) {
     return this.db
       .selectFrom('friendships')
@@ -153,6 +140,11 @@ export class FriendsRepository {
         ),
       )
       .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]));
+  }
+
+  /** The ids of `userId`'s friends, as a sub-query. */
+  private friendIds(userId: number) {
+    return this.tiedIds(userId).where('state', '=', 'accepted');
   }
 
   async countFriends(userId: number): Promise<number> {
