@@ -5,8 +5,6 @@ import { useCubit } from '../../../../../core/cubit/use-cubit';
 import { sl } from '../../../../../core/locator/locator';
 import { useAppNavigator } from '../../../../../core/navigation/app-navigator';
 import { AppPaths } from '../../../../../core/navigation/app-paths';
-import { AppIcons } from '../../../../../ui/icons/app-icons';
-import { IconButton } from '../../../../../ui/widgets/button/app-button';
 import { AppToast } from '../../../../../ui/widgets/toast/app-toast';
 import type { ConversationScreenArgs } from '../../../../shared/chat/conversation-screen-args';
 import { ConversationCubit, IMAGE_FAILED_TEXT } from '../../cubit/conversation-cubit';
@@ -16,6 +14,7 @@ import {
   ComposerClosed,
   LEFT_GROUP_TEXT,
 } from './components/composer';
+import { ConversationHeader } from './components/conversation-header';
 import { ConversationNotice } from './components/conversation-notice';
 import { MessageList } from './components/message-list';
 import { PictureViewer } from './components/picture-viewer';
@@ -39,7 +38,7 @@ function OpenConversation({ args }: { args: ConversationScreenArgs }) {
   const [state, cubit] = useCubit(() => sl.get(ConversationCubit));
 
   useEffect(() => {
-    if (args) cubit.init(args.chatId);
+    cubit.init(args.chatId);
   }, [cubit, args]);
 
   // a conversation left for another tab stays mounted there: what comes then is unseen
@@ -48,7 +47,7 @@ function OpenConversation({ args }: { args: ConversationScreenArgs }) {
 
   const [picture, setPicture] = useState<string>();
   const closePicture = useCallback(() => setPicture(undefined), []);
-  const isGroup = args?.groupId !== undefined || args?.type === 'group';
+  const isGroup = args.groupId !== undefined || args.type === 'group';
 
   const failures = useRef(0);
   useEffect(() => {
@@ -57,7 +56,6 @@ function OpenConversation({ args }: { args: ConversationScreenArgs }) {
   }, [state.imageFailures]);
 
   const openTitle = () => {
-    if (!args) return;
     if (args.groupId !== undefined) {
       navigator.push(AppPaths.groupDetails(args.groupId));
     } else {
@@ -67,19 +65,7 @@ function OpenConversation({ args }: { args: ConversationScreenArgs }) {
 
   return (
     <IonPage className="conversation-page">
-      <header className="conversation-header">
-        <IconButton
-          ariaLabel="Voltar"
-          icon={AppIcons.arrowLeft.icon()}
-          onPress={() => (navigator.canPop() ? navigator.pop() : navigator.go('/groups'))}
-        />
-        <h1 className="conversation-header__heading">
-          <button type="button" className="conversation-header__title" onClick={openTitle}>
-            {args?.chatName ?? ''}
-          </button>
-        </h1>
-        <span className="conversation-header__end" />
-      </header>
+      <ConversationHeader title={args.chatName} onOpenTitle={openTitle} />
       <main className="conversation-body">
         <MessageList
           messages={state.messages}

@@ -1,10 +1,8 @@
 import { IonPage } from '@ionic/react';
 
-import { popOr, useAppNavigator } from '../../../../../../core/navigation/app-navigator';
-import { AppPaths } from '../../../../../../core/navigation/app-paths';
-import { AppIcons } from '../../../../../../ui/icons/app-icons';
-import { IconButton, Spinner } from '../../../../../../ui/widgets/button/app-button';
+import { Spinner } from '../../../../../../ui/widgets/button/app-button';
 import { NOT_A_MEMBER_TEXT } from '../conversation-args';
+import { ConversationHeader } from './conversation-header';
 
 const centred = {
   display: 'flex',
@@ -22,20 +20,9 @@ const centred = {
 
 /** A conversation that is not open: its chat is being looked up, or is not the user's. */
 export function ConversationNotice({ finding }: { finding: boolean }) {
-  const navigator = useAppNavigator();
   return (
     <IonPage className="conversation-page">
-      <header className="conversation-header">
-        <IconButton
-          ariaLabel="Voltar"
-          icon={AppIcons.arrowLeft.icon()}
-          onPress={() => popOr(navigator, AppPaths.groups)}
-        />
-        <h1 className="conversation-header__heading">
-          <span className="conversation-header__title">Conversa</span>
-        </h1>
-        <span className="conversation-header__end" />
-      </header>
+      <ConversationHeader title="Conversa" />
       <main className="conversation-body">
         {finding ? (
           <div style={centred}>
