@@ -1,5 +1,7 @@
 import { IonModal } from '@ionic/react';
 
+import { useOnOwnPath } from '../../../../core/navigation/app-navigator';
+
 export interface ConfirmDialogProps {
   isOpen: boolean;
   title: string;
@@ -16,9 +18,11 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: ConfirmDialogProps) {
+  // leaving its screen (a back, another tab) cancels it
+  const here = useOnOwnPath();
   return (
     <IonModal
-      isOpen={isOpen}
+      isOpen={isOpen && here}
       onDidDismiss={onCancel}
       className="profile-confirm-dialog"
       aria-label={title}
