@@ -81,6 +81,16 @@ test('the grid says how to replace and delete, asks before deleting, and tells w
   await page.reload();
   await expect(cell(page, 'Foto 3')).toBeVisible();
 
+  // the browser's back while it asks: the question goes with the profile, and the photo stays
+  await cell(page, 'Foto 3').click({ delay: 900 });
+  await expect(confirm).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/explorer$/);
+  await expect(confirm).toHaveCount(0);
+  await page.goForward();
+  await expect(cell(page, 'Foto 3')).toBeVisible();
+  await expect(confirm).toHaveCount(0);
+
   // "Excluir" deletes it
   await cell(page, 'Foto 3').click({ delay: 900 });
   await expect(confirm).toBeVisible();

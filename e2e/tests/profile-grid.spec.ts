@@ -41,6 +41,17 @@ test('the photo grid: a photo added to an empty slot, seen larger, replaced, del
   await a.page.getByRole('button', { name: 'Fechar foto' }).click();
   await expect(a.page.getByRole('img', { name: 'Foto ampliada' })).toHaveCount(0);
 
+  // the browser's back leaves the profile, and the picture with it; it is not left over
+  // the screen the back led to, nor there again when she comes forward
+  await a.page.getByRole('button', { name: 'Foto 5', exact: true }).click();
+  await expect(a.page.getByRole('img', { name: 'Foto ampliada' })).toBeVisible();
+  await a.page.goBack();
+  await expect(a.page).toHaveURL(/\/explorer$/);
+  await expect(a.page.getByRole('img', { name: 'Foto ampliada' })).toHaveCount(0);
+  await a.page.goForward();
+  await expect(a.page.getByRole('heading', { name: ana.username })).toBeVisible();
+  await expect(a.page.getByRole('img', { name: 'Foto ampliada' })).toHaveCount(0);
+
   // a double tap replaces it, in the same slot
   chooser = a.page.waitForEvent('filechooser');
   await a.page.getByRole('button', { name: 'Foto 5', exact: true }).dblclick();

@@ -153,6 +153,16 @@ export function useOwnSearch(): string {
   return pathname === own ? search : current;
 }
 
+/**
+ * Whether the address is still the one the component was built on. Something drawn over
+ * the whole app (a dialog) otherwise stays up over the screen a back or a tab led to.
+ */
+export function useOnOwnPath(): boolean {
+  const { pathname } = useLocation();
+  const [own] = useState(pathname);
+  return pathname === own;
+}
+
 let rootDelegate: AppNavigator | undefined;
 
 function root(): AppNavigator {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 
+import { useOnOwnPath } from '../../../core/navigation/app-navigator';
 import { AppStyles } from '../../typography/styles';
 
 import './confirm-dialog.css';
@@ -31,6 +32,11 @@ export function ConfirmDialog({
   const titleId = useId();
   const bodyId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
+  // leaving its screen (a back, another tab) cancels it: it must not stay over the next one
+  const here = useOnOwnPath();
+  useEffect(() => {
+    if (isOpen && !here) onCancel();
+  }, [isOpen, here, onCancel]);
   useEffect(() => {
     if (!isOpen) return;
     // the safe answer takes the focus
@@ -41,7 +47,7 @@ export function ConfirmDialog({
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [isOpen, onCancel]);
-  if (!isOpen) return null;
+  if (!isOpen || !here) return null;
   return createPortal(
     <div className="confirm-dialog-backdrop" onClick={busy ? undefined : onCancel}>
       <div
