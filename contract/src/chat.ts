@@ -18,6 +18,22 @@ export const CHAT_PAYLOAD_MAX_BYTES = 64 * 1024;
 /** The `since` of a retrieve that asks for a chat's whole history. */
 export const WHOLE_HISTORY_SINCE = '2023-01-01T00:00:00.000Z';
 
+/** Messages in a page of history unless the client asks for another count. */
+export const CHAT_PAGE_SIZE = 50;
+/** The most messages one ranged retrieve answers. */
+export const CHAT_PAGE_MAX = 200;
+/** Sequence numbers are 32-bit columns; anything above is no message of ours. */
+export const CHAT_SEQ_MAX = 2_147_483_647;
+
+/**
+ * The version a client sends when it holds no list yet (a start, a reconnection): the
+ * server answers the whole list in one "chat-list". Without any version the client gets
+ * one "listening-to" per chat, as a client that knows no versions expects.
+ */
+export const CHAT_LIST_NO_VERSION = '0';
+/** How often the app asks for the whole list again, healing a lost invalidation. */
+export const CHAT_LIST_REFRESH_MS = 10 * 60 * 1000;
+
 /** A text is sent only when it is not blank and fits. */
 export function isSendableText(text: string): boolean {
   return text.trim().length > 0 && text.length <= CHAT_TEXT_MAX;
@@ -29,16 +45,52 @@ const token = z.string().check(z.minLength(1), z.maxLength(200));
 
 // ---------------------------------------------------------------- client → server
 
+/** A chat list version as the server tells it; opaque to the client. */
+const listVersion = z.string().check(z.minLength(1), z.maxLength(64));
+const seqNumber = z.int().check(z.gte(0), z.lte(CHAT_SEQ_MAX));
+
 export const ListChatsRequestSchema = z.object({
   requestId: token,
   action: z.literal('list-chats'),
+  /**
+   * The version of the list the client holds: nothing comes back when it is current, one
+   * "chat-list" with the chats that changed otherwise, the whole list when it is unknown.
+   */
+  version: z.optional(listVersion),
 });
 
-export const RetriveMessagesRequestSchema = z.object({
-  action: z.literal('retrive-messages'),
-  chatId: token,
-  since: isoDateTime,
-});
+/**
+ * Without `afterSeq`, `beforeSeq` and `limit`: the chat's messages from `since` on, as
+ * `message` events. With any of them, a range by sequence number answered by one
+ * "messages-page": the oldest `limit` (default `CHAT_PAGE_MAX`) after `afterSeq`; else
+ * the newest `limit` (default `CHAT_PAGE_SIZE`) before `beforeSeq`, or of the whole chat.
+ */
+export const RetriveMessagesRequestSchema = z
+  .object({
+    action: z.literal('retrive-messages'),
+    chatId: token,
+    since: z.optional(isoDateTime),
+    /** Echoed in the page, so the client knows which of its asks it answers. */
+    requestId: z.optional(token),
+    afterSeq: z.optional(seqNumber),
+    beforeSeq: z.optional(seqNumber),
+    limit: z.optional(z.int().check(z.gte(1), z.lte(CHAT_PAGE_MAX))),
+  })
+  .check(
+    z.refine(
+      (r) =>
+        r.since !== undefined ||
+        r.afterSeq !== undefined ||
+        r.beforeSeq !== undefined ||
+        r.limit !== undefined,
+      'since or a range is required',
+    ),
+  );
+export type RetriveMessagesRequest = z.infer<typeof RetriveMessagesRequestSchema>;
+
+/** Whether a retrieve asks for a range by sequence number rather than by time. */
+export const isRangedRetrieve = (r: RetriveMessagesRequest): boolean =>
+  r.afterSeq !== undefined || r.beforeSeq !== undefined || r.limit !== undefined;
 
 export const SendMessageRequestSchema = z.object({
   action: z.literal('send-message'),
@@ -79,9 +131,8 @@ export type ChatRequest = z.infer<typeof ChatRequestSchema>;
 export const CHAT_TYPES = ['group', 'p2p'] as const;
 export type ChatType = (typeof CHAT_TYPES)[number];
 
-/** "listening-to" as the server sends it: one per chat of the user. */
-export const ListeningToWireSchema = z.object({
-  action: z.literal('listening-to'),
+/** One chat of the user's list, as the server sends it. */
+export const ChatListingWireSchema = z.object({
   chatId: z.string(),
   accepted: z.literal(true),
   type: z.enum(CHAT_TYPES),
@@ -92,8 +143,30 @@ export const ListeningToWireSchema = z.object({
   hidden: z.optional(z.boolean()),
   // timestamp of the chat's newest message, so a client skips a retrieve with nothing new
   lastMessageAt: z.optional(isoDateTime),
+  /** The chat's newest sequence number; 0 for a chat without messages. */
+  lastSeq: z.optional(z.int()),
+});
+export type ChatListingWire = z.infer<typeof ChatListingWireSchema>;
+
+/** "listening-to": one chat of the user, each in its own event. */
+export const ListeningToWireSchema = z.extend(ChatListingWireSchema, {
+  action: z.literal('listening-to'),
 });
 export type ListeningToWire = z.infer<typeof ListeningToWireSchema>;
+
+/**
+ * The answer to a "list-chats" that carried a version, in one event: the whole list
+ * (`full`, every chat not in it is gone) or only what changed since the client's version.
+ */
+export const ChatListWireSchema = z.object({
+  action: z.literal('chat-list'),
+  version: listVersion,
+  full: z.boolean(),
+  chats: z.array(ChatListingWireSchema),
+  /** In a delta: chats that left the user's list since their version. */
+  removed: z.optional(z.array(z.string())),
+});
+export type ChatListWire = z.infer<typeof ChatListWireSchema>;
 
 export const ChatP2PDeletedWireSchema = z.object({
   action: z.literal('chat-p2p-deleted'),
@@ -124,15 +197,6 @@ export const SendRefusedWireSchema = z.object({
   reason: z.string(),
 });
 
-export const ChatNoticeWireSchema = z.discriminatedUnion('action', [
-  ListeningToWireSchema,
-  ChatP2PDeletedWireSchema,
-  UserBlockedWireSchema,
-  GroupLeftWireSchema,
-  SendRefusedWireSchema,
-]);
-export type ChatNoticeWire = z.infer<typeof ChatNoticeWireSchema>;
-
 export const MESSAGE_TYPES = ['text', 'image'] as const;
 
 /** A message as the server sends it. */
@@ -144,8 +208,34 @@ export const MessageWireSchema = z.object({
   timestamp: z.iso.datetime(),
   channel: z.string(),
   type: z.enum(MESSAGE_TYPES),
+  /** Rises by one within the chat, from 1: a skipped number is a message not received. */
+  seq: z.int(),
 });
 export type MessageWire = z.infer<typeof MessageWireSchema>;
+
+/** The answer to a ranged "retrive-messages": the range's messages, oldest first. */
+export const MessagesPageWireSchema = z.object({
+  action: z.literal('messages-page'),
+  chatId: z.string(),
+  requestId: z.optional(z.string()),
+  messages: z.array(MessageWireSchema),
+  /** No message of the chat comes before this page's first (or the chat has none). */
+  atStart: z.boolean(),
+  /** The chat's newest sequence number when the page was read. */
+  lastSeq: z.int(),
+});
+export type MessagesPageWire = z.infer<typeof MessagesPageWireSchema>;
+
+export const ChatNoticeWireSchema = z.discriminatedUnion('action', [
+  ListeningToWireSchema,
+  ChatListWireSchema,
+  MessagesPageWireSchema,
+  ChatP2PDeletedWireSchema,
+  UserBlockedWireSchema,
+  GroupLeftWireSchema,
+  SendRefusedWireSchema,
+]);
+export type ChatNoticeWire = z.infer<typeof ChatNoticeWireSchema>;
 
 // ---------------------------------------------------------------- the app's readers
 
@@ -176,6 +266,7 @@ export const ListeningToUpdateSchema = z.object({
   hidden: z.optional(z.boolean()),
   image_pic: z.optional(z.string()),
   lastMessageAt: z.catch(z.optional(isoDateTime), undefined),
+  lastSeq: z.catch(z.optional(z.int().check(z.gte(0))), undefined),
 });
 export type ListeningToUpdate = z.infer<typeof ListeningToUpdateSchema>;
 
@@ -206,8 +297,27 @@ export const MessageReadSchema = z.object({
   fromName: z._default(z.optional(z.string()), ''),
   channel: z.string(),
   type: z.optional(z.unknown()),
+  // a server that numbers no messages, or a number out of range: read as unnumbered
+  seq: z.catch(z.optional(z.int().check(z.gte(1))), undefined),
 });
 export type MessageRead = z.infer<typeof MessageReadSchema>;
+
+/**
+ * One message as the app holds it, from the socket to the screen, in the outbox and in
+ * the device's copy: what the readers above make of a wire message. `seq` is missing on
+ * a message the server has not numbered yet (the user's own, still unsent).
+ */
+export const ChatMessageSchema = z.object({
+  id: z.string().check(z.minLength(1)),
+  seq: z.optional(z.int().check(z.gte(1))),
+  from: z.string(),
+  fromName: z.string(),
+  message: z.string(),
+  timestamp: isoDateTime,
+  channel: z.string().check(z.minLength(1)),
+  type: z.enum(MESSAGE_TYPES),
+});
+export type ChatMessage = z.infer<typeof ChatMessageSchema>;
 
 /** An image message: the same, but `from` is required. */
 export const ImageMessageReadSchema = z.extend(MessageReadSchema, { from: z.string() });
