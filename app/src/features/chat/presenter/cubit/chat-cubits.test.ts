@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { left, right, unit } from '../../../../core/utils/either';
+import type { HistoryListener } from '../../data/model/chat-history';
+import { readChatMessage, type ChatMessage } from '../../data/model/chat-message';
 import { ChatDeleted, InsideChat, type ChatChanged } from '../../data/model/inside-chat';
-import { Message, readMessage } from '../../data/model/message';
 import type { SendRefusal } from '../../data/repository/chat-repository';
-import type { MessageBatchListener } from '../../data/repository/message-stream';
-import { flush, wireMessage } from '../../testing/chat-fakes';
+import { chatMessage, flush, wireMessage } from '../../testing/chat-fakes';
 import { ChatCubit } from './chat-cubit';
 import { ConversationCubit, type ConversationRepository } from './conversation-cubit';
 
@@ -35,7 +35,7 @@ function chatCubit() {
 describe('ChatCubit', () => {
   it('keeps a listed chat unless its last message, unseen or hidden flag changed', () => {
     const t = chatCubit();
-    const last = new Message('1', '2', 'a', new Date(), 'b', 'p1');
+    const last = chatMessage({ id: '1', from: '2', message: 'a', fromName: 'b', channel: 'p1' });
     t.publish(chat('p1', { lastMessage: last }));
     t.publish(chat('p1', { lastMessage: last, chatName: 'renamed' }));
     expect(t.cubit.state.chats[0]!.chatName).toBe('p1');
@@ -76,12 +76,22 @@ describe('ChatCubit', () => {
   });
 });
 
-function conversation(initiallyPending: Message[] = [], closedAtStart = false) {
+/** An own message kept in the outbox. */
+const own = (id: string, text: string) =>
+  chatMessage({
+    id,
+    from: '7',
+    message: text,
+    fromName: 'alice',
+    timestamp: new Date().toISOString(),
+  });
+
+function conversation(initiallyPending: ChatMessage[] = [], closedAtStart = false) {
   let pending = initiallyPending;
   let close: (chatId: string) => void = () => undefined;
   let settle: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => (settle = resolve));
-  let deliver: MessageBatchListener = () => undefined;
+  let deliver: HistoryListener = () => undefined;
   let refuse: (r: SendRefusal) => void = () => undefined;
   const cancel = vi.fn();
   let counter = 0;
@@ -93,14 +103,14 @@ function conversation(initiallyPending: Message[] = [], closedAtStart = false) {
     pendingFor: () => pending,
     whenSettled: () => settled,
     sendMessage: (chatId, text) =>
-      new Message(
-        `own-${++counter}`,
-        '7',
-        text,
-        new Date('2024-05-01T12:00:00.500Z'),
-        'alice',
-        chatId,
-      ),
+      chatMessage({
+        id: `own-${++counter}`,
+        from: '7',
+        message: text,
+        timestamp: '2024-05-01T12:00:00.500Z',
+        fromName: 'alice',
+        channel: chatId,
+      }),
     sendImage: vi.fn(async () => right(unit)),
   };
   const lookups: Record<string, (a: { avatarHash: string; profileName: string }) => void> = {};
@@ -116,14 +126,23 @@ function conversation(initiallyPending: Message[] = [], closedAtStart = false) {
   return {
     cubit,
     repository,
-    deliver: (...w: ReturnType<typeof wireMessage>[]) => deliver(w.map((x) => readMessage(x))),
+    deliver: (...w: ReturnType<typeof wireMessage>[]) =>
+      deliver({
+        chatId: 'c1',
+        messages: w.map((x) => readChatMessage(x)),
+        pending: new Set(),
+        atStart: false,
+        loadingOlder: false,
+        olderFailed: false,
+        loaded: true,
+      }),
     refuse: (id: string) => refuse({ chatId: 'c1', id }),
     close: (chatId: string) => close(chatId),
     lookups,
     ids,
     cancel,
     /** The device's outbox has been read, holding these. */
-    outboxRead: async (kept: Message[]) => {
+    outboxRead: async (kept: ChatMessage[]) => {
       pending = kept;
       settle();
       await flush();
@@ -225,11 +244,11 @@ describe('ConversationCubit', () => {
   });
 
   it('shows kept messages read after the chat opened, each once, not one already delivered', async () => {
-    const early = new Message('early', '7', 'lido cedo', new Date(), 'alice', 'c1');
+    const early = own('early', 'lido cedo');
     const t = conversation([early]);
     t.deliver(wireMessage({ id: 'seen', from: '7', timestamp: '2024-05-01T12:00:01.000Z' }));
-    const late = new Message('late', '7', 'lido tarde', new Date(), 'alice', 'c1');
-    const seen = new Message('seen', '7', 'já chegou', new Date(), 'alice', 'c1');
+    const late = own('late', 'lido tarde');
+    const seen = own('seen', 'já chegou');
     await t.outboxRead([early, late, seen]);
     expect(t.cubit.state.messages.map((m) => [m.id, m.received]).sort()).toEqual([
       ['early', false],
@@ -246,13 +265,13 @@ describe('ConversationCubit', () => {
     let emitted = 0;
     t.cubit.subscribe(() => (emitted += 1));
     t.cubit.close();
-    await t.outboxRead([new Message('late', '7', 'x', new Date(), 'alice', 'c1')]);
+    await t.outboxRead([own('late', 'x')]);
     expect(emitted).toBe(0);
     expect(t.cubit.state.messages).toEqual([]);
   });
 
   it('shows unsent messages kept on the device at once, and a refused one as not sent', () => {
-    const kept = new Message('kept', '7', 'offline', new Date(), 'alice', 'c1');
+    const kept = own('kept', 'offline');
     const t = conversation([kept]);
     expect(t.cubit.state.messages.map((m) => [m.id, m.received])).toEqual([['kept', false]]);
     t.refuse('kept');

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import type { ChatMessage } from '../../data/model/chat-message';
 import { InsideChat } from '../../data/model/inside-chat';
-import { ImageMessage, Message } from '../../data/model/message';
+import { Message } from '../../data/model/message';
+import { chatMessage } from '../../testing/chat-fakes';
 import {
   chatSubtitle,
   initialsOf,
@@ -14,7 +16,7 @@ import {
 
 const msg = (id: string, from: string, at: Date, fromName = `u${from}`) =>
   new Message(id, from, `text ${id}`, at, fromName, 'c1');
-const chat = (chatId: string, last?: Message) =>
+const chat = (chatId: string, last?: ChatMessage) =>
   new InsideChat({
     chatId,
     type: 'group',
@@ -29,17 +31,17 @@ describe('chat sort rule', () => {
   it('newest last message first, chats without messages after every chat with one', () => {
     const sorted = sortChats([
       chat('none-1'),
-      chat('old', msg('1', '1', new Date('2024-01-01T10:00:00Z'))),
+      chat('old', chatMessage({ id: '1', timestamp: '2024-01-01T10:00:00Z' })),
       chat('none-2'),
-      chat('new', msg('2', '1', new Date('2024-03-01T10:00:00Z'))),
+      chat('new', chatMessage({ id: '2', timestamp: '2024-03-01T10:00:00Z' })),
     ]);
     expect(sorted.map((c) => c.chatId)).toEqual(['new', 'old', 'none-1', 'none-2']);
   });
 });
 
 describe('chat subtitle', () => {
-  const text = new Message('1', '3', 'olá', new Date(), 'Ana', 'c1');
-  const image = new ImageMessage('2', '3', 'key', new Date(), 'Ana', 'c1');
+  const text = chatMessage({ id: '1', from: '3', message: 'olá', fromName: 'Ana' });
+  const image = chatMessage({ id: '2', from: '3', message: 'key', fromName: 'Ana', type: 'image' });
   it.each([
     ['p2p text', text, undefined, 'olá'],
     ['p2p image', image, undefined, '📷 Foto'],

@@ -1,3 +1,9 @@
+import {
+  isImageMessage,
+  messageTime,
+  sameMessage,
+  type ChatMessage,
+} from '../../data/model/chat-message';
 import type { InsideChat } from '../../data/model/inside-chat';
 import { compareHeld, type Message } from '../../data/model/message';
 
@@ -7,8 +13,8 @@ const NO_MESSAGE_TIME = new Date(1, 0, 1).setFullYear(1);
 /** Chats with messages newest first; those without any follow them. */
 export function compareChats(a: InsideChat, b: InsideChat): number {
   if (!a.lastMessage) return b.lastMessage ? 1 : 0;
-  const bTime = b.lastMessage?.timestamp.getTime() ?? NO_MESSAGE_TIME;
-  return bTime - a.lastMessage.timestamp.getTime();
+  const bTime = b.lastMessage ? messageTime(b.lastMessage) : NO_MESSAGE_TIME;
+  return bTime - messageTime(a.lastMessage);
 }
 
 export function sortChats(chats: Iterable<InsideChat>): InsideChat[] {
@@ -16,13 +22,13 @@ export function sortChats(chats: Iterable<InsideChat>): InsideChat[] {
 }
 
 /**
- * Whether a published chat replaces the listed one: a new last message (by identity), a
- * new unseen flag, a new hidden flag (a chat deleted before any message, or shown again),
- * or a new picture.
+ * Whether a published chat replaces the listed one: another last message (an equal copy
+ * is the same), a new unseen flag, a new hidden flag (a chat deleted before any message,
+ * or shown again), or a new picture.
  */
 export function replacesListed(listed: InsideChat, published: InsideChat): boolean {
   return (
-    listed.lastMessage !== published.lastMessage ||
+    !sameMessage(listed.lastMessage, published.lastMessage) ||
     listed.unseenMessages !== published.unseenMessages ||
     listed.isHidden !== published.isHidden ||
     listed.imagePic !== published.imagePic
@@ -33,10 +39,10 @@ export function replacesListed(listed: InsideChat, published: InsideChat): boole
 export const IMAGE_SUBTITLE = '📷 Foto';
 
 /** The row's second line. */
-export function chatSubtitle(lastMessage: Message | undefined, groupId?: number): string {
+export function chatSubtitle(lastMessage: ChatMessage | undefined, groupId?: number): string {
   const body = !lastMessage
     ? 'Sem mensagem na conversa'
-    : lastMessage.isImage
+    : isImageMessage(lastMessage)
       ? IMAGE_SUBTITLE
       : lastMessage.message;
   if (groupId === undefined) return body;

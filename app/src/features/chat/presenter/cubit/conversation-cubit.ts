@@ -2,9 +2,10 @@ import { isSendableText } from '@lunetra/contract';
 
 import { Cubit } from '../../../../core/cubit/cubit';
 import { isLeft } from '../../../../core/utils/either';
-import type { Message } from '../../data/model/message';
+import type { ChatHistory, HistorySubscription } from '../../data/model/chat-history';
+import type { ChatMessage } from '../../data/model/chat-message';
+import { ImageMessage, Message } from '../../data/model/message';
 import type { ChatRepository } from '../../data/repository/chat-repository';
-import type { MessageSubscription } from '../../data/repository/message-stream';
 import { insertHeld, markGroups } from './chat-rules';
 
 export interface ConversationState {
@@ -44,6 +45,20 @@ export interface ConversationDeps {
 
 export const IMAGE_FAILED_TEXT = 'Não foi possível enviar a foto';
 
+/** The balloon's record of one held message. */
+function viewOf(m: ChatMessage): Message {
+  const Kind = m.type === 'image' ? ImageMessage : Message;
+  return new Kind(
+    m.id,
+    m.from,
+    m.message,
+    new Date(m.timestamp),
+    m.fromName,
+    m.channel,
+    m.timestamp,
+  );
+}
+
 interface CachedProfile {
   profileName?: string;
   avatarHash?: string;
@@ -52,7 +67,7 @@ interface CachedProfile {
 /** One conversation: the held messages, the user's pending ones and the senders' names. */
 export class ConversationCubit extends Cubit<ConversationState> {
   private chatId?: string;
-  private subscription?: MessageSubscription;
+  private subscription?: HistorySubscription;
   private stopRefusals?: () => void;
   private stopClosed?: () => void;
   private chatClosed = false;
@@ -86,7 +101,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
     this.chatId = chatId;
     const { repository } = this.deps;
     // unsent messages kept on the device show at once, with their clock
-    const shown = this.addPending(repository.pendingFor(chatId));
+    const shown = this.addPending(repository.pendingFor(chatId).map(viewOf));
     this.stopRefusals = repository.listenToRefusals((refusal) => this.onRefused(refusal.id));
     this.chatClosed = repository.isChatClosed(chatId);
     this.stopClosed = repository.listenToClosedChats((closedId) => {
@@ -94,13 +109,15 @@ export class ConversationCubit extends Cubit<ConversationState> {
       this.chatClosed = true;
       this.reemit();
     });
-    this.subscription = repository.listenToMessagesFrom(chatId, (batch) =>
-      this.onMessagesChanges(batch),
+    this.subscription = repository.listenToMessagesFrom(chatId, (history) =>
+      this.onHistory(history),
     );
     if (shown || this.chatClosed) this.reemit();
     // a cold start can open the chat before the device's outbox has been read
     void repository.whenSettled().then(() => {
-      if (!this.isClosed && this.addPending(repository.pendingFor(chatId))) this.reemit();
+      if (!this.isClosed && this.addPending(repository.pendingFor(chatId).map(viewOf))) {
+        this.reemit();
+      }
     });
   }
 
@@ -114,7 +131,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
 
   sendMessage(text: string): void {
     if (!this.chatId || this.chatClosed || !isSendableText(text)) return;
-    const message = this.deps.repository.sendMessage(this.chatId, text);
+    const message = viewOf(this.deps.repository.sendMessage(this.chatId, text));
     this.pending.set(message.id, message);
     this.add([message]);
     this.reemit();
@@ -141,6 +158,14 @@ export class ConversationCubit extends Cubit<ConversationState> {
     this.stopRefusals?.();
     this.stopClosed?.();
     super.close();
+  }
+
+  /** A snapshot of the chat's history: what the server confirmed and is not shown yet. */
+  onHistory(history: ChatHistory): void {
+    const confirmed = history.messages.filter(
+      (m) => !history.pending.has(m.id) && !this.seenIds.has(m.id),
+    );
+    this.onMessagesChanges(confirmed.map(viewOf));
   }
 
   /** One delivery tick: every message the stream handed over in one turn. */
