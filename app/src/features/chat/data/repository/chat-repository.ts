@@ -767,8 +767,10 @@ export class ChatRepository implements ChatHistorySource {
     store.addPage(messages, startKnown && atStart);
     if (kind === 'older') store.setFlags({ loadingOlder: false, olderFailed: false });
     if (kind === 'fill') this.fills.delete(`${chatId}:${ask!.range.afterSeq}`);
-    // older pages are no news: no marker, no row, nothing kept on the device
-    if (kind !== 'older') {
+    if (kind === 'older') {
+      // no news, but among the newest the device keeps when the chat is short
+      for (const message of messages) this.offline?.rememberMessage(message);
+    } else {
       for (const message of messages) this.arrived(message);
       this.updateRow(chatId);
     }
