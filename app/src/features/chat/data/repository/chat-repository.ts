@@ -229,6 +229,11 @@ export class ChatRepository implements ChatHistorySource {
   loadOlder(chatId: string): void {
     const store = this.storeOf(chatId);
     if (store.atStart || store.isLoadingOlder) return;
+    if (this.serverNumbers === false) {
+      // such a server sent the whole history when the chat opened
+      if (store.addPage([], true)) this.changed(chatId);
+      return;
+    }
     const oldest = store.oldestSeq;
     if (oldest === undefined) {
       this.catchUp(chatId);
@@ -648,8 +653,13 @@ export class ChatRepository implements ChatHistorySource {
   private catchUp(chatId: string): void {
     const store = this.storeOf(chatId);
     if (this.serverNumbers === false) {
-      // a server that numbers no messages is asked by time, as it expects
-      this.emit(retriveMessagesRequest(chatId, this.newestTime(chatId) ?? WHOLE_HISTORY_SINCE));
+      // a server that numbers no messages is asked by time, as it expects: everything
+      // from the newest held on comes, so nothing older is left to ask
+      const since = this.newestTime(chatId) ?? WHOLE_HISTORY_SINCE;
+      if (!this.emit(retriveMessagesRequest(chatId, since))) return;
+      store.addPage([], true);
+      store.setFlags({ loaded: true });
+      this.changed(chatId);
       return;
     }
     if (this.asking(chatId, ['newest', 'newer'])) return;
