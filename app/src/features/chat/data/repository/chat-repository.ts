@@ -50,8 +50,11 @@ import { OfflineChats, wipeOfflineChats, type OfflineChatsOptions } from './offl
 export const POLL_INTERVAL_MS = 1000;
 /** Kept chats the server has not listed this long after connecting are dropped. */
 export const KEPT_CHATS_CONFIRM_MS = 5000;
-/** An older page not come in this long is given up; the conversation offers to try again. */
-export const OLDER_PAGE_TIMEOUT_MS = 10_000;
+/**
+ * A page not come in this long is given up: an older one is told to the conversation,
+ * which offers to try again; any other may be asked again.
+ */
+export const PAGE_TIMEOUT_MS = 10_000;
 /** Messages held of a chat nobody looks at. */
 export const IDLE_MESSAGES_MAX = 200;
 
@@ -74,7 +77,7 @@ export interface ChatRepositoryDeps {
   /** How often the whole list is asked again, whatever version is held. */
   listRefreshMs?: number;
   keptChatsConfirmMs?: number;
-  olderPageTimeoutMs?: number;
+  pageTimeoutMs?: number;
   offline?: OfflineChatsOptions;
 }
 
@@ -242,12 +245,6 @@ export class ChatRepository implements ChatHistorySource {
     const asked = this.ask(chatId, 'older', { beforeSeq: oldest, limit: CHAT_PAGE_SIZE });
     store.setFlags({ loadingOlder: asked !== undefined, olderFailed: asked === undefined });
     this.changed(chatId);
-    if (!asked) return;
-    asked.timer = setTimeout(() => {
-      if (!this.forget(asked)) return;
-      this.stores.get(chatId)?.setFlags({ loadingOlder: false, olderFailed: true });
-      this.changed(chatId);
-    }, this.deps.olderPageTimeoutMs ?? OLDER_PAGE_TIMEOUT_MS);
   }
 
   /** The user's messages of this chat that the server has not confirmed yet. */
@@ -970,6 +967,14 @@ export class ChatRepository implements ChatHistorySource {
     if (!this.emit(request)) return undefined;
     const ask: PageAsk = { chatId, kind, range };
     this.asks.set(request.requestId, ask);
+    // an answer that never comes must not stop the next ask of the chat
+    ask.timer = setTimeout(() => {
+      if (!this.forget(ask)) return;
+      if (kind === 'fill') this.fills.delete(`${chatId}:${range.afterSeq}`);
+      if (kind !== 'older') return;
+      this.stores.get(chatId)?.setFlags({ loadingOlder: false, olderFailed: true });
+      this.changed(chatId);
+    }, this.deps.pageTimeoutMs ?? PAGE_TIMEOUT_MS);
     return ask;
   }
 
