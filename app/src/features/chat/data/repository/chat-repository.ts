@@ -1,7 +1,6 @@
 import {
   CHAT_LIST_NO_VERSION,
   CHAT_LIST_REFRESH_MS,
-  CHAT_PAGE_MAX,
   CHAT_PAGE_SIZE,
   ChatEventHeadSchema,
   ChatListReadSchema,
@@ -674,7 +673,8 @@ export class ChatRepository implements ChatHistorySource {
       if (told !== undefined && told - newest > CHAT_PAGE_SIZE) {
         this.ask(chatId, 'newest', { limit: CHAT_PAGE_SIZE });
       } else {
-        this.ask(chatId, 'newer', { afterSeq: newest, limit: CHAT_PAGE_MAX });
+        // a page at most: when the server's newest was not known, the answer tells it
+        this.ask(chatId, 'newer', { afterSeq: newest, limit: CHAT_PAGE_SIZE });
       }
     } else {
       this.loadedNow(chatId);
