@@ -336,14 +336,15 @@ export class ChatRepository implements ChatPictureLookup {
     let q = this.db
       .selectFrom('group_members as m')
       .innerJoin('groups as g', 'g.id', 'm.group_id')
-      .innerJoin('chats as c', 'c.id', 'g.chat_id')
-      .select([
+      // a group written without its chat's row (a tool) is still listed, as before
+      .leftJoin('chats as c', 'c.id', 'g.chat_id')
+      .select((eb) => [
         'g.chat_id',
         'g.id as group_id',
         'g.name',
         'g.picture_key',
         'c.last_at',
-        'c.last_seq',
+        eb.fn.coalesce('c.last_seq', eb.lit(0)).as('last_seq'),
       ])
       .where('m.user_id', '=', userId);
     if (chatId !== undefined) q = q.where('g.chat_id', '=', chatId);
