@@ -20,19 +20,22 @@ export async function sequenceNumbers(db: Kysely<any>, kind: DialectKind): Promi
     .execute();
   await db.schema.alterTable('chats').addColumn('last_at', 'text').execute();
 
+  // one pass each (a join, not a subquery per row): a large history migrates in seconds
   await sql`
-    update messages set seq = (
-      select n.rn from (
-        select id, row_number() over (partition by chat_id order by sent_at, id) as rn
-        from messages
-      ) as n
-      where n.id = messages.id
-    )
+    update messages set seq = n.rn
+    from (
+      select id, row_number() over (partition by chat_id order by sent_at, id) as rn
+      from messages
+    ) as n
+    where messages.id = n.id
   `.execute(db);
   await sql`
-    update chats set
-      last_seq = coalesce((select max(m.seq) from messages m where m.chat_id = chats.id), 0),
-      last_at = (select max(m.sent_at) from messages m where m.chat_id = chats.id)
+    update chats set last_seq = s.last_seq, last_at = s.last_at
+    from (
+      select chat_id, max(seq) as last_seq, max(sent_at) as last_at
+      from messages group by chat_id
+    ) as s
+    where chats.id = s.chat_id
   `.execute(db);
 
   // pages are read by (chat, seq); the constraint's index serves them
