@@ -118,6 +118,8 @@ declare module 'fastify' {
     io: Server;
     /** One-to-one chats, opened on a friendship and ended on a block. */
     directChats: DirectChats;
+    /** The chat lists this node keeps for the users with a socket here. */
+    chatLists: ChatLists;
     settings: Settings;
     demo: DemoCredentials | undefined;
     /** The database and its dialect (`sqlite` or `postgres`). */
@@ -393,6 +395,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   app.decorate('io', io);
   app.decorate('directChats', directChats);
+  app.decorate('chatLists', chatLists);
   app.decorate('settings', settings);
   app.decorate('demo', demo);
   app.decorate('settled', async () => {

@@ -92,9 +92,14 @@ export class ChatLists {
     if (entry.sockets <= 0) this.entries.delete(userId);
   }
 
-  /** Users whose lists this node holds (for tests and figures). */
+  /** Users whose lists this node holds (for figures). */
   get size(): number {
     return this.entries.size;
+  }
+
+  /** Whether this node keeps the user's list, which it does while a socket of theirs is here. */
+  holds(userId: number): boolean {
+    return this.entries.has(userId);
   }
 
   /** Forgets every list: what was cached may have missed a change. */
