@@ -234,7 +234,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   // the adapter first: rooms changes made from here on (the demo's too) reach every node
   if (redis)
-    await attachRedisAdapter(io, redis, app, options.chatChannel, () => chatLists.forgetAll());
+    await attachRedisAdapter(io, redis, app, options.chatChannel, (live) =>
+      chatLists.hearsOthers(live),
+    );
   const rooms: ChatRooms = new ChatRooms(io.of(CHAT_NAMESPACE), redis && (() => redis.ping()), {
     lists: chatLists,
     node: settings.nodeName ?? `node-${randomBytes(4).toString('hex')}`,
