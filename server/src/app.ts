@@ -224,7 +224,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     perMessageDeflate:
       settings.chatCompressMinBytes === undefined
         ? false
-        : { threshold: settings.chatCompressMinBytes },
+        : {
+            threshold: settings.chatCompressMinBytes,
+            // a 1 KB window: JSON repeats itself within a listing or two, and each socket
+            // keeps its compressor, about 12 KB here against 260 KB with zlib's defaults
+            serverMaxWindowBits: 10,
+            clientMaxWindowBits: 10,
+            zlibDeflateOptions: { memLevel: 4 },
+          },
   });
   const chatRows = new ChatRepository(database);
   // read through the chat service, made below once the rooms it needs exist (lists are
