@@ -33,16 +33,24 @@ function chatCubit() {
 }
 
 describe('ChatCubit', () => {
-  it('keeps a listed chat unless its last message, unseen or hidden flag changed', () => {
+  it('replaces a listed chat when its last message, unseen or hidden flag, picture or name changed', () => {
     const t = chatCubit();
     const last = chatMessage({ id: '1', from: '2', message: 'a', fromName: 'b', channel: 'p1' });
     t.publish(chat('p1', { lastMessage: last }));
+    // a rename is told once, in one delta: the row must take it then
     t.publish(chat('p1', { lastMessage: last, chatName: 'renamed' }));
-    expect(t.cubit.state.chats[0]!.chatName).toBe('p1');
-    t.publish(chat('p1', { lastMessage: last, unseenMessages: true }));
+    expect(t.cubit.state.chats[0]!.chatName).toBe('renamed');
+    t.publish(chat('p1', { lastMessage: last, chatName: 'renamed', unseenMessages: true }));
     expect(t.cubit.state.chats[0]!.unseenMessages).toBe(true);
     // a group's new picture shows at once
-    t.publish(chat('p1', { lastMessage: last, unseenMessages: true, imagePic: 'nova' }));
+    t.publish(
+      chat('p1', {
+        lastMessage: last,
+        chatName: 'renamed',
+        unseenMessages: true,
+        imagePic: 'nova',
+      }),
+    );
     expect(t.cubit.state.chats[0]!.imagePic).toBe('nova');
   });
 

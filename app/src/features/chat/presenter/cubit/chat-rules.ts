@@ -24,14 +24,15 @@ export function sortChats(chats: Iterable<InsideChat>): InsideChat[] {
 /**
  * Whether a published chat replaces the listed one: another last message (an equal copy
  * is the same), a new unseen flag, a new hidden flag (a chat deleted before any message,
- * or shown again), or a new picture.
+ * or shown again), a new picture or a new name (a renamed group: the change is told once).
  */
 export function replacesListed(listed: InsideChat, published: InsideChat): boolean {
   return (
     !sameMessage(listed.lastMessage, published.lastMessage) ||
     listed.unseenMessages !== published.unseenMessages ||
     listed.isHidden !== published.isHidden ||
-    listed.imagePic !== published.imagePic
+    listed.imagePic !== published.imagePic ||
+    listed.chatName !== published.chatName
   );
 }
 
