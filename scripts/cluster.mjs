@@ -36,10 +36,13 @@ const dir = resolve(env.CLUSTER_DIR || join(tmpdir(), 'lunetra-cluster'));
 const pinPorts = env.CLUSTER_PIN_PORTS === 'true';
 
 ensureDependencies();
+// CLUSTER_NO_BUILD=true (the end-to-end suite): run what is built, as the suite's other
+// servers do; a build here would rewrite files the suite's other tests are being served
 if (
-  isStale('contract/dist/index.js', ['contract/src']) ||
-  isStale('app/dist/index.html', ['app/src', 'app/public', 'app/index.html', 'contract/src']) ||
-  isStale('server/dist/main.js', ['server/src', 'contract/src'])
+  env.CLUSTER_NO_BUILD !== 'true' &&
+  (isStale('contract/dist/index.js', ['contract/src']) ||
+    isStale('app/dist/index.html', ['app/src', 'app/public', 'app/index.html', 'contract/src']) ||
+    isStale('server/dist/main.js', ['server/src', 'contract/src']))
 ) {
   console.log('• Building…');
   mustRun('npm', ['run', 'build']);

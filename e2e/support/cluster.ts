@@ -146,6 +146,8 @@ export async function startCluster(env: Record<string, string> = {}): Promise<Cl
       // nginx's port is chosen and held by the cluster itself: one probed here could be
       // handed to one of its own nodes before nginx binds it
       CLUSTER_PORT: '0',
+      // the suite runs against the build it was given (the global setup checks it is there)
+      CLUSTER_NO_BUILD: 'true',
       CLUSTER_NODES: '2',
       LOG_LEVEL: 'info',
       ...env,
