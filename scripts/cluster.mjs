@@ -1,6 +1,7 @@
 // `npm run cluster`: on one machine, what an operator runs on several: PostgreSQL, Redis,
 // CLUSTER_NODES server nodes (2 by default) and nginx in front of them, every data folder
-// under CLUSTER_DIR. Ctrl-C (or SIGTERM) stops all of it.
+// under CLUSTER_DIR. Ctrl-C (or SIGTERM) stops all of it. CLUSTER_PORT=0 lets it choose a
+// free port for nginx (the address is printed).
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -23,8 +24,9 @@ const fail = (message) => {
 const count = Number(env.CLUSTER_NODES ?? 2);
 if (!Number.isInteger(count) || count < 1 || count > 32) fail('CLUSTER_NODES: 1 to 32 nodes');
 const host = env.CLUSTER_HOST || '127.0.0.1';
-const port = Number(env.CLUSTER_PORT ?? 8090);
-if (!Number.isInteger(port) || port < 1 || port > 65535) fail('CLUSTER_PORT: a port number');
+const askedPort = Number(env.CLUSTER_PORT ?? 8090);
+if (!Number.isInteger(askedPort) || askedPort < 0 || askedPort > 65535)
+  fail('CLUSTER_PORT: a port number (0: any free one)');
 // the nodes' own settings, which nginx's bounds must fit around
 const maxBodyBytes = Number(env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024);
 const nodeKeepAliveSeconds = Number(env.KEEPALIVE_TIMEOUT || 5);
@@ -32,13 +34,15 @@ const connectionsPerAddress = Number(env.CONNECTIONS_PER_IP || 300);
 const dir = resolve(env.CLUSTER_DIR || join(tmpdir(), 'lunetra-cluster'));
 // for tests that must reach one chosen node through nginx; the balanced port is unchanged
 const pinPorts = env.CLUSTER_PIN_PORTS === 'true';
-const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
 ensureDependencies();
+// CLUSTER_NO_BUILD=true (the end-to-end suite): run what is built, as the suite's other
+// servers do; a build here would rewrite files the suite's other tests are being served
 if (
-  isStale('contract/dist/index.js', ['contract/src']) ||
-  isStale('app/dist/index.html', ['app/src', 'app/public', 'app/index.html', 'contract/src']) ||
-  isStale('server/dist/main.js', ['server/src', 'contract/src'])
+  env.CLUSTER_NO_BUILD !== 'true' &&
+  (isStale('contract/dist/index.js', ['contract/src']) ||
+    isStale('app/dist/index.html', ['app/src', 'app/public', 'app/index.html', 'contract/src']) ||
+    isStale('server/dist/main.js', ['server/src', 'contract/src']))
 ) {
   console.log('• Building…');
   mustRun('npm', ['run', 'build']);
@@ -90,14 +94,21 @@ function sharedVapidKeys() {
   return keys;
 }
 
-function freePort() {
+/**
+ * A free port, held open until whoever is to use it is about to start. A port only probed
+ * and let go can be handed out again before its user binds it: to this script's next
+ * probe, or to another cluster starting beside this one.
+ */
+function reservePort(port = 0, bindHost = '127.0.0.1') {
   return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(address.port));
-    });
+    const holder = createServer();
+    holder.once('error', reject);
+    holder.listen(port, bindHost, () =>
+      resolvePort({
+        port: holder.address().port,
+        release: () => new Promise((r) => holder.close(() => r())),
+      }),
+    );
   });
 }
 
@@ -127,12 +138,13 @@ const running = (child) => child.exitCode === null && child.signalCode === null;
  * A node that stops leaves the others serving (nginx passes its requests on), as on
  * separate machines; without nginx or without any node the cluster ends.
  */
-function track(name, child) {
+function track(name, child, starting = false) {
   const exited = new Promise((r) => child.once('exit', (code, signal) => r({ code, signal })));
-  const entry = { name, child, exited };
+  // while starting, the start itself decides what an exit means
+  const entry = { name, child, exited, starting };
   children.push(entry);
   child.once('exit', (code, signal) => {
-    if (stopping) return;
+    if (stopping || entry.starting) return;
     const nodesLeft = children.filter((c) => c.name !== 'nginx' && running(c.child));
     if (name !== 'nginx' && nodesLeft.length > 0) {
       console.error(`✗ ${name} parou (${code ?? signal}); os outros nós seguem atendendo`);
@@ -142,6 +154,11 @@ function track(name, child) {
     void shutdown(1);
   });
   return entry;
+}
+
+/** A start that failed: its process has exited and is no longer one of the cluster's. */
+function forget(entry) {
+  children.splice(children.indexOf(entry), 1);
 }
 
 function prefixed(name, stream, out) {
@@ -192,23 +209,46 @@ if (exists.rowCount === 0) await admin.query('CREATE DATABASE lunetra');
 await admin.end();
 const databaseUrl = postgres.url.replace(/\/postgres$/, '/lunetra');
 
-const nodes = [];
-for (let i = 1; i <= count; i++)
-  nodes.push({
-    name: `node-${i}`,
-    port: await freePort(),
-    metricsPort: await freePort(),
-    pinPort: pinPorts ? await freePort() : undefined,
-  });
+// nginx's own port, chosen here when asked for any: the nodes must know the public address
+const mainHold = askedPort === 0 ? await reservePort(0, host) : undefined;
+const port = mainHold?.port ?? askedPort;
+const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
-function startNode(node, seed) {
+/** Every port of the cluster stays held until its user starts, so no two of them clash. */
+const holds = new Map();
+async function reserve(key) {
+  const hold = await reservePort();
+  holds.set(key, hold);
+  return hold.port;
+}
+async function release(...keys) {
+  await Promise.all(keys.map((key) => holds.get(key)?.release()));
+  for (const key of keys) holds.delete(key);
+}
+async function reserveNode(node) {
+  node.metricsPort = await reserve(`${node.name}:metrics`);
+}
+async function reservePins() {
+  for (const node of nodes) if (pinPorts) node.pinPort = await reserve(`${node.name}:pin`);
+}
+
+const nodes = [];
+for (let i = 1; i <= count; i++) {
+  const node = { name: `node-${i}` };
+  await reserveNode(node);
+  nodes.push(node);
+}
+await reservePins();
+
+function startNode(node, seed, starting) {
   const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...env,
       HOST: '127.0.0.1',
-      PORT: String(node.port),
+      // any free port, bound by the node itself and read from what it prints
+      PORT: '0',
       DATA_DIR: join(dir, node.name),
       DATABASE_URL: databaseUrl,
       REDIS_URL: redis.url,
@@ -224,18 +264,47 @@ function startNode(node, seed) {
       SEED_DEMO: seed ? 'true' : 'false',
     },
   });
+  const bound = new Promise((resolveBound) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const port = /^Lunetra em https?:\/\/[^\s:]+:(\d+)$/.exec(line)?.[1];
+      if (port) resolveBound(Number(port));
+    });
+    child.once('exit', () => resolveBound(undefined));
+  });
   prefixed(node.name, child.stdout, process.stdout);
   prefixed(node.name, child.stderr, process.stderr);
-  return track(node.name, child);
+  return { entry: track(node.name, child, starting), bound };
 }
+
+// a port can still be taken between its release and its user's bind (the metrics' or a
+// pinned one): such a start is tried again on other ports
+const START_TRIES = 3;
 
 // The first node migrates and seeds the demo data once; the others start on that.
 for (const [i, node] of nodes.entries()) {
-  const { child } = startNode(node, i === 0);
-  node.pid = child.pid;
-  if (!(await answersHealth(`http://127.0.0.1:${node.port}/api/health`, 120_000, child))) {
-    console.error(`✗ ${node.name} did not become ready`);
-    await shutdown(1);
+  for (let attempt = 1; ; attempt++) {
+    await release(`${node.name}:metrics`);
+    const { entry, bound } = startNode(node, i === 0, true);
+    node.pid = entry.child.pid;
+    let timer;
+    node.port = await Promise.race([
+      bound,
+      new Promise((r) => (timer = setTimeout(r, 120_000))),
+    ]).finally(() => clearTimeout(timer));
+    const url = `http://127.0.0.1:${node.port}/api/health`;
+    if (node.port && (await answersHealth(url, 120_000, entry.child))) {
+      entry.starting = false;
+      break;
+    }
+    const exited = !running(entry.child);
+    if (!exited || attempt === START_TRIES) {
+      console.error(`✗ ${node.name} did not become ready`);
+      await shutdown(1);
+    }
+    forget(entry);
+    console.error(`• ${node.name} stopped while starting; again on another metrics port`);
+    await reserveNode(node);
   }
 }
 
@@ -243,27 +312,46 @@ const nginxDir = join(dir, 'nginx');
 mkdirSync(join(nginxDir, 'tmp'), { recursive: true });
 chmodSync(nginxDir, 0o711);
 const config = join(nginxDir, 'nginx.conf');
-writeFileSync(
-  config,
-  nginxConfig({
-    dir: nginxDir,
-    host,
-    port,
-    nodes,
-    maxBodyBytes,
-    nodeKeepAliveSeconds,
-    connectionsPerAddress,
-  }),
-);
-const nginx = spawn(
-  nginxProgram,
-  ['-p', nginxDir, '-c', config, '-e', join(nginxDir, 'error.log'), '-g', 'daemon off;'],
-  { stdio: ['ignore', 'inherit', 'inherit'] },
-);
-track('nginx', nginx);
-if (!(await answersHealth(`${origin}/api/health`, 15_000, nginx))) {
-  console.error(`✗ nginx did not answer on ${origin} (see ${join(nginxDir, 'error.log')})`);
-  await shutdown(1);
+for (let attempt = 1; ; attempt++) {
+  writeFileSync(
+    config,
+    nginxConfig({
+      dir: nginxDir,
+      host,
+      port,
+      nodes,
+      maxBodyBytes,
+      nodeKeepAliveSeconds,
+      connectionsPerAddress,
+    }),
+  );
+  await release(...nodes.map((n) => `${n.name}:pin`));
+  await mainHold?.release();
+  const nginx = spawn(
+    nginxProgram,
+    ['-p', nginxDir, '-c', config, '-e', join(nginxDir, 'error.log'), '-g', 'daemon off;'],
+    { stdio: ['ignore', 'inherit', 'pipe'] },
+  );
+  let said = '';
+  nginx.stderr.on('data', (chunk) => {
+    said += chunk;
+    process.stderr.write(chunk);
+  });
+  const entry = track('nginx', nginx, true);
+  if (await answersHealth(`${origin}/api/health`, 15_000, nginx)) {
+    entry.starting = false;
+    break;
+  }
+  // only the pinned ports are this script's to change; nginx's own was given or is printed
+  const pinClash =
+    !running(nginx) && nodes.some((n) => n.pinPort && said.includes(`127.0.0.1:${n.pinPort}`));
+  if (!pinClash || attempt === START_TRIES) {
+    console.error(`✗ nginx did not answer on ${origin} (see ${join(nginxDir, 'error.log')})`);
+    await shutdown(1);
+  }
+  forget(entry);
+  console.error('• nginx could not bind a pinned port; again on other ports');
+  await reservePins();
 }
 
 console.log(`\nLunetra (${count} nós atrás do nginx) em ${origin}`);

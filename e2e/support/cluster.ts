@@ -138,13 +138,16 @@ export interface Cluster {
  */
 export async function startCluster(env: Record<string, string> = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'lunetra-cluster-test-'));
-  const port = await freePort();
   const child = spawn(process.execPath, [join(root, 'scripts/cluster.mjs')], {
     cwd: root,
     env: {
       ...process.env,
       CLUSTER_DIR: dir,
-      CLUSTER_PORT: String(port),
+      // nginx's port is chosen and held by the cluster itself: one probed here could be
+      // handed to one of its own nodes before nginx binds it
+      CLUSTER_PORT: '0',
+      // the suite runs against the build it was given (the global setup checks it is there)
+      CLUSTER_NO_BUILD: 'true',
       CLUSTER_NODES: '2',
       LOG_LEVEL: 'info',
       ...env,

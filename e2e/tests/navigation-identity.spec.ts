@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { ElementHandle, Locator, Page, TestInfo } from '@playwright/test';
 
 import { checkScreen } from '../support/a11y.js';
 import { createAccount, type TestAccount } from '../support/api.js';
@@ -89,17 +89,43 @@ const heading = (page: Page, name: string) =>
   current(page).getByRole('heading', { name, exact: true });
 
 /**
- * Taps what opens another screen and waits for its address. A tap that lands while the
- * page is still sliding in is lost; it is tried again then, never once the address moved.
+ * Waits until a page that was on top has left it (hidden under the next one, or removed).
+ * The address moves before the outlet swaps its pages: until then the page being left is
+ * still the only one shown, and what is typed or read there belongs to the screen left.
+ */
+async function left(from: ElementHandle<Node>) {
+  await expect
+    .poll(() =>
+      from.evaluate(
+        (el) => !el.isConnected || (el as Element).classList.contains('ion-page-hidden'),
+      ),
+    )
+    .toBe(true);
+}
+
+/** The browser's back or forward, once the page on top has given way to the next one. */
+async function walk(page: Page, go: 'back' | 'forward') {
+  const from = await (await top(page)).elementHandle();
+  await (go === 'back' ? page.goBack() : page.goForward());
+  await left(from);
+}
+
+/**
+ * Taps what opens another screen and waits for its address, and for the page tapped on to
+ * give way. A tap that lands while the page is still sliding in is lost; it is tried again
+ * then, never once the address moved.
  */
 async function tapTo(page: Page, target: Locator, address: RegExp) {
+  let from: ElementHandle<Node> | undefined;
   await expect(async () => {
     if (!address.test(page.url())) {
       await expect(shown(page)).toHaveCount(1, { timeout: 2_000 });
+      from = await shown(page).elementHandle();
       await target.click({ timeout: 2_000 });
     }
     await expect(page).toHaveURL(address, { timeout: 2_000 });
   }).toPass({ timeout: 20_000 });
+  if (from) await left(from);
 }
 
 interface Journey<T> {
@@ -368,11 +394,9 @@ for (const journey of journeys) {
 
     // the browser's back leaves A, its forward brings A back, still A
     if (!journey.crossTab) {
-      await top(page);
-      await page.goBack();
+      await walk(page, 'back');
       await expect(page).not.toHaveURL(journey.address(a, w));
-      await top(page);
-      await page.goForward();
+      await walk(page, 'forward');
       await expect(page).toHaveURL(journey.address(a, w));
       await journey.shows(page, a, w);
     }
@@ -411,23 +435,19 @@ test('back and forward walk a conversation, its group and its members in order',
     [new RegExp(`/groups/conversation/${second.chatId}$`), second.name],
   ];
   for (const [address, name] of steps) {
-    await top(page);
-    await page.goBack();
+    await walk(page, 'back');
     await expect(page).toHaveURL(address);
     await expect(heading(page, name)).toBeVisible();
   }
-  await top(page);
-  await page.goBack();
+  await walk(page, 'back');
   await expect(page).toHaveURL(/\/groups$/);
   await expect(groupRow(page, first.name)).toBeVisible();
   for (const [address, name] of [...steps].reverse()) {
-    await top(page);
-    await page.goForward();
+    await walk(page, 'forward');
     await expect(page).toHaveURL(address);
     await expect(heading(page, name)).toBeVisible();
   }
-  await top(page);
-  await page.goForward();
+  await walk(page, 'forward');
   await expect(page).toHaveURL(new RegExp(`/groups/details/${second.id}/members$`));
   await expect(
     current(page).locator('.app-user-card').filter({ hasText: w.ana.username }),
