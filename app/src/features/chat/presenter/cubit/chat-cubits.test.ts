@@ -41,6 +41,33 @@ describe('ChatCubit', () => {
     expect(t.cubit.state.chats[0]!.imagePic).toBe('nova');
   });
 
+  it('makes no new state for a publication the rows would draw the same: no redraw', () => {
+    const t = chatCubit();
+    const last = chatMessage({ id: '1', seq: 3, channel: 'p1' });
+    t.publish(chat('p1', { lastMessage: last }));
+    const states: unknown[] = [];
+    t.cubit.subscribe(() => states.push(t.cubit.state));
+    // the same chat again, its last message an equal copy; a chat never listed going
+    t.publish(chat('p1', { lastMessage: { ...last } }));
+    t.publish(new ChatDeleted('never-listed'));
+    expect(states).toHaveLength(0);
+    // a newer message: one new state, the chat first
+    t.publish(
+      chat('p2', { lastMessage: chatMessage({ id: '9', timestamp: '2024-05-01T11:00:00.000Z' }) }),
+    );
+    t.publish(
+      chat('p2', {
+        lastMessage: chatMessage({
+          id: '10',
+          channel: 'p2',
+          timestamp: '2024-05-01T13:00:00.000Z',
+        }),
+      }),
+    );
+    expect(states).toHaveLength(2);
+    expect(t.cubit.state.chats.map((c) => c.chatId)).toEqual(['p2', 'p1']);
+  });
+
   it('a deleted chat without messages leaves the list, and comes back when shown again', () => {
     const t = chatCubit();
     t.publish(chat('p1'));
