@@ -345,15 +345,30 @@ describe('ConversationCubit: scroll-back', () => {
     t.publish({
       atStart: false,
       messages: [
-        record('a', { seq: 1, from: '8', timestamp: new Date(2024, 4, 1, 23, 0).toISOString() }),
-        record('b', { seq: 2, from: '8', timestamp: local(1) }),
-        record('c', { seq: 3, from: '9', fromName: 'caio', timestamp: local(2) }),
+        record('a', { seq: 11, from: '8', timestamp: new Date(2024, 4, 1, 23, 0).toISOString() }),
+        record('b', { seq: 12, from: '8', timestamp: local(1) }),
+        record('c', { seq: 13, from: '9', fromName: 'caio', timestamp: local(2) }),
       ],
     });
     expect(flags(t.cubit.state.items)).toEqual([
       ['b', false, true, true],
       ['c', true, true, false],
     ]);
+  });
+
+  it.each([
+    [
+      'own messages not yet numbered (a chat opened offline)',
+      [record('o1', { from: '7' }), record('o2', { from: '7', timestamp: at(1) })],
+      ['o1', 'o2'],
+    ],
+    ["the chat's first message", range(1, 3), ['s1', 's2', 's3']],
+    ['one message alone', range(7, 7), ['s7']],
+    ['a numbered page that does not reach the start', range(7, 9), ['s8', 's9']],
+  ])('before the start is known, shows %s', (_name, messages, shown) => {
+    const t = conversation();
+    t.publish({ messages, atStart: false, loaded: false });
+    expect(t.ids()).toEqual(shown);
   });
 
   it('asks for nothing older at the start or while a page is on its way', () => {

@@ -56,7 +56,11 @@ export function shownPart(
   messages: readonly ChatMessage[],
   atStart: boolean,
 ): { before?: ChatMessage; shown: readonly ChatMessage[] } {
-  if (atStart || messages.length < 2) return { shown: messages };
+  const first = messages[0];
+  // an own message not yet numbered, or the chat's first, is shown whatever comes before
+  if (atStart || messages.length < 2 || first?.seq === undefined || first.seq <= 1) {
+    return { shown: messages };
+  }
   return { before: messages[0], shown: messages.slice(1) };
 }
 
