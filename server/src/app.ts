@@ -263,7 +263,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   await images.sweepOrphans();
   // a block between two users stops their messages both ways
-  directChats.setMessagingRule(async (a, b) => !(await relations.blockedEitherWay(a, b)));
+  directChats.setMessagingRule(async (a, b) => !(await relations.blockedEitherWay(a, b)), true);
   const chatHooks = {
     open: async (a: number, b: number) => void (await directChats.openDirectChat(a, b)),
     end: async (a: number, b: number) => void (await directChats.endDirectChat(a, b)),

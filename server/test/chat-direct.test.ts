@@ -52,6 +52,7 @@ describe('one-to-one chats for the friendship and block features', () => {
       chatName: bia.username,
       userId: bia.id,
       hidden: false,
+      lastSeq: 0,
     });
     expect(b.notices('listening-to')[0]).toMatchObject({ chatName: ana.username, userId: ana.id });
 

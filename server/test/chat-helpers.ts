@@ -154,6 +154,7 @@ export interface MessageWireShape {
   timestamp: string;
   channel: string;
   type: string;
+  seq: number;
 }
 
 /**

@@ -106,6 +106,7 @@ describe('list-chats', () => {
         chatName: 'Roda de Conversa',
         groupId: group.id,
         image_pic: group.picture,
+        lastSeq: 0,
       },
     ]);
 
@@ -115,7 +116,10 @@ describe('list-chats', () => {
     listChats(c);
     await c.until((x) => x.notices('listening-to').length === 1);
     const [stored] = await rowsOf(id);
-    expect(c.notices('listening-to')[0]?.lastMessageAt).toBe(stored?.sent_at);
+    expect(c.notices('listening-to')[0]).toMatchObject({
+      lastMessageAt: stored?.sent_at,
+      lastSeq: 1,
+    });
   });
 
   it('lists nothing of chats the user is not in', async () => {

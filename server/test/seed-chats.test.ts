@@ -54,6 +54,11 @@ describe('demo chats', () => {
       ]);
       expect(messages.map((m) => m.fromName)).toEqual(['anasilva', 'brunocosta', 'anasilva']);
       expect(messages.at(-1)?.timestamp).toBe(withBruno.lastMessageAt);
+      // numbered from 1 in each chat, the listing holding the newest number
+      expect(messages.map((m) => m.seq)).toEqual([1, 2, 3]);
+      expect(withBruno.lastSeq).toBe(3);
+      expect(talked.every((n) => n.lastSeq === 4)).toBe(true);
+      expect(chats.filter((n) => !n.lastMessageAt).every((n) => n.lastSeq === 0)).toBe(true);
       expect(c.unreadable).toEqual([]);
       socket.close();
       const count = async () =>

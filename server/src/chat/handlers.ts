@@ -1,7 +1,10 @@
 import {
   CHAT_EVENT,
   ChatRequestSchema,
+  isRangedRetrieve,
   MESSAGE_EVENT,
+  type MessagesPageWire,
+  type RetriveMessagesRequest,
   type SendRefusedWireSchema,
 } from '@lunetra/contract';
 import type { FastifyBaseLogger } from 'fastify';
@@ -126,12 +129,8 @@ export class ChatHandlers implements ChatConnections {
       case 'list-chats':
         for (const listing of await this.chat.listChats(user)) socket.emit(CHAT_EVENT, listing);
         return;
-      case 'retrive-messages': {
-        const messages = await this.chat.retrieve(user, request.chatId, request.since);
-        if (!messages) return this.refused(user, request.action, request.chatId, 'not a member');
-        if (messages.length > 0) socket.emit(MESSAGE_EVENT, messages);
-        return;
-      }
+      case 'retrive-messages':
+        return this.retrieve(socket, user, request);
       case 'send-message':
         return this.send(socket, user, request.action, {
           chatId: request.to,
@@ -151,6 +150,29 @@ export class ChatHandlers implements ChatConnections {
           this.refused(user, request.action, request.chatId, 'not a one-to-one chat of the user');
         return;
     }
+  }
+
+  /**
+   * By time (`since`): the messages as `message` events, as a client that knows no numbers
+   * expects. By number: one "messages-page", whatever it holds.
+   */
+  private async retrieve(socket: Socket, user: AuthUser, request: RetriveMessagesRequest) {
+    if (isRangedRetrieve(request)) {
+      const page = await this.chat.page(user, request.chatId, request);
+      if (!page) return this.refused(user, request.action, request.chatId, 'not a member');
+      const answer: MessagesPageWire = {
+        action: 'messages-page',
+        ...(request.requestId === undefined ? {} : { requestId: request.requestId }),
+        ...page,
+      };
+      socket.emit(CHAT_EVENT, answer);
+      return;
+    }
+    // the schema lets no request without a range or a `since` through
+    if (request.since === undefined) return;
+    const messages = await this.chat.retrieve(user, request.chatId, request.since);
+    if (!messages) return this.refused(user, request.action, request.chatId, 'not a member');
+    if (messages.length > 0) socket.emit(MESSAGE_EVENT, messages);
   }
 
   private async send(socket: Socket, user: AuthUser, action: string, input: SendInput) {

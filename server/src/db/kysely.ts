@@ -28,6 +28,13 @@ import type { Database } from './schema.js';
 export interface Db {
   db: Kysely<Database>;
   kind: DialectKind;
+  /** The PostgreSQL pool under `db`, for the statements run prepared by name. */
+  pool?: pg.Pool;
+  /**
+   * Statements sent to the database so far: on PostgreSQL each is one round trip (counted
+   * on the pool's connections), on SQLite one call into the file's library.
+   */
+  statements?: () => number;
 }
 
 /**
@@ -61,9 +68,20 @@ export function openDatabase(dataDir: string, databaseUrl: string | undefined): 
     pool.on('error', (err) =>
       console.warn(`PostgreSQL dropped an idle connection: ${err.message}`),
     );
+    let sent = 0;
+    // every statement, Kysely's and the prepared ones alike, goes through a client's query
+    pool.on('connect', (client) => {
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      (client as { query: unknown }).query = (...args: unknown[]) => {
+        sent += 1;
+        return query(...args);
+      };
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
+      pool,
+      statements: () => sent,
     };
   }
   const path = join(dataDir, 'lunetra.sqlite');
@@ -74,9 +92,14 @@ export function openDatabase(dataDir: string, databaseUrl: string | undefined): 
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  let sent = 0;
   return {
-    db: new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({
+      dialect: new WriterFirstSqliteDialect({ database: file }),
+      log: () => void (sent += 1),
+    }),
     kind: 'sqlite',
+    statements: () => sent,
   };
 }
 
@@ -118,4 +141,42 @@ export async function queryRaw<T>(
   const sql = kind === 'postgres' ? text.replace(/\?/g, () => `$${++i}`) : text;
   const result = await db.executeQuery<T>(CompiledQuery.raw(sql, [...params]));
   return [...result.rows];
+}
+
+/**
+ * A statement written once, with `?` parameters, for a hot path: on PostgreSQL it runs
+ * prepared under its name (parsed and planned once per connection), elsewhere and inside
+ * a transaction as the same text without rebuilding it.
+ */
+export class PreparedQuery<T> {
+  private readonly postgresText: string;
+
+  constructor(
+    private readonly name: string,
+    private readonly text: string,
+  ) {
+    let i = 0;
+    this.postgresText = text.replace(/\?/g, () => `$${++i}`);
+  }
+
+  async run(database: Db, params: readonly unknown[], tx?: Kysely<Database>): Promise<T[]> {
+    if (database.kind === 'postgres') {
+      if (database.pool && (tx === undefined || tx === database.db)) {
+        const result = await database.pool.query({
+          name: this.name,
+          text: this.postgresText,
+          values: [...params],
+        });
+        return result.rows as T[];
+      }
+      const result = await (tx ?? database.db).executeQuery<T>(
+        CompiledQuery.raw(this.postgresText, [...params]),
+      );
+      return [...result.rows];
+    }
+    const result = await (tx ?? database.db).executeQuery<T>(
+      CompiledQuery.raw(this.text, [...params]),
+    );
+    return [...result.rows];
+  }
 }

@@ -6,6 +6,7 @@ import { groups } from './groups-migration.js';
 import { INTEREST_NAMES } from './interest-names.js';
 import { pictureStore } from './picture-store-migration.js';
 import { pushSubscriptions } from './push-subscriptions-migration.js';
+import { sequenceNumbers } from './sequence-migration.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -57,6 +58,13 @@ export const MIGRATIONS: readonly MigrationEntry[] = [
     up: {
       sqlite: (db) => pushSubscriptions(db, 'sqlite'),
       postgres: (db) => pushSubscriptions(db, 'postgres'),
+    },
+  },
+  {
+    name: '0009_sequence_numbers',
+    up: {
+      sqlite: (db) => sequenceNumbers(db, 'sqlite'),
+      postgres: (db) => sequenceNumbers(db, 'postgres'),
     },
   },
 ];

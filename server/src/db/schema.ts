@@ -131,6 +131,10 @@ export interface ChatsTable {
   kind: string;
   group_id: number | null;
   created_at: string;
+  /** The newest message's number, 0 before the first. */
+  last_seq: Generated<number>;
+  /** The newest message's `sent_at`. */
+  last_at: string | null;
 }
 
 /** One chat message; `sent_at` is unique and rising within a chat. */
@@ -143,6 +147,8 @@ export interface MessagesTable {
   type: string;
   body: string;
   sent_at: string;
+  /** Rises by one within the chat, from 1. */
+  seq: number;
 }
 
 /** A one-to-one chat: its pair, the lower id first, and whether a block ended it. */

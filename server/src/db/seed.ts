@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import sharp from 'sharp';
 
 import { hashPassword } from '../modules/auth/passwords.js';
@@ -12,7 +12,7 @@ import { GroupsRepository } from '../modules/groups/repository.js';
 import { newInvitationCode } from '../modules/groups/service.js';
 import type { ImagesService } from '../modules/images/service.js';
 import type { Db } from './kysely.js';
-import type { Database } from './schema.js';
+import type { Database, MessagesTable } from './schema.js';
 
 const DEMO_USERS = [
   {
@@ -441,25 +441,28 @@ export async function seedDemoChats(database: Db, now: Date): Promise<number> {
   const stamp = () => new Date(now.getTime() - minutesAgo-- * 60_000).toISOString();
   let written = 0;
   await db.transaction().execute(async (tx) => {
-    const write = async (chatId: string, senderId: number, body: string) => {
-      await tx
-        .insertInto('messages')
-        .values({
-          chat_id: chatId,
-          client_id: randomUUID(),
-          sender_id: senderId,
-          type: 'text',
-          body,
-          sent_at: stamp(),
-        })
-        .execute();
-      written += 1;
+    // each chat's messages numbered from 1, its row told the newest once they are in
+    const rows: Insertable<MessagesTable>[] = [];
+    const newest = new Map<string, { seq: number; at: string }>();
+    const write = (chatId: string, senderId: number, body: string) => {
+      const seq = (newest.get(chatId)?.seq ?? 0) + 1;
+      const at = stamp();
+      newest.set(chatId, { seq, at });
+      rows.push({
+        chat_id: chatId,
+        client_id: randomUUID(),
+        sender_id: senderId,
+        type: 'text',
+        body,
+        sent_at: at,
+        seq,
+      });
     };
     for (const [first, second, lines] of DEMO_DIRECT_CHATS) {
       const pair = [ids.get(first), ids.get(second)] as const;
       if (pair[0] === undefined || pair[1] === undefined) continue;
       const chatId = await openDirectChatRows(tx, pair[0], pair[1], at);
-      for (const [from, text] of lines) await write(chatId, pair[from]!, text);
+      for (const [from, text] of lines) write(chatId, pair[from]!, text);
     }
     // the first groups with two or more demo members get a short conversation
     const groups = await tx
@@ -476,7 +479,35 @@ export async function seedDemoChats(database: Db, now: Date): Promise<number> {
     const talking = [...members].filter(([, m]) => m.length >= 2).slice(0, 3);
     for (const [chatId, people] of talking)
       for (const [i, line] of DEMO_GROUP_LINES.entries())
-        await write(chatId, people[i % people.length]!, line);
+        write(chatId, people[i % people.length]!, line);
+    // after what the chats numbered before (messages emptied by an operator keep theirs)
+    const chats = [...newest.keys()];
+    const before = new Map(
+      chats.length === 0
+        ? []
+        : (
+            await tx
+              .selectFrom('chats')
+              .select(['id', 'last_seq'])
+              .where('id', 'in', chats)
+              .execute()
+          ).map((c) => [c.id, c.last_seq]),
+    );
+    for (const row of rows) row.seq += before.get(row.chat_id) ?? 0;
+    for (const [chatId, last] of newest) last.seq += before.get(chatId) ?? 0;
+    // in slices: a statement's parameters are bounded (SQLite's at 32,766)
+    for (let i = 0; i < rows.length; i += 1000)
+      await tx
+        .insertInto('messages')
+        .values(rows.slice(i, i + 1000))
+        .execute();
+    for (const [chatId, { seq, at }] of newest)
+      await tx
+        .updateTable('chats')
+        .set({ last_seq: seq, last_at: at })
+        .where('id', '=', chatId)
+        .execute();
+    written = rows.length;
   });
   return written;
 }

@@ -15,6 +15,7 @@ export type MessagingRule = (userA: number, userB: number) => boolean | Promise<
  */
 export class DirectChats {
   private rule: MessagingRule = () => true;
+  private byBlocks = false;
 
   constructor(
     private readonly database: Db,
@@ -23,8 +24,17 @@ export class DirectChats {
     private readonly now: () => Date,
   ) {}
 
-  setMessagingRule(rule: MessagingRule): void {
+  /**
+   * `byBlocks`: the rule is "neither blocked the other" as the user_blocks table tells it,
+   * which a send then checks inside its own statement instead of asking the rule.
+   */
+  setMessagingRule(rule: MessagingRule, byBlocks = false): void {
     this.rule = rule;
+    this.byBlocks = byBlocks;
+  }
+
+  get rulesByBlocks(): boolean {
+    return this.byBlocks;
   }
 
   async canMessage(userA: number, userB: number): Promise<boolean> {

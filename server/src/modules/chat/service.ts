@@ -1,8 +1,11 @@
 import {
   CHAT_EVENT,
+  CHAT_PAGE_MAX,
+  CHAT_PAGE_SIZE,
   isSendableText,
   MESSAGE_EVENT,
   type ListeningToWire,
+  type MessagesPageWire,
   type MessageWire,
 } from '@lunetra/contract';
 
@@ -12,7 +15,7 @@ import { HttpError } from '../../http/errors.js';
 import type { ImagesService } from '../images/service.js';
 import type { MessageNotifier } from '../push/notifier.js';
 import type { DirectChats } from './direct-chats.js';
-import type { ChatRepository, StoredMessage } from './repository.js';
+import type { ChatRepository, StoredMessage, StoreRefusal } from './repository.js';
 import type { ChatRooms } from './rooms.js';
 import { directListing, groupListing, messageWire } from './wire.js';
 
@@ -32,6 +35,16 @@ export interface SendInput {
 
 /** Why a member's send was not stored; the sender is told. */
 export type RefusalReason = 'invalid-text' | 'unknown-image' | 'blocked' | 'id-taken';
+
+/** A range by sequence number, as a ranged retrieve asks it. */
+export interface PageRequest {
+  afterSeq?: number;
+  beforeSeq?: number;
+  limit?: number;
+}
+
+/** A page of a chat, without the action and request id its event adds. */
+export type MessagesPage = Pick<MessagesPageWire, 'chatId' | 'messages' | 'atStart' | 'lastSeq'>;
 
 export type SendOutcome =
   | { status: 'stored'; message: MessageWire }
@@ -78,78 +91,102 @@ export class ChatService {
     return (await this.repo.messagesSince(chatId, from, RETRIEVE_LIMIT)).map(messageWire);
   }
 
-  async send(user: AuthUser, input: SendInput): Promise<SendOutcome> {
-    const membership = await this.repo.membership(user.id, input.chatId);
-    if (!membership) return { status: 'not-member' };
-    if (
-      membership.kind === 'p2p' &&
-      !(await this.direct.canMessage(user.id, membership.otherUserId))
-    )
-      return { status: 'refused', reason: 'blocked' };
-    if (input.type === 'text' && !isSendableText(input.body))
-      return { status: 'refused', reason: 'invalid-text' };
-    if (
-      input.type === 'image' &&
-      !(await this.repo.uploadedInto(user.id, input.chatId, input.body))
-    )
-      return { status: 'refused', reason: 'unknown-image' };
+  /**
+   * A range of the chat by sequence number, oldest first; no value for a non-member. With
+   * `afterSeq`: the oldest `limit` above it (below `beforeSeq` too when given), for a gap
+   * or what is newer than the device holds; otherwise the newest `limit` below
+   * `beforeSeq`, or of the whole chat, for scrolling back.
+   */
+  async page(
+    user: AuthUser,
+    chatId: string,
+    range: PageRequest,
+  ): Promise<MessagesPage | undefined> {
+    const after = range.afterSeq;
+    const head = await this.repo.pageHead(user.id, chatId, after ?? 0);
+    if (!head) return undefined;
+    const limit = range.limit ?? (after === undefined ? CHAT_PAGE_SIZE : CHAT_PAGE_MAX);
+    const { rows, more } = await this.repo.page(chatId, {
+      afterSeq: after,
+      beforeSeq: range.beforeSeq,
+      limit,
+    });
+    const messages = rows.map(messageWire);
+    // the oldest asked above a number: the start is reached when nothing is at or below it
+    const atStart = after === undefined ? !more : !head.earlier;
+    // a message stored between the two reads may be in the page already
+    const lastSeq = Math.max(head.lastSeq, messages.at(-1)?.seq ?? 0);
+    return { chatId, messages, atStart, lastSeq };
+  }
 
-    let written: Written;
+  /**
+   * Stores the message once per (chat, id), numbered and timed after the chat's newest, in
+   * one statement on PostgreSQL (the repeat and refusal paths cost one read more), then
+   * delivers it.
+   */
+  async send(user: AuthUser, input: SendInput): Promise<SendOutcome> {
+    const checkBlocks = this.direct.rulesByBlocks;
+    const check = {
+      chatId: input.chatId,
+      senderId: user.id,
+      type: input.type,
+      body: input.body,
+      checkBlocks,
+    };
+    if (!checkBlocks) {
+      // a messaging rule of its own is asked before; the statement then checks no block
+      const membership = await this.repo.membership(user.id, input.chatId);
+      if (!membership) return { status: 'not-member' };
+      if (
+        membership.kind === 'p2p' &&
+        !(await this.direct.canMessage(user.id, membership.otherUserId))
+      )
+        return { status: 'refused', reason: 'blocked' };
+    }
+    if (input.type === 'text' && !isSendableText(input.body))
+      // a non-member or a blocked sender is told that first, as for any other text
+      return refusalOutcome((await this.repo.refusal(check)) ?? 'invalid-text');
+
+    let stored: Awaited<ReturnType<ChatRepository['store']>>;
     try {
-      written = await this.write(user, input);
+      stored = await this.repo.store({ ...check, clientId: input.clientId, now: this.now() });
     } catch (err) {
-      // the same id sent twice at once on PostgreSQL, past the chat's lock: one is stored
+      // an id the chat holds already, sent again (or twice at once): the stored one counts
       if (brokenUniqueConstraint(err) !== MESSAGE_ID_CONSTRAINT) throw err;
-      const stored = await this.repo.findByClientId(input.chatId, input.clientId);
-      if (!stored) throw err;
-      written = { kind: 'repeat', stored };
+      const first = await this.repo.findByClientId(input.chatId, input.clientId);
+      if (!first) throw err;
+      return this.repeat(user, first);
     }
-    if (written.kind === 'gone') return { status: 'not-member' };
-    if (written.kind === 'repeat') {
-      if (written.stored.sender_id !== user.id) return { status: 'refused', reason: 'id-taken' };
-      const message = messageWire(written.stored);
-      // to the whole chat again, not just the sender: a node that died between the commit
-      // and the copies delivered it to nobody, and members who hold newer messages would
-      // never ask for it. Members who have it drop it by id.
-      await this.rooms.deliver(input.chatId, user.id, MESSAGE_EVENT, message);
-      return { status: 'repeat', message };
-    }
-    const message = messageWire(written.stored);
+    if (typeof stored === 'string') return refusalOutcome(stored);
+
+    const message = messageWire({
+      id: stored.id,
+      chat_id: input.chatId,
+      client_id: input.clientId,
+      sender_id: user.id,
+      sender_name: user.username,
+      type: input.type,
+      body: input.body,
+      sent_at: stored.sent_at,
+      seq: stored.seq,
+    });
     await this.rooms.deliver(input.chatId, user.id, MESSAGE_EVENT, message);
     this.push?.messageStored(message);
-    for (const userId of written.unhidden) {
+    for (const userId of stored.unhidden) {
       const [listing] = await this.repo.directChatsOf(userId, input.chatId);
       if (listing) this.rooms.toUser(userId, CHAT_EVENT, directListing(listing));
     }
     return { status: 'stored', message };
   }
 
-  /**
-   * Stores the message once per (chat, id), its timestamp after the chat's newest, inside
-   * one transaction that holds the chat.
-   */
-  private write(user: AuthUser, input: SendInput): Promise<Written> {
-    return this.database.db.transaction().execute(async (tx): Promise<Written> => {
-      await this.repo.lockChat(input.chatId, tx);
-      const stored = await this.repo.findByClientId(input.chatId, input.clientId, tx);
-      if (stored) return { kind: 'repeat', stored };
-      // a leave or a block that committed since the first check
-      const membership = await this.repo.membership(user.id, input.chatId, tx);
-      if (!membership) return { kind: 'gone' };
-      const last = await this.repo.lastSentAt(input.chatId, tx);
-      const at = Math.max(this.now().getTime(), last ? Date.parse(last) + 1 : 0);
-      const row = {
-        chat_id: input.chatId,
-        client_id: input.clientId,
-        sender_id: user.id,
-        type: input.type,
-        body: input.body,
-        sent_at: new Date(at).toISOString(),
-      };
-      const id = await this.repo.insertMessage(row, tx);
-      const unhidden = membership.kind === 'p2p' ? await this.repo.unhideAll(input.chatId, tx) : [];
-      return { kind: 'stored', stored: { ...row, id, sender_name: user.username }, unhidden };
-    });
+  private async repeat(user: AuthUser, stored: StoredMessage): Promise<SendOutcome> {
+    if (stored.sender_id !== user.id) return { status: 'refused', reason: 'id-taken' };
+    const message = messageWire(stored);
+    // to the whole chat again, not just the sender: a node that died between the commit
+    // and the copies delivered it to nobody, and members who hold newer messages would
+    // never ask for it. Members who have it drop it by id.
+    await this.rooms.deliver(stored.chat_id, user.id, MESSAGE_EVENT, message);
+    return { status: 'repeat', message };
   }
 
   /** Hides a one-to-one chat for the requester alone; false when it is not theirs. */
@@ -177,7 +214,6 @@ export class ChatService {
   }
 }
 
-type Written =
-  | { kind: 'stored'; stored: StoredMessage; unhidden: number[] }
-  | { kind: 'repeat'; stored: StoredMessage }
-  | { kind: 'gone' };
+function refusalOutcome(reason: StoreRefusal | 'invalid-text'): SendOutcome {
+  return reason === 'not-member' ? { status: 'not-member' } : { status: 'refused', reason };
+}

@@ -11,6 +11,7 @@ export function messageWire(m: StoredMessage): MessageWire {
     timestamp: m.sent_at,
     channel: m.chat_id,
     type: m.type === 'image' ? 'image' : 'text',
+    seq: m.seq,
   };
 }
 
@@ -24,6 +25,7 @@ export function groupListing(g: GroupChatListing): ListeningToWire {
     groupId: g.group_id,
     ...(g.picture_key ? { image_pic: g.picture_key } : {}),
     ...(g.last_at ? { lastMessageAt: g.last_at } : {}),
+    lastSeq: g.last_seq,
   };
 }
 
@@ -39,5 +41,6 @@ export function directListing(d: DirectChatListing): ListeningToWire {
     ...(d.avatar_key ? { image_pic: d.avatar_key } : {}),
     hidden: d.hidden === 1,
     ...(d.last_at ? { lastMessageAt: d.last_at } : {}),
+    lastSeq: d.last_seq,
   };
 }
