@@ -64,12 +64,6 @@ describe('the top of the history as drawn', () => {
 
   it.each([
     [
-      'at the start',
-      { atStart: true, loadingOlder: false, olderFailed: false },
-      [START_TEXT],
-      [RETRY_TEXT, LOADING_OLDER_TEXT],
-    ],
-    [
       'loading',
       { atStart: false, loadingOlder: true, olderFailed: false },
       [LOADING_OLDER_TEXT, 'role="progressbar"'],
@@ -91,6 +85,10 @@ describe('the top of the history as drawn', () => {
     const out = html({ ...edge, onRetry });
     for (const text of shown) expect(out).toContain(text);
     for (const text of hidden) expect(out).not.toContain(text);
+  });
+
+  it('at the start, nothing above the oldest: no spinner, no retry', () => {
+    expect(html({ atStart: true, loadingOlder: false, olderFailed: true, onRetry })).toBe('');
   });
 
   it('an empty conversation waits for its newest page, then says it has nothing before', () => {

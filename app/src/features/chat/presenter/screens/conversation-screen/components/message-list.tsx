@@ -71,20 +71,27 @@ const NEWEST = { index: 'LAST', align: 'end' } as const;
 /** Older messages are asked for this many balloons before the oldest comes into view. */
 const PREFETCH_ITEMS = 15;
 
-/** Above the oldest balloon: where the history begins, or how far it has come. */
+/** Above the chat's first message, right over its day label. */
+export function StartNote() {
+  return (
+    <div className="chat-history-top">
+      <p className="chat-history-top__start">{START_TEXT}</p>
+    </div>
+  );
+}
+
+/**
+ * Above the oldest balloon while the history goes on before it: the next page on its way,
+ * or what to do when it did not come. At the start, nothing: the note stands with the first
+ * message, which `alignToBottom` keeps near the others in a short chat.
+ */
 export function HistoryTop({
   atStart,
   loadingOlder,
   olderFailed,
   onRetry,
 }: Omit<HistoryEdge, 'loaded'> & { onRetry: () => void }) {
-  if (atStart) {
-    return (
-      <div className="chat-history-top">
-        <p className="chat-history-top__start">{START_TEXT}</p>
-      </div>
-    );
-  }
+  if (atStart) return null;
   if (olderFailed) {
     return (
       <div className="chat-history-top" role="alert">
@@ -214,8 +221,12 @@ function FilledMessageList({
         components={{ Header }}
         defaultItemHeight={64}
         increaseViewportBy={{ top: 400, bottom: 200 }}
-        itemContent={(_index, item) => (
-          <Balloon item={item} {...{ userId, onOpenProfile, onOpenPicture }} />
+        itemContent={(index, item) => (
+          <Balloon
+            item={item}
+            first={atStart && index === firstIndex}
+            {...{ userId, onOpenProfile, onOpenPicture }}
+          />
         )}
       />
       {unread > 0 && (
@@ -235,11 +246,14 @@ function FilledMessageList({
 
 function Balloon({
   item,
+  first,
   userId,
   onOpenProfile,
   onOpenPicture,
 }: {
   item: ConversationItem;
+  /** The chat's first message: the start note stands above it. */
+  first: boolean;
   userId: string;
   onOpenProfile: (userName: string) => void;
   onOpenPicture: (imageKey: string) => void;
@@ -247,6 +261,7 @@ function Balloon({
   const m = item.message;
   return (
     <div className="chat-item">
+      {first && <StartNote />}
       {item.isFirstOfTheDay && <div className="chat-day">{dayLabel(new Date(m.timestamp))}</div>}
       <ChatBalloon
         text={m.message}
