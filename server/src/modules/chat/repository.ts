@@ -50,7 +50,7 @@ export interface NewMessage {
   senderId: number;
   type: 'text' | 'image';
   body: string;
-  /** The sender's clock; the stored timestamp is after the chat's newest whatever it says. */
+  /** The server's clock; the stored timestamp is after the chat's newest whatever it says. */
   now: Date;
   /** Whether a block between the pair of a one-to-one chat refuses the message here. */
   checkBlocks: boolean;
