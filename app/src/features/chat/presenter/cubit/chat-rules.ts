@@ -5,7 +5,6 @@ import {
   type ChatMessage,
 } from '../../data/model/chat-message';
 import type { InsideChat } from '../../data/model/inside-chat';
-import { compareHeld, type Message } from '../../data/model/message';
 
 // What a missing last message counts as when chats are sorted.
 const NO_MESSAGE_TIME = new Date(1, 0, 1).setFullYear(1);
@@ -48,55 +47,6 @@ export function chatSubtitle(lastMessage: ChatMessage | undefined, groupId?: num
       : lastMessage.message;
   if (groupId === undefined) return body;
   return `${lastMessage?.fromName ?? ''}${lastMessage ? ': ' : ''}${body}`;
-}
-
-/**
- * Inserts `added` into `held` (ordered by timestamp, then id). The common case, newer
- * messages at the end, is an append; anything else is one sort of a nearly sorted list.
- * Answers the first index whose message may have changed (the length when none did).
- */
-export function insertHeld(held: Message[], added: readonly Message[]): number {
-  const before = held.length;
-  if (added.length === 0) return before;
-  let inOrder = true;
-  let last = held[held.length - 1];
-  for (const message of added) {
-    if (last && compareHeld(last, message) > 0) inOrder = false;
-    held.push(message);
-    last = message;
-  }
-  if (!inOrder) {
-    held.sort(compareHeld);
-    return 0;
-  }
-  return before;
-}
-
-/**
- * Head, tail and first-of-the-day over the held messages in order, from `from` on (the
- * message before it may lose its tail); senders are compared by id. Answers whether any
- * flag changed.
- */
-export function markGroups(held: readonly Message[], from = 0): boolean {
-  let changed = false;
-  for (let i = Math.max(0, from - 1); i < held.length; i++) {
-    const m = held[i]!;
-    const p = held[i - 1];
-    const n = held[i + 1];
-    const head = !p || p.from !== m.from;
-    const tail = !n || n.from !== m.from;
-    const firstOfDay = !p || p.localDay !== m.localDay;
-    if (m.isHead !== head || m.isTail !== tail || m.isFirstOfTheDay !== firstOfDay) {
-      changed = true;
-      m.isHead = false;
-      m.isTail = false;
-      m.isFirstOfTheDay = false;
-      if (head) m.markAsHead();
-      if (tail) m.markAsTail();
-      if (firstOfDay) m.markAsFirstOfTheDay();
-    }
-  }
-  return changed;
 }
 
 /** Up to two upper-case initials of the display name's words. */
