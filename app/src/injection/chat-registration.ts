@@ -21,6 +21,7 @@ export function registerChat(
     connect: chat.socketIoChatFactory(settings.chatSocketUrl),
     markersBox: () => openBox(NEW_MESSAGE_ON_CHATS_BOX),
     outboxBox: () => openBox(chat.CHAT_OUTBOX_BOX),
+    outboxJournal: pageStorage(),
     offlineBox: () => openBox(chat.OFFLINE_CHATS_BOX),
     upload: chat.chatImageUploader(directConfig(p)),
     scalePicture,
@@ -41,4 +42,13 @@ export function registerChat(
       }),
   );
   return directory;
+}
+
+/** The page's localStorage; none where it cannot be used (a private window that refuses it). */
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
 }

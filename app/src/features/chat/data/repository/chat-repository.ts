@@ -41,7 +41,7 @@ import {
 import type { InsideChat } from '../model/inside-chat';
 import { ChatDeleted, readListeningTo, type ChatChanged } from '../model/inside-chat';
 import type { ChatImageUpload } from './chat-image-uploader';
-import { ChatOutbox, wipeUser, type OutboxEntry } from './chat-outbox';
+import { ChatOutbox, wipeUser, type OutboxEntry, type OutboxJournal } from './chat-outbox';
 import { MessageStore } from './message-store';
 import { NewMessageOnChats } from './new-message-on-chats';
 import { OfflineChats, wipeOfflineChats, type OfflineChatsOptions } from './offline-chats';
@@ -67,6 +67,8 @@ export interface ChatRepositoryDeps {
   connect: ChatSocketFactory;
   markersBox: () => Promise<Box<unknown>>;
   outboxBox: () => Promise<Box<unknown>>;
+  /** Holds a new unsent message until the outbox box has it (the page's localStorage). */
+  outboxJournal?: OutboxJournal;
   /** What the chat screens last showed, for a start without the network. */
   offlineBox: () => Promise<Box<unknown>>;
   upload: ChatImageUpload;
@@ -332,7 +334,11 @@ export class ChatRepository implements ChatHistorySource {
     try {
       const markers = await NewMessageOnChats.load(await this.deps.markersBox(), user);
       if (this.outboxUserId !== user.userId) {
-        this.outbox = await ChatOutbox.load(await this.deps.outboxBox(), user);
+        this.outbox = await ChatOutbox.load(
+          await this.deps.outboxBox(),
+          user,
+          this.deps.outboxJournal,
+        );
         this.outboxUserId = user.userId;
       }
       if (this.offlineUserId !== user.userId) {
@@ -404,7 +410,9 @@ export class ChatRepository implements ChatHistorySource {
     if (outbox) {
       wipes.push(outbox.wipe());
     } else if (userId !== undefined) {
-      wipes.push(this.deps.outboxBox().then((box) => wipeUser(box, `${userId}:`)));
+      wipes.push(
+        this.deps.outboxBox().then((box) => wipeUser(box, `${userId}:`, this.deps.outboxJournal)),
+      );
     }
     if (offline) {
       wipes.push(offline.wipe());
