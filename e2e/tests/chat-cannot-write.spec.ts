@@ -85,7 +85,13 @@ test('after leaving a group its chat says so instead of the composer, and what w
   // nothing of it reached the group, and a reload sends nothing again
   expect(await storedCount(server, 'escrita sem rede')).toBe(0);
   await b.page.reload();
-  await expect(b.page.getByRole('heading', { name })).toBeVisible();
+  // the chat is shown from the device's copy, or already known to be left (the whole list
+  // after reconnecting dropped it, and the device's copy followed): either way, not sent
+  await expect(
+    b.page
+      .getByRole('heading', { name })
+      .or(b.page.getByRole('alert').filter({ hasText: 'Você não participa desta conversa' })),
+  ).toBeVisible();
   await expect(balloon(b.page, 'escrita sem rede')).toHaveCount(0);
   expect(await storedCount(server, 'escrita sem rede')).toBe(0);
 
