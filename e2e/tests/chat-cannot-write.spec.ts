@@ -86,12 +86,13 @@ test('after leaving a group its chat says so instead of the composer, and what w
   expect(await storedCount(server, 'escrita sem rede')).toBe(0);
   await b.page.reload();
   // the chat is shown from the device's copy, or already known to be left (the whole list
-  // after reconnecting dropped it, and the device's copy followed): either way, not sent
+  // after reconnecting dropped it, and the device's copy followed): either way, not sent;
+  // a user left without any chat hears of none, and the screen gives up on it after 10 s
   await expect(
     b.page
       .getByRole('heading', { name })
       .or(b.page.getByRole('alert').filter({ hasText: 'Você não participa desta conversa' })),
-  ).toBeVisible();
+  ).toBeVisible({ timeout: 20_000 });
   await expect(balloon(b.page, 'escrita sem rede')).toHaveCount(0);
   expect(await storedCount(server, 'escrita sem rede')).toBe(0);
 
