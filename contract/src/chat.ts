@@ -322,6 +322,62 @@ export type ChatMessage = z.infer<typeof ChatMessageSchema>;
 /** An image message: the same, but `from` is required. */
 export const ImageMessageReadSchema = z.extend(MessageReadSchema, { from: z.string() });
 
+/** "messages-page" as the app reads it: each message is read apart, an unreadable one skipped. */
+export const MessagesPageReadSchema = z.object({
+  chatId: z.string(),
+  requestId: z.catch(z.optional(z.string()), undefined),
+  messages: z.catch(z.array(z.unknown()), []),
+  atStart: z.catch(z.boolean(), false),
+  lastSeq: z.catch(z.optional(z.int().check(z.gte(0))), undefined),
+});
+export type MessagesPageRead = z.infer<typeof MessagesPageReadSchema>;
+
+/** "chat-list" as the app reads it: each listing is read apart, as a "listening-to" is. */
+export const ChatListReadSchema = z.object({
+  version: listVersion,
+  full: z.boolean(),
+  chats: z.catch(z.array(z.unknown()), []),
+  removed: z.catch(z.optional(z.array(z.string())), undefined),
+});
+export type ChatListRead = z.infer<typeof ChatListReadSchema>;
+
+/** Format of what the app keeps on the device; entries of another one are dropped. */
+export const CHAT_KEPT_FORMAT = 2;
+
+/** One unsent message of the user in the device's outbox. */
+export const OutboxEntrySchema = z.object({
+  v: z.literal(CHAT_KEPT_FORMAT),
+  message: ChatMessageSchema,
+  /** A picture's address beside its key, which `message` holds. */
+  imageUrl: z.optional(z.string()),
+});
+export type OutboxEntryKept = z.infer<typeof OutboxEntrySchema>;
+
+/** An outbox entry an app before numbered messages wrote: read once, written anew. */
+export const OutboxEntryV1Schema = z.object({
+  id: z.string().check(z.minLength(1)),
+  chatId: z.string().check(z.minLength(1)),
+  kind: z.enum(['text', 'image']),
+  message: z.string(),
+  imageUrl: z.optional(z.string()),
+  createdAt: isoDateTime,
+});
+
+/** One chat of the device's copy of the chat list. */
+export const KeptChatSchema = z.object({
+  chatId: z.string().check(z.minLength(1)),
+  type: z.string().check(z.minLength(1)),
+  accepted: z.boolean(),
+  chatName: z.string(),
+  groupId: z.optional(z.int()),
+  userId: z.optional(z.int()),
+  imagePic: z.optional(z.string()),
+  isHidden: z._default(z.optional(z.boolean()), false),
+  // a chat whose last message does not read is kept without it
+  lastMessage: z.catch(z.optional(ChatMessageSchema), undefined),
+});
+export type KeptChat = z.infer<typeof KeptChatSchema>;
+
 /** The answer to a chat picture upload. */
 export const ChatImageUploadResponseSchema = z.object({ key: z.string(), url: z.string() });
 export type ChatImageUploadResponse = z.infer<typeof ChatImageUploadResponseSchema>;

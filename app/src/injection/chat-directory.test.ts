@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { LoggedUserManager } from '../core/entity/logged-user-manager';
 import { ChatDeleted, InsideChat, type ChatChanged } from '../features/chat/data/model/inside-chat';
-import { ImageMessage } from '../features/chat/data/model/message';
+import { chatMessage } from '../features/chat/testing/chat-fakes';
 import { RepositoryChatDirectory } from './chat-directory';
 
 const at = new Date('2026-12-20T10:00:00Z');
@@ -14,7 +14,15 @@ const chat = new InsideChat({
   userId: 2,
   unseenMessages: true,
   isHidden: false,
-  lastMessage: new ImageMessage('m1', '2', 'fotos/k.jpg', at, 'bia', '9'),
+  lastMessage: chatMessage({
+    id: 'm1',
+    from: '2',
+    message: 'fotos/k.jpg',
+    timestamp: at.toISOString(),
+    fromName: 'bia',
+    channel: '9',
+    type: 'image',
+  }),
 });
 
 function setUp() {

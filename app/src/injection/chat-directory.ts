@@ -1,3 +1,4 @@
+import { isImageMessage, messageTime } from '../features/chat/data/model/chat-message';
 import type { ChatChanged, InsideChat } from '../features/chat/data/model/inside-chat';
 import type {
   ChatDirectory,
@@ -28,8 +29,8 @@ export function knownChat(chat: InsideChat): KnownChat {
       id: last.id,
       fromName: last.fromName,
       text: last.message,
-      isImage: last.isImage,
-      at: last.timestamp.getTime(),
+      isImage: isImageMessage(last),
+      at: messageTime(last),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { User } from '../../../core/entity/user';
 import type { Box } from '../../../core/platform/box-store';
 import type { ChatSocketAdapter } from '../data/datasource/chat-socket-adapter';
+import type { ChatMessage } from '../data/model/chat-message';
 
 /** A box over a map, as the local store would keep it. */
 export function memoryBox(name = 'box'): Box<unknown> & { data: Map<string, unknown> } {
@@ -71,11 +72,26 @@ export class FakeChatSocket implements ChatSocketAdapter {
 export const alice = new User('alice', 'token-a', 7);
 export const bob = new User('bob', 'token-b', 8);
 
+type MessageText = 'id' | 'from' | 'fromName' | 'message' | 'timestamp' | 'channel' | 'type';
+
+/** A message as the server sends it; `seq` only when given. */
 export function wireMessage(
-  overrides: Partial<
-    Record<'id' | 'from' | 'fromName' | 'message' | 'timestamp' | 'channel' | 'type', string>
-  > = {},
+  overrides: Partial<Record<MessageText, string>> & { seq?: number } = {},
 ) {
+  return {
+    id: 'm1',
+    from: '8',
+    fromName: 'bob',
+    message: 'oi',
+    timestamp: '2024-05-01T12:00:00.000Z',
+    channel: 'c1',
+    type: 'text',
+    ...overrides,
+  };
+}
+
+/** A message as the app holds it. */
+export function chatMessage(overrides: Partial<ChatMessage> = {}): ChatMessage {
   return {
     id: 'm1',
     from: '8',

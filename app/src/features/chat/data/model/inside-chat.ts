@@ -1,13 +1,13 @@
 import { ListeningToNewSchema, ListeningToUpdateSchema } from '@lunetra/contract';
 
-import type { Message } from './message';
+import type { ChatMessage } from './chat-message';
 
 export interface InsideChatFields {
   readonly chatId: string;
   readonly type: string;
   readonly accepted: boolean;
   readonly chatName: string;
-  readonly lastMessage?: Message;
+  readonly lastMessage?: ChatMessage;
   readonly groupId?: number;
   readonly userId?: number;
   readonly unseenMessages: boolean;
@@ -26,7 +26,7 @@ export class InsideChat implements InsideChatFields {
   readonly type: string;
   readonly accepted: boolean;
   readonly chatName: string;
-  readonly lastMessage?: Message;
+  readonly lastMessage?: ChatMessage;
   readonly groupId?: number;
   readonly userId?: number;
   readonly unseenMessages: boolean;
@@ -91,7 +91,7 @@ export function readListeningTo(
   payload: unknown,
   known: InsideChat | undefined,
   unseen: boolean,
-): { chat: InsideChat; lastMessageAt?: string } {
+): { chat: InsideChat; lastMessageAt?: string; lastSeq?: number } {
   if (known) {
     const p = ListeningToUpdateSchema.parse(payload);
     return {
@@ -107,6 +107,7 @@ export function readListeningTo(
         })
         .withImagePic(p.image_pic),
       lastMessageAt: p.lastMessageAt,
+      lastSeq: p.lastSeq,
     };
   }
   const p = ListeningToNewSchema.parse(payload);
@@ -123,5 +124,6 @@ export function readListeningTo(
       isHidden: p.hidden ?? false,
     }),
     lastMessageAt: p.lastMessageAt,
+    lastSeq: p.lastSeq,
   };
 }

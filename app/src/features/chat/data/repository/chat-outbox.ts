@@ -1,31 +1,48 @@
+import {
+  CHAT_KEPT_FORMAT,
+  OutboxEntrySchema,
+  OutboxEntryV1Schema,
+  type OutboxEntryKept,
+} from '@lunetra/contract';
+
 import type { Box } from '../../../../core/platform/box-store';
 import { debugLog } from '../../../../core/utils/log';
+import type { ChatMessage } from '../model/chat-message';
 
 /** The box of messages sent but not yet seen back from the server, per user. */
 export const CHAT_OUTBOX_BOX = 'ChatOutbox';
 
 export interface OutboxEntry {
-  readonly id: string;
-  readonly chatId: string;
-  readonly kind: 'text' | 'image';
-  /** The text, or the uploaded picture's key. */
-  readonly message: string;
+  /** The message as the user's own conversation shows it; a picture's holds its key. */
+  readonly message: ChatMessage;
   readonly imageUrl?: string;
-  /** When it was written, ISO 8601: the pending balloon's time. */
-  readonly createdAt: string;
 }
 
-function readEntry(value: unknown): OutboxEntry | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const v = value as Record<string, unknown>;
-  const text = (k: string) => (typeof v[k] === 'string' ? (v[k] as string) : undefined);
-  const id = text('id');
-  const chatId = text('chatId');
-  const message = text('message');
-  const createdAt = text('createdAt');
-  const kind = v.kind === 'image' ? 'image' : v.kind === 'text' ? 'text' : undefined;
-  if (!id || !chatId || message === undefined || !createdAt || !kind) return undefined;
-  return { id, chatId, kind, message, createdAt, imageUrl: text('imageUrl') };
+export interface OutboxUser {
+  readonly userId: number;
+  readonly userName: string;
+}
+
+/** A kept entry read back: this format through the message schema, the one before mapped. */
+function readEntry(value: unknown, user: OutboxUser): OutboxEntry | undefined {
+  const kept = OutboxEntrySchema.safeParse(value);
+  if (kept.success) {
+    const { message, imageUrl } = kept.data;
+    return imageUrl === undefined ? { message } : { message, imageUrl };
+  }
+  const old = OutboxEntryV1Schema.safeParse(value);
+  if (!old.success) return undefined;
+  const v1 = old.data;
+  const message: ChatMessage = {
+    id: v1.id,
+    from: String(user.userId),
+    fromName: user.userName,
+    message: v1.message,
+    timestamp: v1.createdAt,
+    channel: v1.chatId,
+    type: v1.kind,
+  };
+  return v1.imageUrl === undefined ? { message } : { message, imageUrl: v1.imageUrl };
 }
 
 /**
@@ -41,14 +58,14 @@ export class ChatOutbox {
     private readonly prefix: string,
   ) {}
 
-  static async load(box: Box<unknown>, userId: number): Promise<ChatOutbox> {
-    const outbox = new ChatOutbox(box, `${userId}:`);
+  static async load(box: Box<unknown>, user: OutboxUser): Promise<ChatOutbox> {
+    const outbox = new ChatOutbox(box, `${user.userId}:`);
     try {
       const keys = (await box.keys()).filter((key) => key.startsWith(outbox.prefix));
       const values = await Promise.all(keys.map((key) => box.get(key)));
-      const read = values.flatMap((value) => readEntry(value) ?? []);
-      read.sort((a, b) => a.createdAt.localeCompare(b.createdAt));
-      for (const entry of read) outbox.entries.set(entry.id, entry);
+      const read = values.flatMap((value) => readEntry(value, user) ?? []);
+      read.sort((a, b) => a.message.timestamp.localeCompare(b.message.timestamp));
+      for (const entry of read) outbox.entries.set(entry.message.id, entry);
     } catch (error) {
       debugLog(String(error));
     }
@@ -61,7 +78,7 @@ export class ChatOutbox {
   }
 
   forChat(chatId: string): OutboxEntry[] {
-    return this.all().filter((entry) => entry.chatId === chatId);
+    return this.all().filter((entry) => entry.message.channel === chatId);
   }
 
   has(id: string): boolean {
@@ -69,8 +86,10 @@ export class ChatOutbox {
   }
 
   add(entry: OutboxEntry): void {
-    this.entries.set(entry.id, entry);
-    this.box.put(this.prefix + entry.id, { ...entry }).catch(logError);
+    this.entries.set(entry.message.id, entry);
+    const kept: OutboxEntryKept = { v: CHAT_KEPT_FORMAT, message: entry.message };
+    if (entry.imageUrl !== undefined) kept.imageUrl = entry.imageUrl;
+    this.box.put(this.prefix + entry.message.id, kept).catch(logError);
   }
 
   /** Answers whether it was there. */

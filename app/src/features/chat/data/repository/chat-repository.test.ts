@@ -1,13 +1,14 @@
-import { WHOLE_HISTORY_SINCE } from '@lunetra/contract';
+import { CHAT_PAGE_SIZE, WHOLE_HISTORY_SINCE } from '@lunetra/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { isLeft } from '../../../../core/utils/either';
 import { FakeChatSocket, flush, memoryBox, wireMessage } from '../../testing/chat-fakes';
+import type { ChatHistory } from '../model/chat-history';
 import type { ChatChanged, InsideChat } from '../model/inside-chat';
-import type { Message } from '../model/message';
-import { ChatRepository, type ChatRepositoryDeps } from './chat-repository';
-import { MESSAGE_STREAM_BUFFER_MAX } from './message-stream';
+import { ChatRepository, IDLE_MESSAGES_MAX, type ChatRepositoryDeps } from './chat-repository';
+
+const ids = (h: ChatHistory) => h.messages.map((m) => m.id);
 
 const listening = (chatId: string, extra: Record<string, unknown> = {}) => ({
   action: 'listening-to',
@@ -141,7 +142,7 @@ describe('ChatRepository sync', () => {
     ).toEqual(['empty', 'c1']);
   });
 
-  it('a chat event of any action for an unknown chat changes nothing but asks its messages', async () => {
+  it('a chat event of another action for an unknown chat changes and asks nothing', async () => {
     const t = setUp();
     await t.signIn();
     t.socket().connect();
@@ -149,12 +150,7 @@ describe('ChatRepository sync', () => {
     t.socket().serverChat({ action: 'something-new', chatId: 'yy' });
     await flush();
     expect(t.changes).toHaveLength(0);
-    expect(
-      t
-        .socket()
-        .actions('retrive-messages')
-        .map((r) => r.chatId),
-    ).toEqual(['zz', 'yy']);
+    expect(t.socket().actions('retrive-messages')).toEqual([]);
   });
 
   it('a p2p deletion publishes the chat hidden and without last message; a block drops it', async () => {
@@ -259,11 +255,11 @@ describe('ChatRepository message streams', () => {
     await t.signIn();
     t.socket().connect();
     t.socket().serverChat(listening('c1'));
-    const batches: Message[][] = [];
-    t.repository.listenToMessagesFrom('c1', (b) => batches.push([...b]));
+    const batches: string[][] = [];
+    t.repository.listenToMessagesFrom('c1', (h) => batches.push(h.messages.map((m) => m.id)));
     t.socket().serverMessage([wireMessage({ id: 'a' }), wireMessage({ id: 'b' })]);
     await flush();
-    expect(batches.map((b) => b.map((m) => m.id))).toEqual([['a', 'b']]);
+    expect(batches).toEqual([['a', 'b']]);
     expect(t.boxes.markers.data.get('7:c1')?.[1 as never]).toBe(false);
   });
 
@@ -271,46 +267,51 @@ describe('ChatRepository message streams', () => {
     const t = setUp();
     await t.signIn();
     t.socket().connect();
-    const first: string[] = [];
-    const second: string[] = [];
-    const a = t.repository.listenToMessagesFrom('c1', (b) => first.push(...b.map((m) => m.id)));
-    const b = t.repository.listenToMessagesFrom('c1', (x) => second.push(...x.map((m) => m.id)));
-    t.socket().serverMessage(wireMessage({ id: 'x' }));
+    let first: string[] = [];
+    let second: string[] = [];
+    const a = t.repository.listenToMessagesFrom('c1', (h) => (first = ids(h)));
+    const b = t.repository.listenToMessagesFrom('c1', (h) => (second = ids(h)));
+    t.socket().serverMessage(wireMessage({ id: 'x', seq: 5 }));
     await flush();
     expect([first, second]).toEqual([['x'], ['x']]);
     b.cancel();
-    t.socket().serverMessage(wireMessage({ id: 'y', timestamp: '2024-05-01T12:01:00.000Z' }));
+    t.socket().serverMessage(wireMessage({ id: 'y', seq: 6 }));
     await flush();
     expect([first, second]).toEqual([['x', 'y'], ['x']]);
     a.cancel();
-    expect(t.socket().actions('retrive-messages')).toHaveLength(2);
+    // one ask for both: the page before the one message held
+    expect(t.socket().actions('retrive-messages')).toEqual([
+      expect.objectContaining({ chatId: 'c1', beforeSeq: 5, limit: CHAT_PAGE_SIZE }),
+    ]);
   });
 
   it('keeps a bounded number of messages while nobody listens', async () => {
     const t = setUp();
     await t.signIn();
     t.socket().connect();
-    const many = Array.from({ length: MESSAGE_STREAM_BUFFER_MAX + 50 }, (_, i) =>
+    const many = Array.from({ length: IDLE_MESSAGES_MAX + 50 }, (_, i) =>
       wireMessage({
         id: `m${i}`,
+        seq: i + 1,
         timestamp: new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString(),
       }),
     );
     t.socket().serverMessage(many);
-    const got: string[] = [];
-    t.repository.listenToMessagesFrom('c1', (b) => got.push(...b.map((m) => m.id)));
+    let got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (h) => (got = ids(h)));
     await flush();
-    expect(got).toHaveLength(MESSAGE_STREAM_BUFFER_MAX);
-    expect(got.at(-1)).toBe(`m${MESSAGE_STREAM_BUFFER_MAX + 49}`);
+    expect(got).toHaveLength(IDLE_MESSAGES_MAX);
+    expect(got.at(-1)).toBe(`m${IDLE_MESSAGES_MAX + 49}`);
   });
 
-  it('re-asks an open conversation its history when the connection comes back', async () => {
+  it('an open conversation asks its newest page when the connection comes (back)', async () => {
     const t = setUp();
     await t.signIn();
     const sub = t.repository.listenToMessagesFrom('c1', () => undefined);
+    await flush();
     t.socket().connect();
     expect(t.socket().actions('retrive-messages')).toEqual([
-      { action: 'retrive-messages', chatId: 'c1', since: WHOLE_HISTORY_SINCE },
+      expect.objectContaining({ action: 'retrive-messages', chatId: 'c1', limit: CHAT_PAGE_SIZE }),
     ]);
     sub.cancel();
     t.socket().disconnect();
@@ -324,7 +325,8 @@ describe('ChatRepository outbox', () => {
     const t = setUp();
     await t.signIn();
     const message = t.repository.sendMessage('c1', 'olá');
-    expect(message).toMatchObject({ from: '7', fromName: 'alice', channel: 'c1', received: false });
+    expect(message).toMatchObject({ from: '7', fromName: 'alice', channel: 'c1', type: 'text' });
+    expect(message.seq).toBeUndefined();
     expect(t.socket().sent).toHaveLength(0);
     t.socket().connect();
     expect(t.socket().actions('send-message')).toEqual([
@@ -501,10 +503,9 @@ describe('ChatRepository and the chats kept on the device', () => {
     expect(shown!.lastMessage).toMatchObject({ id: 'm2', message: 'até logo' });
     expect(t.repository.getChatIdFromUserId('99')).toBeUndefined();
 
-    const got: string[] = [];
-    t.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch.map((m) => m.id)));
-    await flush();
-    expect(got).toEqual(['m1', 'm2']);
+    let got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (h) => (got = ids(h)));
+    await expect.poll(() => got).toEqual(['m1', 'm2']);
     // nothing is dropped for want of a server
     await wait(60);
     expect(t.changes.filter((c) => c.kind === 'deleted')).toEqual([]);
@@ -523,8 +524,8 @@ describe('ChatRepository and the chats kept on the device', () => {
     // the start opens on the conversation itself: it listens while the device store opens
     t.session.update({ userName: 'alice', token: 'token-alice', userId: 7 });
     await flush();
-    const got: string[] = [];
-    t.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch.map((m) => m.id)));
+    let got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (h) => (got = ids(h)));
     release();
     await t.repository.whenSettled();
     await expect.poll(() => got).toEqual(['m1', 'm2']);
@@ -542,9 +543,9 @@ describe('ChatRepository and the chats kept on the device', () => {
     await flush();
     const live = insides(t.changes).at(-1)!;
     expect(live).toMatchObject({ chatName: 'Novo nome', imagePic: 'pic-2' });
-    // the kept last message stays until the history comes, as a record of its own
+    // the kept last message stays until newer ones come
     expect(live.lastMessage).toMatchObject({ id: 'm2' });
-    expect(live.lastMessage).not.toBe(kept.lastMessage);
+    expect(live.lastMessage).toEqual(kept.lastMessage);
     await wait(60);
     expect(t.changes.filter((c) => c.kind === 'deleted')).toEqual([]);
   });
@@ -580,10 +581,10 @@ describe('ChatRepository and the chats kept on the device', () => {
     await other.signIn('bob', 8);
     await flush();
     expect(other.changes).toEqual([]);
-    const got: Message[] = [];
-    other.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch));
+    const got: ChatHistory[] = [];
+    other.repository.listenToMessagesFrom('c1', (h) => got.push(h));
     await wait(10);
-    expect(got).toEqual([]);
+    expect(got.map(ids)).toEqual([[]]);
   });
 
   it('works without its offline copy when the device store cannot open', async () => {
@@ -593,9 +594,13 @@ describe('ChatRepository and the chats kept on the device', () => {
     t.socket().serverChat(listening('c1'));
     t.socket().serverMessage(wireMessage({ id: 'm1' }));
     await flush();
-    expect(insides(t.changes).map((c) => c.chatId)).toEqual(['c1']);
-    const got: string[] = [];
-    t.repository.listenToMessagesFrom('c1', (batch) => got.push(...batch.map((m) => m.id)));
+    // listed, then its row with the message that came
+    expect(insides(t.changes).map((c) => [c.chatId, c.lastMessage?.id])).toEqual([
+      ['c1', undefined],
+      ['c1', 'm1'],
+    ]);
+    let got: string[] = [];
+    t.repository.listenToMessagesFrom('c1', (h) => (got = ids(h)));
     await flush();
     expect(got).toEqual(['m1']);
   });

@@ -1,6 +1,12 @@
 import {
+  CHAT_LIST_NO_VERSION,
+  CHAT_LIST_REFRESH_MS,
+  CHAT_PAGE_MAX,
+  CHAT_PAGE_SIZE,
   ChatEventHeadSchema,
+  ChatListReadSchema,
   CLOSED_CHAT_REASONS,
+  MessagesPageReadSchema,
   SendRefusedSchema,
   WHOLE_HISTORY_SINCE,
 } from '@lunetra/contract';
@@ -13,27 +19,41 @@ import {
   deleteP2PChatRequest,
   listChatsRequest,
   newMessageId,
+  pageRequest,
   retriveMessagesRequest,
   sendImageRequest,
   sendMessageRequest,
+  type PageRange,
 } from '../datasource/chat-requests';
 import type { ChatSocketAdapter, ChatSocketFactory } from '../datasource/chat-socket-adapter';
+import type {
+  ChatHistorySource,
+  HistoryListener,
+  HistorySubscription,
+} from '../model/chat-history';
+import {
+  isNewerMessage,
+  messageTime,
+  readChatMessage,
+  readMessagePayload,
+  sameMessage,
+  type ChatMessage,
+} from '../model/chat-message';
 import type { InsideChat } from '../model/inside-chat';
 import { ChatDeleted, readListeningTo, type ChatChanged } from '../model/inside-chat';
-import { ImageMessage, Message, readMessagePayload } from '../model/message';
 import type { ChatImageUpload } from './chat-image-uploader';
 import { ChatOutbox, wipeUser, type OutboxEntry } from './chat-outbox';
-import {
-  MessageStream,
-  type MessageBatchListener,
-  type MessageSubscription,
-} from './message-stream';
+import { MessageStore } from './message-store';
 import { NewMessageOnChats } from './new-message-on-chats';
 import { OfflineChats, wipeOfflineChats, type OfflineChatsOptions } from './offline-chats';
 
 export const POLL_INTERVAL_MS = 1000;
 /** Kept chats the server has not listed this long after connecting are dropped. */
 export const KEPT_CHATS_CONFIRM_MS = 5000;
+/** An older page not come in this long is given up; the conversation offers to try again. */
+export const OLDER_PAGE_TIMEOUT_MS = 10_000;
+/** Messages held of a chat nobody looks at. */
+export const IDLE_MESSAGES_MAX = 200;
 
 export interface SessionSource {
   readonly user: User | undefined;
@@ -51,7 +71,10 @@ export interface ChatRepositoryDeps {
   /** Scales a phone photo to the server's bound before it goes up. */
   scalePicture: (file: File) => Promise<File>;
   pollIntervalMs?: number;
+  /** How often the whole list is asked again, whatever version is held. */
+  listRefreshMs?: number;
   keptChatsConfirmMs?: number;
+  olderPageTimeoutMs?: number;
   offline?: OfflineChatsOptions;
 }
 
@@ -65,11 +88,32 @@ export interface SendRefusal {
 }
 
 /**
- * The one owner of the signed-in user's chats: follows the session, holds one
- * connection, polls the chat list, hands each open conversation its chat's messages,
- * sends and keeps the unseen markers and the outbox.
+ * What a page was asked for: the newest of a chat (an opened chat holding none or too far
+ * behind, a row), what is newer than the newest held, what lies before the oldest held,
+ * or a run of numbers missing between held ones.
  */
-export class ChatRepository {
+type PageKind = 'newest' | 'newer' | 'older' | 'fill';
+
+interface PageAsk {
+  readonly chatId: string;
+  readonly kind: PageKind;
+  readonly range: PageRange;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface Watcher {
+  readonly listener: HistoryListener;
+  inView: boolean;
+  delivered?: unknown;
+}
+
+/**
+ * The one owner of the signed-in user's chats: follows the session, holds one
+ * connection, keeps the chat list in step with the server's version of it, holds each
+ * chat's messages, hands each open conversation its history, sends, and keeps the unseen
+ * markers, the outbox and the device's copy.
+ */
+export class ChatRepository implements ChatHistorySource {
   private adapter?: ChatSocketAdapter;
   private user?: User;
   private markers?: NewMessageOnChats;
@@ -83,14 +127,32 @@ export class ChatRepository {
   private readonly kept = new Map<string, InsideChat>();
   private keptTimer?: ReturnType<typeof setTimeout>;
   private timer?: ReturnType<typeof setInterval>;
+  private refreshTimer?: ReturnType<typeof setInterval>;
   /** Bumped by every session event: work of an older one is dropped. */
   private generation = 0;
   private readonly chats = new Map<string, InsideChat>();
-  private readonly streams = new Map<string, MessageStream>();
-  /** The newest message seen per chat: what an incremental retrieve starts from. */
-  private readonly newest = new Map<string, Message>();
+  /** The version of the list held; none after a (re)connection, so the whole list comes. */
+  private listVersion?: string;
+  private readonly stores = new Map<string, MessageStore>();
+  private readonly watchers = new Map<string, Set<Watcher>>();
+  /** Chats whose device copy of messages has been read into their store. */
+  private readonly keptRead = new Map<string, Promise<void>>();
+  /** Per chat, the newest number the server has told (its list, a page). */
+  private readonly serverSeq = new Map<string, number>();
+  /** Per chat, the newest number the server has answered a page up to. */
+  private readonly answeredSeq = new Map<string, number>();
+  private readonly asks = new Map<string, PageAsk>();
+  /** Fills asked and not answered yet, as "chat:afterSeq". */
+  private readonly fills = new Set<string>();
+  /**
+   * Whether this server numbers messages (not known before its first listing); one that
+   * does not is asked by time, as before.
+   */
+  private serverNumbers?: boolean;
   /** Whether this server tells each chat's newest message time in "listening-to". */
   private serverTellsNewest = false;
+  private readonly dirty = new Set<string>();
+  private deliveryScheduled = false;
   private readonly changeListeners = new Set<Listener<ChatChanged>>();
   private readonly refusalListeners = new Set<Listener<SendRefusal>>();
   /** Chats the user can no longer write to (left, blocked), until the server lists them again. */
@@ -131,44 +193,65 @@ export class ChatRepository {
     return () => this.closedListeners.delete(listener);
   }
 
-  /** The chat's messages; a conversation needs the whole history, so that is asked for. */
-  listenToMessagesFrom(chatId: string, listener: MessageBatchListener): MessageSubscription {
-    const stream = this.streamOf(chatId);
-    const listened = stream.listen(listener);
-    const subscription: MessageSubscription = {
-      cancel: () => listened.cancel(),
+  listenToMessagesFrom(chatId: string, listener: HistoryListener): HistorySubscription {
+    const watcher: Watcher = { listener, inView: true };
+    let watching = this.watchers.get(chatId);
+    if (!watching) this.watchers.set(chatId, (watching = new Set()));
+    const first = watching.size === 0;
+    watching.add(watcher);
+    const store = this.storeOf(chatId);
+    if (first) store.setFlags({ loaded: false, olderFailed: false });
+    this.opened(chatId);
+    this.changed(chatId);
+    // what the device holds shows first (also offline); then only what it lacks is asked
+    void this.readKept(chatId).then(() => {
+      if (this.watchers.get(chatId)?.has(watcher)) this.catchUp(chatId);
+    });
+    return {
+      cancel: () => {
+        const set = this.watchers.get(chatId);
+        if (!set?.delete(watcher)) return;
+        if (set.size > 0) return;
+        this.watchers.delete(chatId);
+        const held = this.stores.get(chatId);
+        held?.setFlags({ loaded: false });
+        held?.trimTo(IDLE_MESSAGES_MAX);
+      },
       watch: (inView) => {
-        listened.watch(inView);
+        if (!this.watchers.get(chatId)?.has(watcher) || watcher.inView === inView) return;
+        watcher.inView = inView;
         // back in view: what came meanwhile is on the screen now
-        if (inView && this.streams.get(chatId) === stream) this.markers?.chatOpened(chatId);
+        if (inView) this.opened(chatId);
       },
     };
-    this.emit(retriveMessagesRequest(chatId, WHOLE_HISTORY_SINCE));
-    // until the server has sent this chat's messages, what was kept shows (also offline);
-    // live copies that come meanwhile carry the same ids
-    const showKept = () => {
-      const offline = this.offline;
-      if (!offline || this.newest.has(chatId)) return;
-      void offline.messages(chatId).then((messages) => {
-        if (offline !== this.offline || this.streams.get(chatId) !== stream) return;
-        if (!stream.hasListener || this.newest.has(chatId)) return;
-        for (const message of messages) stream.add(message);
-      });
-    };
-    // a start that opens on the conversation comes before the device's copy is read
-    if (this.offline) showKept();
-    else void this.settled.then(showKept);
-    return subscription;
+  }
+
+  loadOlder(chatId: string): void {
+    const store = this.storeOf(chatId);
+    if (store.atStart || store.isLoadingOlder) return;
+    const oldest = store.oldestSeq;
+    if (oldest === undefined) {
+      this.catchUp(chatId);
+      return;
+    }
+    const asked = this.ask(chatId, 'older', { beforeSeq: oldest, limit: CHAT_PAGE_SIZE });
+    store.setFlags({ loadingOlder: asked !== undefined, olderFailed: asked === undefined });
+    this.changed(chatId);
+    if (!asked) return;
+    asked.timer = setTimeout(() => {
+      if (!this.forget(asked)) return;
+      this.stores.get(chatId)?.setFlags({ loadingOlder: false, olderFailed: true });
+      this.changed(chatId);
+    }, this.deps.olderPageTimeoutMs ?? OLDER_PAGE_TIMEOUT_MS);
   }
 
   /** The user's messages of this chat that the server has not confirmed yet. */
-  pendingFor(chatId: string): Message[] {
-    const user = this.user;
-    if (!user || !this.outbox) return [];
+  pendingFor(chatId: string): ChatMessage[] {
+    if (!this.user || !this.outbox) return [];
     return this.outbox
       .forChat(chatId)
-      .filter((entry) => entry.kind === 'text')
-      .map((entry) => this.ownMessage(user, entry));
+      .filter((entry) => entry.message.type === 'text')
+      .map((entry) => entry.message);
   }
 
   getChatIdFromUserId(userId: string): InsideChat | undefined {
@@ -180,40 +263,31 @@ export class ChatRepository {
     return undefined;
   }
 
-  sendMessage(chatId: string, text: string): Message {
-    const user = this.signedIn();
-    const entry: OutboxEntry = {
-      id: newMessageId(),
-      chatId,
-      kind: 'text',
-      message: text,
-      createdAt: new Date().toISOString(),
-    };
+  sendMessage(chatId: string, text: string): ChatMessage {
+    const message = this.ownMessage(this.signedIn(), chatId, 'text', text);
     if (this.closedChats.has(chatId)) {
       // never kept: it must not go out once the chat opens again
-      queueMicrotask(() => this.refused({ chatId, id: entry.id }));
+      queueMicrotask(() => this.refused({ chatId, id: message.id }));
     } else {
+      const entry: OutboxEntry = { message };
       this.outbox?.add(entry);
       this.send(entry);
     }
-    return this.ownMessage(user, entry);
+    if (this.storeOf(chatId).addOwn(message)) this.changed(chatId);
+    return message;
   }
 
   /** Scales, uploads, then posts the picture; the failure's text when it does not go up. */
   async sendImage(chatId: string, file: File): Promise<Either<string, Unit>> {
     const generation = this.generation;
     try {
-      this.signedIn();
+      const user = this.signedIn();
       const scaled = await this.deps.scalePicture(file);
       const { key, url } = await this.deps.upload(chatId, scaled);
       if (generation !== this.generation && !this.user) return left('signed out');
       const entry: OutboxEntry = {
-        id: newMessageId(),
-        chatId,
-        kind: 'image',
-        message: key,
+        message: this.ownMessage(user, chatId, 'image', key),
         imageUrl: url,
-        createdAt: new Date().toISOString(),
       };
       this.outbox?.add(entry);
       this.send(entry);
@@ -257,7 +331,7 @@ export class ChatRepository {
     try {
       const markers = await NewMessageOnChats.load(await this.deps.markersBox(), user);
       if (this.outboxUserId !== user.userId) {
-        this.outbox = await ChatOutbox.load(await this.deps.outboxBox(), user.userId);
+        this.outbox = await ChatOutbox.load(await this.deps.outboxBox(), user);
         this.outboxUserId = user.userId;
       }
       if (this.offlineUserId !== user.userId) {
@@ -280,7 +354,7 @@ export class ChatRepository {
 
   private changeUser(user: User, { markers }: { markers: NewMessageOnChats }): void {
     if (this.user?.userId !== user.userId) {
-      this.newest.clear();
+      this.forgetMessages();
       this.closedChats.clear();
     }
     this.markers = markers;
@@ -291,11 +365,18 @@ export class ChatRepository {
     this.adapter = adapter;
     this.chats.clear();
     this.showKeptChats(markers);
+    // chats opened before the outbox was read show the user's unsent messages now
+    for (const chatId of this.watchers.keys()) this.addOwnPending(this.storeOf(chatId));
     adapter.onChat((payload) => this.onChatEvent(payload));
     adapter.onConnect(() => this.onConnected());
     this.timer = setInterval(
-      () => this.emit(listChatsRequest()),
+      () => this.emit(listChatsRequest(this.listVersion ?? CHAT_LIST_NO_VERSION)),
       this.deps.pollIntervalMs ?? POLL_INTERVAL_MS,
+    );
+    // a lost invalidation on the server heals with the next whole list
+    this.refreshTimer = setInterval(
+      () => (this.listVersion = undefined),
+      this.deps.listRefreshMs ?? CHAT_LIST_REFRESH_MS,
     );
     adapter.onMessage((payload) => this.onMessageEvent(payload));
     if (adapter.connected) this.onConnected();
@@ -316,7 +397,7 @@ export class ChatRepository {
     this.markers = undefined;
     this.chats.clear();
     this.kept.clear();
-    this.newest.clear();
+    this.forgetMessages();
     this.closedChats.clear();
     const wipes: Promise<void>[] = [];
     if (outbox) {
@@ -330,6 +411,20 @@ export class ChatRepository {
       wipes.push(this.deps.offlineBox().then((box) => wipeOfflineChats(box, `${offlineUserId}:`)));
     }
     this.settled = Promise.all(wipes).then(() => undefined);
+  }
+
+  /** Another user (or none): nothing held of the last one's messages stays. */
+  private forgetMessages(): void {
+    this.stores.clear();
+    this.keptRead.clear();
+    this.serverSeq.clear();
+    this.answeredSeq.clear();
+    for (const ask of this.asks.values()) clearTimeout(ask.timer);
+    this.asks.clear();
+    this.fills.clear();
+    this.listVersion = undefined;
+    // an open conversation is shown the empty history
+    for (const chatId of this.watchers.keys()) this.changed(chatId);
   }
 
   /**
@@ -350,25 +445,38 @@ export class ChatRepository {
     if (this.keptTimer !== undefined || this.kept.size === 0) return;
     this.keptTimer = setTimeout(() => {
       this.keptTimer = undefined;
-      for (const chatId of [...this.kept.keys()]) {
-        this.kept.delete(chatId);
-        this.publish(new ChatDeleted(chatId));
-      }
+      for (const chatId of [...this.kept.keys()]) this.dropChat(chatId);
     }, this.deps.keptChatsConfirmMs ?? KEPT_CHATS_CONFIRM_MS);
   }
 
-  /** Start and every reconnection: the outbox goes out again and open chats catch up. */
+  /**
+   * Start and every reconnection: the whole list is asked again, the outbox goes out
+   * again, and open chats catch up on what the connection missed.
+   */
   private onConnected(): void {
+    this.listVersion = undefined;
     this.confirmKeptChats();
     for (const entry of this.outbox?.all() ?? []) this.send(entry);
-    for (const [chatId, stream] of this.streams) {
-      if (stream.hasListener) this.emit(retriveMessagesRequest(chatId, WHOLE_HISTORY_SINCE));
+    // what was asked on the last connection will not be answered on this one
+    const older = [...this.asks.values()].filter((ask) => ask.kind === 'older');
+    for (const ask of this.asks.values()) clearTimeout(ask.timer);
+    this.asks.clear();
+    this.fills.clear();
+    for (const ask of older) {
+      this.stores.get(ask.chatId)?.setFlags({ loadingOlder: false });
+      this.loadOlder(ask.chatId);
+    }
+    for (const chatId of this.watchers.keys()) {
+      this.catchUp(chatId);
+      this.heal(chatId);
     }
   }
 
   private stopPolling(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.timer = undefined;
+    this.refreshTimer = undefined;
   }
 
   private closeAdapter(): void {
@@ -379,25 +487,40 @@ export class ChatRepository {
     this.adapter = undefined;
   }
 
-  // ---------------------------------------------------------------- events
+  // ---------------------------------------------------------------- the chat list
 
   private onChatEvent(payload: unknown): void {
+    const action =
+      typeof payload === 'object' && payload !== null
+        ? (payload as { action?: unknown }).action
+        : undefined;
+    // the one event about many chats: it has no chat id of its own
+    if (action === 'chat-list') {
+      this.onChatList(payload);
+      return;
+    }
     const head = ChatEventHeadSchema.safeParse(payload);
     if (!head.success) {
       debugLog('unreadable chat event', head.error.message);
       return;
     }
-    const { chatId, action } = head.data;
-    let lastMessageAt: string | undefined;
-    switch (action) {
+    const { chatId } = head.data;
+    switch (head.data.action) {
       case 'chat-p2p-deleted': {
-        const held = this.chats.get(chatId) ?? this.kept.get(chatId);
-        if (held) this.publish(held.withoutLastMessage().copyWith({ isHidden: true }));
+        const listed = this.chats.get(chatId);
+        const held = listed ?? this.kept.get(chatId);
+        if (!held) break;
+        const hidden = held.withoutLastMessage().copyWith({ isHidden: true });
+        if (listed) this.chats.set(chatId, hidden);
+        else this.kept.set(chatId, hidden);
+        this.publish(hidden);
         break;
       }
       case 'user-blocked':
       case 'group-left':
         this.kept.delete(chatId);
+        // a blocked p2p chat still names its user for the profile screens
+        if (head.data.action === 'group-left') this.chats.delete(chatId);
         this.closeChat(chatId);
         this.publish(new ChatDeleted(chatId));
         break;
@@ -406,77 +529,309 @@ export class ChatRepository {
         if (refusal.success) this.refused(refusal.data);
         break;
       }
-      case 'listening-to': {
-        // listed again: joined again, or a new friendship
-        this.closedChats.delete(chatId);
-        this.streamOf(chatId);
-        const known = this.chats.get(chatId);
-        try {
-          const read = readListeningTo(payload, known, this.markers?.isChatUnseen(chatId) ?? true);
-          lastMessageAt = read.lastMessageAt;
-          if (known) {
-            this.publish(read.chat);
-          } else {
-            // a kept chat's last message stays until the history comes, as a new record so
-            // the list takes the live name and picture
-            const keptLast = this.kept.get(chatId)?.lastMessage;
-            const last = this.newest.get(chatId) ?? (keptLast && copyOfMessage(keptLast));
-            const chat = last ? read.chat.copyWith({ lastMessage: last }) : read.chat;
-            this.kept.delete(chatId);
-            this.chats.set(chatId, chat);
-            this.publish(chat);
-          }
-        } catch (error) {
-          debugLog('unreadable listening-to', String(error));
-        }
-        if (lastMessageAt !== undefined) this.serverTellsNewest = true;
-        // a server that tells the newest time says nothing of it for a chat without messages
-        else if (this.serverTellsNewest && !this.newest.has(chatId)) return;
+      case 'listening-to':
+        this.applyListing(payload);
         break;
-      }
+      case 'messages-page':
+        this.onPage(payload);
+        break;
     }
-    this.retrieveNewer(chatId, lastMessageAt);
+  }
+
+  /** The whole list (every chat not in it is gone) or what changed since the version held. */
+  private onChatList(payload: unknown): void {
+    const read = ChatListReadSchema.safeParse(payload);
+    if (!read.success) {
+      debugLog('unreadable chat list', read.error.message);
+      return;
+    }
+    const { version, full, chats, removed } = read.data;
+    this.listVersion = version;
+    const listed = new Set<string>();
+    for (const item of chats) {
+      const chatId = this.applyListing(item);
+      if (chatId !== undefined) listed.add(chatId);
+    }
+    if (full) {
+      for (const chatId of [...this.chats.keys(), ...this.kept.keys()]) {
+        if (!listed.has(chatId)) this.dropChat(chatId);
+      }
+    } else {
+      for (const chatId of removed ?? []) this.dropChat(chatId);
+    }
+  }
+
+  /** One chat of the server's list; answers its id when it could be read. */
+  private applyListing(payload: unknown): string | undefined {
+    let chat: InsideChat;
+    let lastSeq: number | undefined;
+    let lastMessageAt: string | undefined;
+    try {
+      const chatId = (payload as { chatId?: unknown } | null)?.chatId;
+      if (typeof chatId !== 'string') throw new Error('no chat id');
+      const known = this.chats.get(chatId);
+      const read = readListeningTo(payload, known, this.markers?.isChatUnseen(chatId) ?? true);
+      ({ lastSeq, lastMessageAt } = read);
+      chat = read.chat;
+      if (!known) {
+        // a kept chat's last message stays until newer ones come, so the list takes the
+        // live name and picture at once
+        const keptLast = this.kept.get(chatId)?.lastMessage;
+        const heldLast = this.serverNewest(chatId);
+        const last = heldLast && isNewerMessage(keptLast, heldLast) ? heldLast : keptLast;
+        if (last) chat = chat.copyWith({ lastMessage: last });
+        this.kept.delete(chatId);
+      }
+      this.chats.set(chatId, chat);
+      // listed again: joined again, or a new friendship; the lists dropped it meanwhile
+      const reopened = this.closedChats.delete(chatId);
+      if (!known || reopened || !sameChat(known, chat)) this.publish(chat);
+    } catch (error) {
+      debugLog('unreadable chat listing', String(error));
+      return undefined;
+    }
+    if (lastSeq !== undefined) {
+      this.serverNumbers = true;
+      this.toldSeq(chat.chatId, lastSeq);
+      this.syncRow(chat.chatId);
+    } else if (this.serverNumbers !== true) {
+      if (this.serverNumbers === undefined) {
+        this.serverNumbers = false;
+        // conversations opened before it was known ask again, the way this server reads
+        for (const chatId of this.watchers.keys()) if (chatId !== chat.chatId) this.catchUp(chatId);
+      }
+      this.retrieveSince(chat.chatId, lastMessageAt);
+    }
+    return chat.chatId;
+  }
+
+  private dropChat(chatId: string): void {
+    const had = this.chats.delete(chatId);
+    if (!this.kept.delete(chatId) && !had) return;
+    this.serverSeq.delete(chatId);
+    this.answeredSeq.delete(chatId);
+    if (!this.watchers.has(chatId)) {
+      this.stores.delete(chatId);
+      this.keptRead.delete(chatId);
+    }
+    this.publish(new ChatDeleted(chatId));
   }
 
   /**
-   * Asks only what the client does not hold: nothing when the server's newest is no
-   * newer than ours, else the messages from our newest on (the whole history when none).
+   * A chat the server has newer messages of: a row needs only its newest message, so
+   * what is newer than the newest held is asked, or the newest one alone when far behind
+   * or nothing is held; an open conversation catches up on its own terms.
    */
-  private retrieveNewer(chatId: string, serverNewest: string | undefined): void {
-    const held = this.newest.get(chatId);
-    if (held && serverNewest !== undefined) {
-      const at = Date.parse(serverNewest);
-      if (!Number.isNaN(at) && at <= held.timestamp.getTime()) return;
+  private syncRow(chatId: string): void {
+    if (this.watchers.has(chatId)) {
+      this.catchUp(chatId);
+      return;
     }
-    this.emit(retriveMessagesRequest(chatId, held?.timestampText ?? WHOLE_HISTORY_SINCE));
+    const told = this.serverSeq.get(chatId) ?? 0;
+    const held = this.heldSeq(chatId);
+    if (told <= (held ?? 0) || this.asking(chatId, ['newest', 'newer'])) return;
+    if (held !== undefined && told - held <= CHAT_PAGE_SIZE) {
+      this.ask(chatId, 'newer', { afterSeq: held, limit: CHAT_PAGE_SIZE });
+    } else {
+      this.ask(chatId, 'newest', { limit: 1 });
+    }
   }
+
+  /**
+   * An open conversation: nothing held, the newest page; behind by more than a page, the
+   * newest page too (the hole below fills as the user scrolls back); else what is newer.
+   */
+  private catchUp(chatId: string): void {
+    const store = this.storeOf(chatId);
+    if (this.serverNumbers === false) {
+      // a server that numbers no messages is asked by time, as it expects
+      this.emit(retriveMessagesRequest(chatId, this.newestTime(chatId) ?? WHOLE_HISTORY_SINCE));
+      return;
+    }
+    if (this.asking(chatId, ['newest', 'newer'])) return;
+    const newest = store.newestSeq;
+    const told = this.serverSeq.get(chatId);
+    if (newest === undefined) {
+      if (told === 0 || (this.answeredSeq.get(chatId) ?? -1) >= (told ?? Infinity)) {
+        // the chat has no messages at all
+        store.addPage([], true);
+        this.loadedNow(chatId);
+        return;
+      }
+      this.ask(chatId, 'newest', { limit: CHAT_PAGE_SIZE });
+    } else if (told === undefined || told > newest) {
+      if (told !== undefined && told - newest > CHAT_PAGE_SIZE) {
+        this.ask(chatId, 'newest', { limit: CHAT_PAGE_SIZE });
+      } else {
+        this.ask(chatId, 'newer', { afterSeq: newest, limit: CHAT_PAGE_MAX });
+      }
+    } else {
+      this.loadedNow(chatId);
+    }
+  }
+
+  /** The open chat is up to date: shown as loaded, and a short history reaches back a page. */
+  private loadedNow(chatId: string): void {
+    const store = this.storeOf(chatId);
+    if (store.setFlags({ loaded: true })) this.changed(chatId);
+    if (store.numberedCount < CHAT_PAGE_SIZE && !store.atStart) this.loadOlder(chatId);
+  }
+
+  /**
+   * A hole between held messages is asked exactly once; one too big for a page is not
+   * filled, and what lies under it goes (scrolling back asks it again).
+   */
+  private heal(chatId: string): void {
+    const store = this.stores.get(chatId);
+    if (!store) return;
+    for (const hole of store.holes()) {
+      const missing = hole.before - hole.after - 1;
+      if (missing > CHAT_PAGE_SIZE) {
+        if (store.dropBelow(hole.before)) this.changed(chatId);
+        return;
+      }
+      const key = `${chatId}:${hole.after}`;
+      if (this.fills.has(key)) continue;
+      const range = { afterSeq: hole.after, beforeSeq: hole.before, limit: missing };
+      if (this.ask(chatId, 'fill', range)) this.fills.add(key);
+    }
+  }
+
+  // ---------------------------------------------------------------- messages
 
   private onMessageEvent(payload: unknown): void {
     const { messages, error } = readMessagePayload(payload);
-    for (const message of messages) this.addMessageToChatController(message);
     if (error !== undefined) debugLog('unreadable message', String(error));
+    const touched = new Set<string>();
+    for (const message of messages) {
+      const chatId = message.channel;
+      const store = this.storeOf(chatId);
+      if (message.seq !== undefined) {
+        this.serverNumbers = true;
+        const newest = store.newestSeq;
+        // far past what is held: the hole is not filled, what lies under it goes
+        if (newest !== undefined && message.seq - newest - 1 > CHAT_PAGE_SIZE) {
+          store.dropBelow(message.seq);
+        }
+        this.toldSeq(chatId, message.seq);
+      }
+      // a message delivered twice is dropped by its id
+      if (!store.add(message)) continue;
+      this.arrived(message);
+      touched.add(chatId);
+      if (this.watchers.has(chatId)) store.setFlags({ loaded: true });
+    }
+    for (const chatId of touched) {
+      this.heal(chatId);
+      this.updateRow(chatId);
+      if (!this.watchers.has(chatId)) this.stores.get(chatId)?.trimTo(IDLE_MESSAGES_MAX);
+      this.changed(chatId);
+    }
   }
 
-  private addMessageToChatController(message: Message): void {
+  private onPage(payload: unknown): void {
+    const read = MessagesPageReadSchema.safeParse(payload);
+    if (!read.success) {
+      debugLog('unreadable messages page', read.error.message);
+      return;
+    }
+    const { chatId, requestId, atStart, lastSeq } = read.data;
+    const ask = requestId === undefined ? undefined : this.asks.get(requestId);
+    if (ask && ask.chatId !== chatId) return;
+    if (ask) this.forget(ask);
+    const messages = read.data.messages.flatMap((item) => {
+      try {
+        const message = readChatMessage(item);
+        return message.channel === chatId && message.seq !== undefined ? [message] : [];
+      } catch (error) {
+        debugLog('unreadable message of a page', String(error));
+        return [];
+      }
+    });
+    this.serverNumbers = true;
+    const store = this.storeOf(chatId);
+    const kind = ask?.kind;
+    if (lastSeq !== undefined) {
+      this.toldSeq(chatId, lastSeq);
+      if (kind === 'newest' || kind === 'newer') {
+        this.answeredSeq.set(chatId, Math.max(this.answeredSeq.get(chatId) ?? 0, lastSeq));
+      }
+    }
+    const first = messages[0]?.seq;
+    const newest = store.newestSeq;
+    if (kind === 'newest' && first !== undefined && newest !== undefined && first > newest + 1) {
+      // the newest page far above what is held: what lies under the hole goes
+      store.dropBelow(first);
+    }
+    const startKnown = kind === 'newest' || kind === 'older';
+    store.addPage(messages, startKnown && atStart);
+    if (kind === 'older') store.setFlags({ loadingOlder: false, olderFailed: false });
+    if (kind === 'fill') this.fills.delete(`${chatId}:${ask!.range.afterSeq}`);
+    if (kind === 'older') {
+      // no news, but among the newest the device keeps when the chat is short
+      for (const message of messages) this.offline?.rememberMessage(message);
+    } else {
+      for (const message of messages) this.arrived(message);
+      this.updateRow(chatId);
+    }
+    this.heal(chatId);
+    if (this.watchers.has(chatId)) {
+      if (kind === 'newest' || kind === 'newer') this.catchUp(chatId);
+    } else {
+      store.trimTo(IDLE_MESSAGES_MAX);
+    }
+    this.changed(chatId);
+  }
+
+  /** What every message from the server does beside its store: markers, outbox, device copy. */
+  private arrived(message: ChatMessage): void {
     const chatId = message.channel;
-    const stream = this.streamOf(chatId);
-    const markers = this.markers;
-    markers?.addMessage(message);
-    if (stream.isWatched) markers?.chatOpened(chatId);
-    const newest = this.newest.get(chatId);
-    if (!newest || newest.timestamp.getTime() < message.timestamp.getTime()) {
-      this.newest.set(chatId, message);
-    }
-    const held = this.chats.get(chatId);
-    if (held && (!held.lastMessage || held.lastMessage.compareTo(message) < 0)) {
-      this.chats.set(
-        chatId,
-        held.copyWith({ lastMessage: message, unseenMessages: markers?.isChatUnseen(chatId) }),
-      );
-    }
+    this.markers?.addMessage(message);
+    if (this.isWatched(chatId)) this.markers?.chatOpened(chatId);
     this.outbox?.remove(message.id);
     this.offline?.rememberMessage(message);
-    stream.add(message);
+  }
+
+  /**
+   * The chat's row at once with its newest message and unseen flag, so the lists re-sort
+   * without waiting for the next listing; nothing when neither changed.
+   */
+  private updateRow(chatId: string): void {
+    const newest = this.serverNewest(chatId);
+    const unseen = this.markers?.isChatUnseen(chatId);
+    for (const held of [this.chats, this.kept]) {
+      const chat = held.get(chatId);
+      if (!chat) continue;
+      const last = newest && isNewerMessage(chat.lastMessage, newest) ? newest : undefined;
+      if (!last && (unseen === undefined || unseen === chat.unseenMessages)) return;
+      const next = chat.copyWith({ lastMessage: last, unseenMessages: unseen });
+      held.set(chatId, next);
+      this.publish(next);
+      return;
+    }
+  }
+
+  /** The conversation is on screen: what it holds is seen. */
+  private opened(chatId: string): void {
+    this.markers?.chatOpened(chatId);
+    this.updateRow(chatId);
+  }
+
+  /**
+   * A server that numbers no messages: what is newer than the newest held, by time;
+   * nothing when the listing's newest time is no newer.
+   */
+  private retrieveSince(chatId: string, serverNewest: string | undefined): void {
+    const held = this.newestTime(chatId);
+    if (serverNewest !== undefined) {
+      this.serverTellsNewest = true;
+      const at = Date.parse(serverNewest);
+      if (held !== undefined && !Number.isNaN(at) && at <= Date.parse(held)) return;
+    } else if (this.serverTellsNewest && held === undefined) {
+      // such a server says nothing of the newest time for a chat without messages
+      return;
+    }
+    this.emit(retriveMessagesRequest(chatId, held ?? WHOLE_HISTORY_SINCE));
   }
 
   private refused(refusal: SendRefusal): void {
@@ -492,7 +847,7 @@ export class ChatRepository {
    * refuse it now, and must never take it later (after an unblock, a new join).
    */
   private closeChat(chatId: string): void {
-    const dropped = (this.outbox?.forChat(chatId) ?? []).map((entry) => entry.id);
+    const dropped = (this.outbox?.forChat(chatId) ?? []).map((entry) => entry.message.id);
     for (const id of dropped) this.refused({ chatId, id });
     if (this.closedChats.has(chatId)) return;
     this.closedChats.add(chatId);
@@ -501,28 +856,145 @@ export class ChatRepository {
 
   // ---------------------------------------------------------------- helpers
 
-  private streamOf(chatId: string): MessageStream {
-    let stream = this.streams.get(chatId);
-    if (!stream) {
-      const created = new MessageStream(() => {
-        if (this.streams.get(chatId) === created) this.streams.delete(chatId);
-      });
-      this.streams.set(chatId, created);
-      stream = created;
+  private storeOf(chatId: string): MessageStore {
+    let store = this.stores.get(chatId);
+    if (!store) {
+      store = new MessageStore(chatId);
+      this.stores.set(chatId, store);
+      this.addOwnPending(store);
     }
-    return stream;
+    return store;
+  }
+
+  private addOwnPending(store: MessageStore): void {
+    let added = false;
+    for (const message of this.pendingFor(store.chatId)) added = store.addOwn(message) || added;
+    if (added) this.changed(store.chatId);
+  }
+
+  /** Reads the chat's messages kept on the device into its store, once. */
+  private readKept(chatId: string): Promise<void> {
+    let read = this.keptRead.get(chatId);
+    if (read) return read;
+    const generation = this.generation;
+    read = this.settled.then(async () => {
+      const offline = this.offline;
+      if (!offline || generation !== this.generation) return;
+      const messages = await offline.messages(chatId);
+      const store = this.stores.get(chatId);
+      if (offline !== this.offline || !store) return;
+      let changed = false;
+      // a live copy that came meanwhile is the newer record
+      for (const message of messages) {
+        if (!store.has(message.id)) changed = store.add(message) || changed;
+      }
+      if (!changed) return;
+      this.heal(chatId);
+      this.changed(chatId);
+    });
+    this.keptRead.set(chatId, read);
+    return read;
+  }
+
+  /** The newest number held of a chat: its messages, or its row's last message. */
+  private heldSeq(chatId: string): number | undefined {
+    const seqs = [
+      this.stores.get(chatId)?.newestSeq,
+      this.chats.get(chatId)?.lastMessage?.seq,
+      this.answeredSeq.get(chatId),
+    ].filter((seq): seq is number => seq !== undefined);
+    return seqs.length > 0 ? Math.max(...seqs) : undefined;
+  }
+
+  private toldSeq(chatId: string, seq: number): void {
+    if (seq > (this.serverSeq.get(chatId) ?? -1)) this.serverSeq.set(chatId, seq);
+  }
+
+  /** The newest message of the server's held of a chat (the user's unsent ones aside). */
+  private serverNewest(chatId: string): ChatMessage | undefined {
+    const history = this.stores.get(chatId)?.snapshot();
+    if (!history) return undefined;
+    const { messages, pending } = history;
+    for (let i = messages.length - 1; i >= 0; i--) {
+      if (!pending.has(messages[i]!.id)) return messages[i];
+    }
+    return undefined;
+  }
+
+  private newestTime(chatId: string): string | undefined {
+    const history = this.stores.get(chatId)?.snapshot();
+    let newest: ChatMessage | undefined;
+    for (const m of history?.messages ?? []) {
+      if (history!.pending.has(m.id)) continue;
+      if (!newest || messageTime(m) > messageTime(newest)) newest = m;
+    }
+    return newest?.timestamp;
+  }
+
+  private isWatched(chatId: string): boolean {
+    for (const watcher of this.watchers.get(chatId) ?? []) if (watcher.inView) return true;
+    return false;
+  }
+
+  private asking(chatId: string, kinds: readonly PageKind[]): boolean {
+    for (const ask of this.asks.values()) {
+      if (ask.chatId === chatId && kinds.includes(ask.kind)) return true;
+    }
+    return false;
+  }
+
+  /** Sends a ranged retrieve; none when the connection is down (nothing would answer it). */
+  private ask(chatId: string, kind: PageKind, range: PageRange): PageAsk | undefined {
+    const request = pageRequest(chatId, range);
+    if (!this.emit(request)) return undefined;
+    const ask: PageAsk = { chatId, kind, range };
+    this.asks.set(request.requestId, ask);
+    return ask;
+  }
+
+  /** Answers whether it was still awaited. */
+  private forget(ask: PageAsk): boolean {
+    for (const [requestId, held] of this.asks) {
+      if (held !== ask) continue;
+      clearTimeout(ask.timer);
+      this.asks.delete(requestId);
+      return true;
+    }
+    return false;
+  }
+
+  /** The chat's history changed: its open conversations get the snapshot, once per turn. */
+  private changed(chatId: string): void {
+    if (!this.watchers.has(chatId)) return;
+    this.dirty.add(chatId);
+    if (this.deliveryScheduled) return;
+    this.deliveryScheduled = true;
+    queueMicrotask(() => {
+      this.deliveryScheduled = false;
+      const chatIds = [...this.dirty];
+      this.dirty.clear();
+      for (const id of chatIds) {
+        const snapshot = this.storeOf(id).snapshot();
+        for (const watcher of [...(this.watchers.get(id) ?? [])]) {
+          if (watcher.delivered === snapshot) continue;
+          watcher.delivered = snapshot;
+          watcher.listener(snapshot);
+        }
+      }
+    });
   }
 
   private send(entry: OutboxEntry): void {
+    const { message } = entry;
     this.emit(
-      entry.kind === 'text'
-        ? sendMessageRequest(entry.id, entry.chatId, entry.message)
-        : sendImageRequest(entry.id, entry.chatId, entry.message, entry.imageUrl ?? ''),
+      message.type === 'text'
+        ? sendMessageRequest(message.id, message.channel, message.message)
+        : sendImageRequest(message.id, message.channel, message.message, entry.imageUrl ?? ''),
     );
   }
 
-  private emit(payload: object): void {
-    this.adapter?.emitToChat(payload);
+  private emit(payload: object): boolean {
+    return this.adapter?.emitToChat(payload) ?? false;
   }
 
   /** Tells the listeners and keeps the change on the device. */
@@ -539,16 +1011,21 @@ export class ChatRepository {
     });
   }
 
-  private ownMessage(user: User, entry: OutboxEntry): Message {
-    const Kind = entry.kind === 'image' ? ImageMessage : Message;
-    return new Kind(
-      entry.id,
-      String(user.userId),
-      entry.message,
-      new Date(entry.createdAt),
-      user.userName,
-      entry.chatId,
-    );
+  private ownMessage(
+    user: User,
+    chatId: string,
+    type: ChatMessage['type'],
+    text: string,
+  ): ChatMessage {
+    return {
+      id: newMessageId(),
+      from: String(user.userId),
+      fromName: user.userName,
+      message: text,
+      timestamp: new Date().toISOString(),
+      channel: chatId,
+      type,
+    };
   }
 
   private signedIn(): User {
@@ -557,7 +1034,17 @@ export class ChatRepository {
   }
 }
 
-function copyOfMessage(m: Message): Message {
-  const Kind = m.isImage ? ImageMessage : Message;
-  return new Kind(m.id, m.from, m.message, m.timestamp, m.fromName, m.channel, m.timestampText);
+/** The same row: nothing the lists show differs. */
+function sameChat(a: InsideChat, b: InsideChat): boolean {
+  return (
+    a.type === b.type &&
+    a.accepted === b.accepted &&
+    a.chatName === b.chatName &&
+    a.groupId === b.groupId &&
+    a.userId === b.userId &&
+    a.unseenMessages === b.unseenMessages &&
+    a.imagePic === b.imagePic &&
+    a.isHidden === b.isHidden &&
+    sameMessage(a.lastMessage, b.lastMessage)
+  );
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import { alice, memoryBox, wireMessage } from '../../testing/chat-fakes';
-import { readMessage } from '../model/message';
+import { readChatMessage } from '../model/chat-message';
 import { NewMessageOnChats } from './new-message-on-chats';
 
 const NOW = Date.parse('2024-05-01T10:00:00.000Z');
 const at = (iso: string, fromName = 'bob', channel = 'c1') =>
-  readMessage(wireMessage({ id: iso, timestamp: iso, fromName, channel }));
+  readChatMessage(wireMessage({ id: iso, timestamp: iso, fromName, channel }));
 
 describe('NewMessageOnChats', () => {
   it('a chat with no marker is unseen', async () => {

@@ -1,6 +1,6 @@
 import type { Box } from '../../../../core/platform/box-store';
 import { debugLog } from '../../../../core/utils/log';
-import type { Message } from '../model/message';
+import { messageTime, type ChatMessage } from '../model/chat-message';
 
 /** A stored marker: the newest message's time taken into account, and whether it is unseen. */
 export type MarkerValue = [Date, boolean];
@@ -58,7 +58,7 @@ export class NewMessageOnChats {
     return markers;
   }
 
-  addMessage(message: Message): void {
+  addMessage(message: ChatMessage): void {
     const marker = this.unseenConversations.get(message.channel);
     const unseen = message.fromName !== this.userName;
     if (!marker) {
@@ -66,7 +66,7 @@ export class NewMessageOnChats {
       this.unseenConversations.set(message.channel, { at: this.now(), unseen });
       return;
     }
-    const at = message.timestamp.getTime();
+    const at = messageTime(message);
     if (at > marker.at) this.write(message.channel, { at, unseen });
   }
 

@@ -1,17 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { memoryBox } from '../../testing/chat-fakes';
+import { chatMessage, memoryBox } from '../../testing/chat-fakes';
+import { isImageMessage, type ChatMessage } from '../model/chat-message';
 import { InsideChat } from '../model/inside-chat';
-import { ImageMessage, Message } from '../model/message';
 import { OFFLINE_CHATS_MAX, OFFLINE_MESSAGES_MAX, OfflineChats } from './offline-chats';
 
 const at = (minute: number) => new Date(Date.UTC(2024, 4, 1, 12, minute));
 
-function message(id: string, minute: number, chatId = 'c1', text = `texto ${id}`): Message {
-  return new Message(id, '8', text, at(minute), 'bob', chatId, at(minute).toISOString());
+/** Numbered as it was sent: one a minute. */
+function message(id: string, minute: number, chatId = 'c1', text = `texto ${id}`): ChatMessage {
+  const timestamp = at(minute).toISOString();
+  return chatMessage({ id, seq: minute + 1, message: text, timestamp, channel: chatId });
 }
 
-function chat(chatId: string, lastMessage?: Message, over: Partial<InsideChat> = {}): InsideChat {
+function chat(
+  chatId: string,
+  lastMessage?: ChatMessage,
+  over: Partial<InsideChat> = {},
+): InsideChat {
   return new InsideChat({
     chatId,
     type: 'group',
@@ -26,7 +32,7 @@ function chat(chatId: string, lastMessage?: Message, over: Partial<InsideChat> =
   });
 }
 
-const ids = (messages: readonly Message[]) => messages.map((m) => m.id);
+const ids = (messages: readonly ChatMessage[]) => messages.map((m) => m.id);
 
 describe('OfflineChats', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
@@ -54,7 +60,7 @@ describe('OfflineChats', () => {
       isHidden: false,
     });
     expect(chats[0]!.lastMessage).toMatchObject({ id: 'm2', message: 'texto m2', fromName: 'bob' });
-    expect(chats[0]!.lastMessage!.timestamp.getTime()).toBe(at(2).getTime());
+    expect(chats[0]!.lastMessage).toEqual(last);
     expect(chats[1]).toMatchObject({ chatName: 'bob', type: 'p2p', userId: 8 });
     expect(chats[1]!.lastMessage).toBeUndefined();
     expect(ids(await next.messages('c1'))).toEqual(['m1', 'm2']);
@@ -119,15 +125,14 @@ describe('OfflineChats', () => {
   it('a picture message keeps its key and comes back as a picture', async () => {
     const box = memoryBox();
     const store = await OfflineChats.load(box, 7);
-    const picture = new ImageMessage('p1', '8', 'chat-pictures/abc', at(3), 'bob', 'c1');
+    const picture = { ...message('p1', 3), type: 'image' as const, message: 'chat-pictures/abc' };
     store.rememberChat(chat('c1', picture));
     store.rememberMessage(picture);
     await store.flush();
     const [kept] = await (await OfflineChats.load(box, 7)).messages('c1');
-    expect(kept).toBeInstanceOf(ImageMessage);
-    expect(kept!.message).toBe('chat-pictures/abc');
+    expect(kept).toEqual(picture);
     expect(JSON.stringify([...box.data.values()])).not.toMatch(/blob:|data:/);
-    expect((await OfflineChats.load(box, 7)).chats()[0]!.lastMessage!.isImage).toBe(true);
+    expect(isImageMessage((await OfflineChats.load(box, 7)).chats()[0]!.lastMessage!)).toBe(true);
   });
 
   it('another user sees nothing of the last one, whose chats go at that sign-in', async () => {
@@ -149,7 +154,7 @@ describe('OfflineChats', () => {
     store.rememberChat(chat('c1', message('m1', 1)));
     store.rememberMessage(message('m1', 1));
     await store.flush();
-    box.data.set('8:chats', { v: 1, chats: [] });
+    box.data.set('8:chats', { v: 2, chats: [] });
     store.rememberMessage(message('m2', 2));
     const writing = store.flush();
     await store.wipe();
@@ -189,7 +194,19 @@ describe('OfflineChats', () => {
     ['an entry of an older format', { v: 0, chats: [{ chatId: 'c1' }] }],
     ['a list instead of an entry', [{ chatId: 'c1', type: 'group' }]],
     ['a text', 'garbage'],
-    ['chats that are not a list', { v: 1, chats: 'c1' }],
+    ['chats that are not a list', { v: 2, chats: 'c1' }],
+    [
+      'an entry of the format before numbered messages',
+      {
+        v: 1,
+        chats: [
+          { chatId: 'c1', type: 'group', accepted: true, chatName: 'Grupo', isHidden: false },
+        ],
+        messages: [
+          { id: 'm1', from: '8', message: 'oi', fromName: 'bob', channel: 'c1', image: false },
+        ],
+      },
+    ],
   ])('ignores %s, without throwing', async (_label, value) => {
     const box = memoryBox();
     box.data.set('7:chats', value);
@@ -203,7 +220,7 @@ describe('OfflineChats', () => {
     const box = memoryBox();
     const good = { chatId: 'c1', type: 'group', accepted: true, chatName: 'Bom', isHidden: false };
     box.data.set('7:chats', {
-      v: 1,
+      v: 2,
       chats: [
         null,
         { chatId: 'c2', type: 'group' },
@@ -211,13 +228,16 @@ describe('OfflineChats', () => {
         good,
       ],
     });
-    const kept = { id: 'm1', from: '8', message: 'oi', fromName: 'bob', channel: 'c1' };
+    const kept = { id: 'm1', from: '8', message: 'oi', fromName: 'bob', channel: 'c1', seq: 1 };
     box.data.set('7:messages:c1', {
-      v: 1,
+      v: 2,
       messages: [
-        { ...kept, timestamp: 'ontem' },
-        { ...kept, id: 'm2', timestamp: at(2).toISOString(), channel: 'other' },
-        { ...kept, timestamp: at(1).toISOString() },
+        { ...kept, type: 'text', timestamp: 'ontem' },
+        { ...kept, type: 'text', id: 'm2', timestamp: at(2).toISOString(), channel: 'other' },
+        // the record of an older app: no type
+        { ...kept, id: 'm3', timestamp: at(3).toISOString() },
+        { ...kept, type: 'text', id: 'm4', timestamp: at(4).toISOString(), seq: 0 },
+        { ...kept, type: 'text', timestamp: at(1).toISOString() },
         42,
       ],
     });

@@ -1,7 +1,15 @@
+import { CHAT_KEPT_FORMAT, KeptChatSchema, type KeptChat } from '@lunetra/contract';
+
 import type { Box } from '../../../../core/platform/box-store';
 import { debugLog } from '../../../../core/utils/log';
+import {
+  compareMessages,
+  isNewerMessage,
+  keptMessage,
+  messageTime,
+  type ChatMessage,
+} from '../model/chat-message';
 import { InsideChat } from '../model/inside-chat';
-import { ImageMessage, Message } from '../model/message';
 
 /** The box of what the chat screens last showed, per user, for a start without the network. */
 export const OFFLINE_CHATS_BOX = 'OfflineChats';
@@ -11,102 +19,37 @@ export const OFFLINE_MESSAGES_MAX = 100;
 /** Changes are gathered this long before they are written. */
 export const OFFLINE_WRITE_DELAY_MS = 1000;
 
-// Entries of another format (an older app) are not read.
-const FORMAT = 1;
-
-interface StoredMessage {
-  id: string;
-  from: string;
-  message: string;
-  timestamp: string;
-  fromName: string;
-  channel: string;
-  image: boolean;
-}
-
-interface StoredChat {
-  chatId: string;
-  type: string;
-  accepted: boolean;
-  chatName: string;
-  groupId?: number;
-  userId?: number;
-  imagePic?: string;
-  isHidden: boolean;
-  lastMessage?: StoredMessage;
-}
+// Entries of another format (an older app, whose messages had no numbers) are not read.
+const FORMAT = CHAT_KEPT_FORMAT;
 
 type Fields = Record<string, unknown>;
 const isObject = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (v: Fields, key: string) => (typeof v[key] === 'string' ? v[key] : undefined);
-const integer = (v: Fields, key: string) =>
-  typeof v[key] === 'number' && Number.isSafeInteger(v[key]) ? v[key] : undefined;
 
-/** A picture message keeps its key, never the picture. */
-function storedMessage(m: Message): StoredMessage {
-  return {
-    id: m.id,
-    from: m.from,
-    message: m.message,
-    timestamp: m.timestampText ?? m.timestamp.toISOString(),
-    fromName: m.fromName,
-    channel: m.channel,
-    image: m.isImage,
-  };
-}
-
-function readMessage(value: unknown): Message | undefined {
-  if (!isObject(value)) return undefined;
-  const id = text(value, 'id');
-  const from = text(value, 'from');
-  const message = text(value, 'message');
-  const timestamp = text(value, 'timestamp');
-  const fromName = text(value, 'fromName');
-  const channel = text(value, 'channel');
-  if (!id || from === undefined || message === undefined || !timestamp) return undefined;
-  if (fromName === undefined || !channel) return undefined;
-  const at = new Date(timestamp);
-  if (Number.isNaN(at.getTime())) return undefined;
-  const Kind = value.image === true ? ImageMessage : Message;
-  return new Kind(id, from, message, at, fromName, channel, timestamp);
-}
-
-function storedChat(chat: InsideChat): StoredChat {
-  return {
+function storedChat(chat: InsideChat): KeptChat {
+  const kept: KeptChat = {
     chatId: chat.chatId,
     type: chat.type,
     accepted: chat.accepted,
     chatName: chat.chatName,
-    groupId: chat.groupId,
-    userId: chat.userId,
-    imagePic: chat.imagePic,
     isHidden: chat.isHidden,
-    lastMessage: chat.lastMessage && storedMessage(chat.lastMessage),
   };
+  if (chat.groupId !== undefined) kept.groupId = chat.groupId;
+  if (chat.userId !== undefined) kept.userId = chat.userId;
+  if (chat.imagePic !== undefined) kept.imagePic = chat.imagePic;
+  if (chat.lastMessage) kept.lastMessage = chat.lastMessage;
+  return kept;
 }
 
 function readChat(value: unknown): InsideChat | undefined {
-  if (!isObject(value)) return undefined;
-  const chatId = text(value, 'chatId');
-  const type = text(value, 'type');
-  const chatName = text(value, 'chatName');
-  if (!chatId || !type || chatName === undefined || typeof value.accepted !== 'boolean') {
-    return undefined;
-  }
-  const lastMessage = value.lastMessage === undefined ? undefined : readMessage(value.lastMessage);
+  const read = KeptChatSchema.safeParse(value);
+  if (!read.success) return undefined;
+  const { lastMessage, ...chat } = read.data;
   return new InsideChat({
-    chatId,
-    type,
-    accepted: value.accepted,
-    chatName,
-    groupId: integer(value, 'groupId'),
-    userId: integer(value, 'userId'),
-    imagePic: text(value, 'imagePic'),
-    isHidden: value.isHidden === true,
+    ...chat,
     // the unseen markers have their own box; the repository asks them
     unseenMessages: true,
-    lastMessage: lastMessage?.channel === chatId ? lastMessage : undefined,
+    lastMessage: lastMessage?.channel === chat.chatId ? lastMessage : undefined,
   });
 }
 
@@ -119,8 +62,8 @@ function itemsOf(entry: unknown, field: string): unknown[] {
 
 /** Chats with messages newest first, then those without any. */
 function newestFirst(a: InsideChat, b: InsideChat): number {
-  const at = a.lastMessage?.timestamp.getTime();
-  const bt = b.lastMessage?.timestamp.getTime();
+  const at = a.lastMessage && messageTime(a.lastMessage);
+  const bt = b.lastMessage && messageTime(b.lastMessage);
   if (at === undefined) return bt === undefined ? 0 : 1;
   return bt === undefined ? -1 : bt - at;
 }
@@ -128,14 +71,11 @@ function newestFirst(a: InsideChat, b: InsideChat): number {
 const sameStored = (a: InsideChat, b: InsideChat) =>
   JSON.stringify(storedChat(a)) === JSON.stringify(storedChat(b));
 
-/** By time, then id; the last `max` of them, each id once. */
-function lastMessages(messages: Iterable<Message>, max: number): Message[] {
-  const byId = new Map<string, Message>();
+/** In the held order; the last `max` of them, each id once (the later record kept). */
+function lastMessages(messages: Iterable<ChatMessage>, max: number): ChatMessage[] {
+  const byId = new Map<string, ChatMessage>();
   for (const m of messages) byId.set(m.id, m);
-  const sorted = [...byId.values()].sort(
-    (a, b) => a.timestamp.getTime() - b.timestamp.getTime() || (a.id < b.id ? -1 : 1),
-  );
-  return sorted.slice(-max);
+  return [...byId.values()].sort(compareMessages).slice(-max);
 }
 
 export interface OfflineChatsOptions {
@@ -152,7 +92,7 @@ export interface OfflineChatsOptions {
 export class OfflineChats {
   private readonly chatMap = new Map<string, InsideChat>();
   /** Messages not written yet, per chat. */
-  private readonly unsaved = new Map<string, Message[]>();
+  private readonly unsaved = new Map<string, ChatMessage[]>();
   private chatsDirty = false;
   private timer?: ReturnType<typeof setTimeout>;
   private writing: Promise<void> = Promise.resolve();
@@ -201,12 +141,12 @@ export class OfflineChats {
   }
 
   /** The chat's kept messages, oldest first: those written and those still waiting. */
-  async messages(chatId: string): Promise<Message[]> {
-    let kept: Message[] = [];
+  async messages(chatId: string): Promise<ChatMessage[]> {
+    let kept: ChatMessage[] = [];
     try {
       const entry = await this.box.get(this.messagesKey(chatId));
       kept = itemsOf(entry, 'messages').flatMap((item) => {
-        const message = readMessage(item);
+        const message = keptMessage(item);
         return message?.channel === chatId ? [message] : [];
       });
     } catch (error) {
@@ -239,7 +179,7 @@ export class OfflineChats {
     this.schedule();
   }
 
-  rememberMessage(message: Message): void {
+  rememberMessage(message: ChatMessage): void {
     if (this.closed) return;
     const chatId = message.channel;
     let list = this.unsaved.get(chatId);
@@ -250,7 +190,7 @@ export class OfflineChats {
       this.unsaved.set(chatId, lastMessages(list, this.messagesMax));
     }
     const held = this.chatMap.get(chatId);
-    if (held && newer(held.lastMessage, message) === message) {
+    if (held && isNewerMessage(held.lastMessage, message)) {
       this.chatMap.set(chatId, held.copyWith({ lastMessage: message }));
       this.chatsDirty = true;
     }
@@ -308,11 +248,11 @@ export class OfflineChats {
       if (this.closed) return;
       if (!this.chatMap.has(chatId)) continue;
       const entry = await this.box.get(this.messagesKey(chatId));
-      const kept = itemsOf(entry, 'messages').flatMap((item) => readMessage(item) ?? []);
+      const kept = itemsOf(entry, 'messages').flatMap((item) => keptMessage(item) ?? []);
       const messages = lastMessages([...kept, ...added], this.messagesMax);
       await this.put(this.messagesKey(chatId), {
         v: FORMAT,
-        messages: messages.map(storedMessage),
+        messages,
       });
     }
   }
@@ -323,11 +263,10 @@ export class OfflineChats {
   }
 }
 
-/** The later of two messages; the first when they are of one instant. */
-function newer(a: Message | undefined, b: Message | undefined): Message | undefined {
-  if (!a) return b;
+/** The later of two last messages; the first when neither is newer. */
+function newer(a: ChatMessage | undefined, b: ChatMessage | undefined): ChatMessage | undefined {
   if (!b) return a;
-  return b.timestamp.getTime() > a.timestamp.getTime() ? b : a;
+  return isNewerMessage(a, b) ? b : a;
 }
 
 /** Deletes every kept chat and message of the user (`prefix` is "<user id>:"). */

@@ -34,17 +34,14 @@ export class ChatCubit extends Cubit<ChatState> {
     this.repository.quitP2PChat(requestId, chatId);
   }
 
-  /** Forgets the chats without a new state; the next publications refill it. */
-  groupQuit(): void {
-    this.chats.clear();
-  }
-
+  /** A publication that changes nothing the rows show makes no new state: no redraw. */
   private onChatChanges(change: ChatChanged): void {
     if (change.kind === 'inside') {
       const listed = this.chats.get(change.chatId);
-      if (!listed || replacesListed(listed, change)) this.chats.set(change.chatId, change);
-    } else {
-      this.chats.delete(change.chatId);
+      if (listed && !replacesListed(listed, change)) return;
+      this.chats.set(change.chatId, change);
+    } else if (!this.chats.delete(change.chatId)) {
+      return;
     }
     this.emit({ chats: sortChats(this.chats.values()), deletingChatIds: [] });
   }

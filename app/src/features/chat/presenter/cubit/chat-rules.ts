@@ -1,5 +1,10 @@
+import {
+  isImageMessage,
+  messageTime,
+  sameMessage,
+  type ChatMessage,
+} from '../../data/model/chat-message';
 import type { InsideChat } from '../../data/model/inside-chat';
-import { compareHeld, type Message } from '../../data/model/message';
 
 // What a missing last message counts as when chats are sorted.
 const NO_MESSAGE_TIME = new Date(1, 0, 1).setFullYear(1);
@@ -7,8 +12,8 @@ const NO_MESSAGE_TIME = new Date(1, 0, 1).setFullYear(1);
 /** Chats with messages newest first; those without any follow them. */
 export function compareChats(a: InsideChat, b: InsideChat): number {
   if (!a.lastMessage) return b.lastMessage ? 1 : 0;
-  const bTime = b.lastMessage?.timestamp.getTime() ?? NO_MESSAGE_TIME;
-  return bTime - a.lastMessage.timestamp.getTime();
+  const bTime = b.lastMessage ? messageTime(b.lastMessage) : NO_MESSAGE_TIME;
+  return bTime - messageTime(a.lastMessage);
 }
 
 export function sortChats(chats: Iterable<InsideChat>): InsideChat[] {
@@ -16,13 +21,13 @@ export function sortChats(chats: Iterable<InsideChat>): InsideChat[] {
 }
 
 /**
- * Whether a published chat replaces the listed one: a new last message (by identity), a
- * new unseen flag, a new hidden flag (a chat deleted before any message, or shown again),
- * or a new picture.
+ * Whether a published chat replaces the listed one: another last message (an equal copy
+ * is the same), a new unseen flag, a new hidden flag (a chat deleted before any message,
+ * or shown again), or a new picture.
  */
 export function replacesListed(listed: InsideChat, published: InsideChat): boolean {
   return (
-    listed.lastMessage !== published.lastMessage ||
+    !sameMessage(listed.lastMessage, published.lastMessage) ||
     listed.unseenMessages !== published.unseenMessages ||
     listed.isHidden !== published.isHidden ||
     listed.imagePic !== published.imagePic
@@ -33,63 +38,14 @@ export function replacesListed(listed: InsideChat, published: InsideChat): boole
 export const IMAGE_SUBTITLE = '📷 Foto';
 
 /** The row's second line. */
-export function chatSubtitle(lastMessage: Message | undefined, groupId?: number): string {
+export function chatSubtitle(lastMessage: ChatMessage | undefined, groupId?: number): string {
   const body = !lastMessage
     ? 'Sem mensagem na conversa'
-    : lastMessage.isImage
+    : isImageMessage(lastMessage)
       ? IMAGE_SUBTITLE
       : lastMessage.message;
   if (groupId === undefined) return body;
   return `${lastMessage?.fromName ?? ''}${lastMessage ? ': ' : ''}${body}`;
-}
-
-/**
- * Inserts `added` into `held` (ordered by timestamp, then id). The common case, newer
- * messages at the end, is an append; anything else is one sort of a nearly sorted list.
- * Answers the first index whose message may have changed (the length when none did).
- */
-export function insertHeld(held: Message[], added: readonly Message[]): number {
-  const before = held.length;
-  if (added.length === 0) return before;
-  let inOrder = true;
-  let last = held[held.length - 1];
-  for (const message of added) {
-    if (last && compareHeld(last, message) > 0) inOrder = false;
-    held.push(message);
-    last = message;
-  }
-  if (!inOrder) {
-    held.sort(compareHeld);
-    return 0;
-  }
-  return before;
-}
-
-/**
- * Head, tail and first-of-the-day over the held messages in order, from `from` on (the
- * message before it may lose its tail); senders are compared by id. Answers whether any
- * flag changed.
- */
-export function markGroups(held: readonly Message[], from = 0): boolean {
-  let changed = false;
-  for (let i = Math.max(0, from - 1); i < held.length; i++) {
-    const m = held[i]!;
-    const p = held[i - 1];
-    const n = held[i + 1];
-    const head = !p || p.from !== m.from;
-    const tail = !n || n.from !== m.from;
-    const firstOfDay = !p || p.localDay !== m.localDay;
-    if (m.isHead !== head || m.isTail !== tail || m.isFirstOfTheDay !== firstOfDay) {
-      changed = true;
-      m.isHead = false;
-      m.isTail = false;
-      m.isFirstOfTheDay = false;
-      if (head) m.markAsHead();
-      if (tail) m.markAsTail();
-      if (firstOfDay) m.markAsFirstOfTheDay();
-    }
-  }
-  return changed;
 }
 
 /** Up to two upper-case initials of the display name's words. */

@@ -1,17 +1,34 @@
-import { isSendableText } from '@lunetra/contract';
+import { isSendableText, type ChatMessage } from '@lunetra/contract';
 
 import { Cubit } from '../../../../core/cubit/cubit';
-import { isLeft } from '../../../../core/utils/either';
-import type { Message } from '../../data/model/message';
-import type { ChatRepository } from '../../data/repository/chat-repository';
-import type { MessageSubscription } from '../../data/repository/message-stream';
-import { insertHeld, markGroups } from './chat-rules';
+import { isLeft, type Either, type Unit } from '../../../../core/utils/either';
+import type {
+  ChatHistory,
+  ChatHistorySource,
+  HistorySubscription,
+} from '../../data/model/chat-history';
+import type { SendRefusal } from '../../data/repository/chat-repository';
+import {
+  buildItems,
+  sameItems,
+  withExtra,
+  type ConversationItem,
+  type SenderProfile,
+} from './conversation-items';
+
+export type { ConversationItem } from './conversation-items';
 
 export interface ConversationState {
-  /** The chat's messages, oldest first. */
-  readonly messages: readonly Message[];
-  /** Ids of own messages the server refused ("Não enviada"). */
-  readonly refused: ReadonlySet<string>;
+  /** The balloons, oldest first. */
+  readonly items: readonly ConversationItem[];
+  /** The chat's first message is among them: nothing older to load. */
+  readonly atStart: boolean;
+  /** An older page is on its way. */
+  readonly loadingOlder: boolean;
+  /** The last ask for older messages failed; `loadOlder` tries again. */
+  readonly olderFailed: boolean;
+  /** The newest page came from the server at least once. */
+  readonly loaded: boolean;
   readonly sendingImage: boolean;
   /** Bumped at every picture that did not go up; the screen tells the user. */
   readonly imageFailures: number;
@@ -19,17 +36,15 @@ export interface ConversationState {
   readonly closed: boolean;
 }
 
-export type ConversationRepository = Pick<
-  ChatRepository,
-  | 'listenToMessagesFrom'
-  | 'sendMessage'
-  | 'sendImage'
-  | 'pendingFor'
-  | 'listenToRefusals'
-  | 'whenSettled'
-  | 'isChatClosed'
-  | 'listenToClosedChats'
->;
+/** What a conversation asks of the chat repository. */
+export interface ConversationRepository extends ChatHistorySource {
+  /** Sends at once (or keeps it for later) and answers the user's own new message. */
+  sendMessage(chatId: string, text: string): ChatMessage;
+  sendImage(chatId: string, file: File): Promise<Either<string, Unit>>;
+  listenToRefusals(listener: (refusal: SendRefusal) => void): () => void;
+  isChatClosed(chatId: string): boolean;
+  listenToClosedChats(listener: (chatId: string) => void): () => void;
+}
 
 export interface MessageProfiles {
   getMessageProfileData(userName: string): Promise<{ avatarHash: string; profileName: string }>;
@@ -44,33 +59,43 @@ export interface ConversationDeps {
 
 export const IMAGE_FAILED_TEXT = 'Não foi possível enviar a foto';
 
-interface CachedProfile {
-  profileName?: string;
-  avatarHash?: string;
-}
+const NO_HISTORY: ChatHistory = {
+  chatId: '',
+  messages: [],
+  pending: new Set(),
+  atStart: false,
+  loadingOlder: false,
+  olderFailed: false,
+  loaded: false,
+};
 
-/** One conversation: the held messages, the user's pending ones and the senders' names. */
+/**
+ * One conversation: the chat's history as the repository holds it, drawn as balloons.
+ * Every state is built from the latest history snapshot; nothing it was given or handed
+ * out is changed afterwards.
+ */
 export class ConversationCubit extends Cubit<ConversationState> {
   private chatId?: string;
-  private subscription?: MessageSubscription;
+  private subscription?: HistorySubscription;
   private stopRefusals?: () => void;
   private stopClosed?: () => void;
-  private chatClosed = false;
-  private readonly seenIds = new Set<string>();
-  private readonly pending = new Map<string, Message>();
-  private readonly byId = new Map<string, Message>();
-  private readonly profileCache = new Map<string, CachedProfile>();
-  private readonly held: Message[] = [];
-  private refused: ReadonlySet<string> = new Set();
+  private history: ChatHistory = NO_HISTORY;
+  /** Own messages sent from here that no snapshot has held yet. */
+  private readonly sent = new Map<string, ChatMessage>();
+  /** Own messages the server refused, kept on screen even when the history drops them. */
+  private readonly refused = new Map<string, ChatMessage>();
+  private readonly profiles = new Map<string, SenderProfile>();
   private sendingImage = false;
   private imageFailures = 0;
-  /** The first held index whose grouping flags need computing again. */
-  private dirtyFrom = 0;
+  private chatClosed = false;
 
   constructor(private readonly deps: ConversationDeps) {
     super({
-      messages: [],
-      refused: new Set(),
+      items: [],
+      atStart: false,
+      loadingOlder: false,
+      olderFailed: false,
+      loaded: false,
       sendingImage: false,
       imageFailures: 0,
       closed: false,
@@ -85,8 +110,6 @@ export class ConversationCubit extends Cubit<ConversationState> {
     if (this.isClosed || this.chatId !== undefined) return;
     this.chatId = chatId;
     const { repository } = this.deps;
-    // unsent messages kept on the device show at once, with their clock
-    const shown = this.addPending(repository.pendingFor(chatId));
     this.stopRefusals = repository.listenToRefusals((refusal) => this.onRefused(refusal.id));
     this.chatClosed = repository.isChatClosed(chatId);
     this.stopClosed = repository.listenToClosedChats((closedId) => {
@@ -94,29 +117,26 @@ export class ConversationCubit extends Cubit<ConversationState> {
       this.chatClosed = true;
       this.reemit();
     });
-    this.subscription = repository.listenToMessagesFrom(chatId, (batch) =>
-      this.onMessagesChanges(batch),
-    );
-    if (shown || this.chatClosed) this.reemit();
-    // a cold start can open the chat before the device's outbox has been read
-    void repository.whenSettled().then(() => {
-      if (!this.isClosed && this.addPending(repository.pendingFor(chatId))) this.reemit();
+    this.subscription = repository.listenToMessagesFrom(chatId, (history) => {
+      if (this.isClosed || history.chatId !== chatId) return;
+      this.history = history;
+      this.reemit();
     });
+    if (this.chatClosed) this.reemit();
   }
 
-  /** Answers whether any of them was new here. */
-  private addPending(messages: readonly Message[]): boolean {
-    const fresh = messages.filter((m) => !this.byId.has(m.id) && !this.seenIds.has(m.id));
-    for (const message of fresh) this.pending.set(message.id, message);
-    this.add(fresh);
-    return fresh.length > 0;
+  /** Asks for the page before the oldest balloon (the top was reached, or "Tentar de novo"). */
+  loadOlder(): void {
+    if (!this.chatId || this.isClosed) return;
+    const { atStart, loadingOlder } = this.history;
+    if (atStart || loadingOlder) return;
+    this.deps.repository.loadOlder(this.chatId);
   }
 
   sendMessage(text: string): void {
     if (!this.chatId || this.chatClosed || !isSendableText(text)) return;
     const message = this.deps.repository.sendMessage(this.chatId, text);
-    this.pending.set(message.id, message);
-    this.add([message]);
+    if (!this.holds(message.id)) this.sent.set(message.id, message);
     this.reemit();
   }
 
@@ -125,6 +145,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
     this.sendingImage = true;
     this.reemit();
     const result = await this.deps.repository.sendImage(this.chatId, file);
+    if (this.isClosed) return;
     this.sendingImage = false;
     if (isLeft(result)) this.imageFailures += 1;
     this.reemit();
@@ -143,78 +164,77 @@ export class ConversationCubit extends Cubit<ConversationState> {
     super.close();
   }
 
-  /** One delivery tick: every message the stream handed over in one turn. */
-  onMessagesChanges(batch: readonly Message[]): void {
-    const added: Message[] = [];
-    for (const m of batch) {
-      if (this.seenIds.has(m.id)) continue;
-      this.seenIds.add(m.id);
-      const local = this.pending.get(m.id);
-      if (local) {
-        // the local copy stays, with its own time; it is now confirmed
-        this.pending.delete(m.id);
-        local.markAsReceived();
-        continue;
-      }
-      if (this.byId.has(m.id)) continue;
-      m.markAsReceived();
-      added.push(m);
-    }
-    this.add(added);
+  private holds(id: string): boolean {
+    return this.history.messages.some((m) => m.id === id);
+  }
+
+  private onRefused(id: string): void {
+    if (this.refused.has(id)) return;
+    const message = this.sent.get(id) ?? this.history.messages.find((m) => m.id === id);
+    // only what this screen shows as pending can be refused here
+    if (!message || message.seq !== undefined) return;
+    if (!this.sent.has(id) && !this.history.pending.has(id)) return;
+    this.refused.set(id, message);
     this.reemit();
   }
 
-  private add(messages: readonly Message[]): void {
-    for (const m of messages) {
-      this.byId.set(m.id, m);
-      const cached = this.profileCache.get(m.fromName);
-      // a late message gets what is known of its sender already
-      if (cached?.profileName !== undefined) {
-        m.profileName = cached.profileName;
-        m.avatarHash = cached.avatarHash;
-      } else if (!cached) {
-        this.lookUp(m.fromName);
-      }
-    }
-    this.dirtyFrom = Math.min(this.dirtyFrom, insertHeld(this.held, messages));
-  }
-
   private lookUp(fromName: string): void {
-    this.profileCache.set(fromName, {});
+    this.profiles.set(fromName, {});
     void this.deps.profiles
       .getMessageProfileData(fromName)
       .catch(() => ({ avatarHash: '', profileName: '' }))
       .then((answer) => {
-        const profile: CachedProfile = {
+        if (this.isClosed) return;
+        this.profiles.set(fromName, {
           profileName: answer.profileName || fromName,
           avatarHash: answer.avatarHash || undefined,
-        };
-        this.profileCache.set(fromName, profile);
-        for (const m of this.held) {
-          if (m.fromName !== fromName) continue;
-          m.profileName = profile.profileName;
-          m.avatarHash = profile.avatarHash;
-        }
+        });
         this.reemit();
       });
   }
 
-  private onRefused(id: string): void {
-    if (!this.pending.has(id)) return;
-    this.pending.delete(id);
-    this.refused = new Set([...this.refused, id]);
-    this.reemit();
-  }
-
   private reemit(): void {
-    markGroups(this.held, this.dirtyFrom);
-    this.dirtyFrom = this.held.length;
-    this.emit({
-      messages: this.held.slice(),
-      refused: this.refused,
+    if (this.isClosed) return;
+    const history = this.history;
+    const held = new Set<string>();
+    for (const m of history.messages) held.add(m.id);
+    for (const id of this.sent.keys()) if (held.has(id)) this.sent.delete(id);
+    const extra = [...this.sent.values()];
+    for (const [id, message] of this.refused) if (!held.has(id)) extra.push(message);
+    const messages = withExtra(history.messages, extra);
+    for (const m of messages) if (!this.profiles.has(m.fromName)) this.lookUp(m.fromName);
+    const pending = new Set(history.pending);
+    for (const id of this.sent.keys()) pending.add(id);
+    const refusedIds = new Set(this.refused.keys());
+    const previous = this.state.items;
+    const items = buildItems(
+      { messages, pending, refused: refusedIds, profiles: this.profiles },
+      previous,
+    );
+    const next: ConversationState = {
+      items: sameItems(items, previous) ? previous : items,
+      atStart: history.atStart,
+      loadingOlder: history.loadingOlder,
+      olderFailed: history.olderFailed,
+      loaded: history.loaded,
       sendingImage: this.sendingImage,
       imageFailures: this.imageFailures,
       closed: this.chatClosed,
-    });
+    };
+    if (sameState(this.state, next)) return;
+    this.emit(next);
   }
+}
+
+function sameState(a: ConversationState, b: ConversationState): boolean {
+  return (
+    a.items === b.items &&
+    a.atStart === b.atStart &&
+    a.loadingOlder === b.loadingOlder &&
+    a.olderFailed === b.olderFailed &&
+    a.loaded === b.loaded &&
+    a.sendingImage === b.sendingImage &&
+    a.imageFailures === b.imageFailures &&
+    a.closed === b.closed
+  );
 }

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { ChatTile } from '../widgets/chat-tile';
 import { openConversation } from '../widgets/open-conversation';
@@ -8,9 +6,7 @@ import { useChatCubit } from '../widgets/use-chat-cubit';
 /** The group chats of the "Grupos" tab, in the chat list's order, following it as it changes. */
 export function GroupChatRows() {
   const navigator = useAppNavigator();
-  const [state, cubit] = useChatCubit();
-  // opening the tab forgets the held chats; the next publications refill them
-  useState(() => cubit.groupQuit());
+  const [state] = useChatCubit();
   const chats = state.chats.filter((chat) => chat.type === 'group');
   return (
     <div className="groups-chat-rows" role="list" aria-label="Conversas dos grupos">

@@ -16,7 +16,8 @@ export interface ChatBalloonProps {
   fromName: string;
   isOwn: boolean;
   isImage: boolean;
-  timestamp: Date;
+  /** As the record holds it, ISO 8601. */
+  timestamp: string;
   isHead: boolean;
   isTail: boolean;
   received: boolean;
@@ -140,7 +141,7 @@ export const ChatBalloon = memo(function ChatBalloon(props: ChatBalloonProps) {
               </span>
             )
           )}
-          <time dateTime={props.timestamp.toISOString()}>{balloonTime(props.timestamp)}</time>
+          <time dateTime={props.timestamp}>{balloonTime(new Date(props.timestamp))}</time>
         </span>
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { ProfileUserImage } from '../../../../ui/widgets/avatar/profile-user-image';
 import { RoundedAvatarWidget } from '../../../../ui/widgets/avatar/rounded-avatar-widget';
-import type { Message } from '../../data/model/message';
+import type { ChatMessage } from '../../data/model/chat-message';
 import { chatSubtitle } from '../cubit/chat-rules';
 import { chatTileTime } from './chat-format';
 
@@ -8,7 +8,7 @@ import './chat.css';
 
 export interface ChatTileProps {
   chatName: string;
-  lastMessage?: Message;
+  lastMessage?: ChatMessage;
   type: string;
   imagePic?: string;
   chatId: string;
@@ -42,8 +42,8 @@ export function ChatTile({
       </span>
       {lastMessage && (
         <span className="chat-tile__trailing">
-          <time dateTime={lastMessage.timestamp.toISOString()}>
-            {chatTileTime(lastMessage.timestamp)}
+          <time dateTime={lastMessage.timestamp}>
+            {chatTileTime(new Date(lastMessage.timestamp))}
           </time>
           {unseenMessages && (
             <span className="chat-tile__dot" role="status" aria-label="Mensagens não vistas" />

@@ -47,6 +47,11 @@ function OpenConversation({ args }: { args: ConversationScreenArgs }) {
 
   const [picture, setPicture] = useState<string>();
   const closePicture = useCallback(() => setPicture(undefined), []);
+  const openProfile = useCallback(
+    (userName: string) => navigator.push(profilePath(userName)),
+    [navigator],
+  );
+  const loadOlder = useCallback(() => cubit.loadOlder(), [cubit]);
   const isGroup = args.groupId !== undefined || args.type === 'group';
 
   const failures = useRef(0);
@@ -68,10 +73,14 @@ function OpenConversation({ args }: { args: ConversationScreenArgs }) {
       <ConversationHeader title={args.chatName} onOpenTitle={openTitle} />
       <main className="conversation-body">
         <MessageList
-          messages={state.messages}
-          refused={state.refused}
+          items={state.items}
+          atStart={state.atStart}
+          loadingOlder={state.loadingOlder}
+          olderFailed={state.olderFailed}
+          loaded={state.loaded}
           userId={cubit.userId}
-          onOpenProfile={(userName) => navigator.push(profilePath(userName))}
+          onLoadOlder={loadOlder}
+          onOpenProfile={openProfile}
           onOpenPicture={setPicture}
         />
       </main>
