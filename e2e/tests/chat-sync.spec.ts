@@ -127,26 +127,34 @@ test('scrolling up a long conversation reaches its first message and says it is 
   await directRow(a.page, bia.username).getByRole('button').first().click();
   await expect(balloon(a.page, label(HISTORY))).toBeInViewport();
 
-  const list = a.page.locator('.chat-messages');
+  // the list draws only the balloons near the view: each turn of the wheel moves less than
+  // a screen, so every balloon is drawn on the way up; each snapshot is checked for repeats
+  const seen = new Set<number>();
+  const repeated: number[] = [];
+  const snapshot = async () => {
+    const texts = await a.page.locator('.chat-balloon').allTextContents();
+    const labels = texts.map((t) => Number(/mensagem (\d{4})/.exec(t)?.[1] ?? NaN));
+    labels.filter((n, i) => labels.indexOf(n) !== i).forEach((n) => repeated.push(n));
+    for (const n of labels) if (Number.isInteger(n)) seen.add(n);
+  };
   const first = balloon(a.page, label(1));
-  await list.hover();
-  // each turn of the wheel asks for the page above once the top is near
+  await a.page.locator('.chat-balloon').last().hover();
   await expect
     .poll(
       async () => {
-        await a.page.mouse.wheel(0, -4000);
+        await snapshot();
+        await a.page.mouse.wheel(0, -500);
         return first.isVisible();
       },
-      { timeout: 120_000, intervals: [200] },
+      { timeout: 150_000, intervals: [100] },
     )
     .toBe(true);
-  await expect(a.page.getByText(/Início da conversa/)).toBeVisible();
-  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await snapshot();
+  await expect(a.page.getByText('Início da conversa')).toBeVisible();
   await expect(first).toBeInViewport();
-  // the pages met without a hole or a repeat where they join
-  for (const n of [1, 2, 50, 51, 200, 201, HISTORY - 50]) {
-    await expect(balloon(a.page, label(n))).toHaveCount(1);
-  }
+  expect(repeated, 'balloons drawn twice').toEqual([]);
+  const missing = Array.from({ length: HISTORY }, (_, i) => i + 1).filter((n) => !seen.has(n));
+  expect(missing, 'messages never drawn on the way up').toEqual([]);
   await checkScreen(a.page, testInfo, 'conversa-inicio');
   await a.context.close();
 });
