@@ -62,9 +62,9 @@ function setUp(over: Partial<ChatRepositoryDeps> = {}, boxes = newBoxes()) {
   const changes: ChatChanged[] = [];
   repository.listenChatChanges((c) => changes.push(c));
   const socket = () => sockets[sockets.length - 1]!;
-  const start = async () => {
+  const start = async (tick: () => Promise<unknown> = flush) => {
     session.update({ userName: 'alice', token: 'token-alice', userId: 7 });
-    await flush();
+    await tick();
     await repository.whenSettled();
     socket().connect();
   };
@@ -270,6 +270,24 @@ describe('ChatRepository: live messages', () => {
   });
 });
 
+describe('ChatRepository: a deleted one-to-one chat', () => {
+  it('opens empty with its row still without a message, until a new one comes', async () => {
+    const t = setUp();
+    await t.start();
+    t.socket().serverChat(chatList('v1', [listing('p1', 2, { type: 'p2p', userId: 8 })]));
+    t.answer([numbered(1, 'p1'), numbered(2, 'p1')], { chatId: 'p1' });
+    t.socket().serverChat({ action: 'chat-p2p-deleted', chatId: 'p1' });
+    const conversation = t.open('p1');
+    await settle();
+    expect(ids(conversation.last())).toEqual([]);
+    expect(t.rows().at(-1)).toMatchObject({ chatId: 'p1', isHidden: true, lastMessage: undefined });
+    t.socket().serverMessage(numbered(3, 'p1'));
+    await flush();
+    expect(ids(conversation.last())).toEqual(['p1-3']);
+    expect(t.rows().at(-1)).toMatchObject({ chatId: 'p1', lastMessage: { id: 'p1-3' } });
+  });
+});
+
 describe('ChatRepository: opening a conversation and scrolling back', () => {
   it('nothing held: the newest page, matched by its request id; never the whole history', async () => {
     const t = setUp();
@@ -336,22 +354,34 @@ describe('ChatRepository: opening a conversation and scrolling back', () => {
   });
 
   it('an older page that does not come in time fails, and can be asked again', async () => {
-    const t = setUp({ olderPageTimeoutMs: 5 });
-    await t.start();
-    t.socket().serverChat(chatList('v1', [listing('c1', 300)]));
-    t.answer([numbered(300)]);
-    const conversation = t.open();
-    await settle();
-    expect(conversation.last()).toMatchObject({ loadingOlder: true });
-    await expect.poll(() => conversation.last()?.olderFailed).toBe(true);
-    expect(conversation.last()!.loadingOlder).toBe(false);
-    t.repository.loadOlder('c1');
-    await flush();
-    expect(conversation.last()).toMatchObject({ loadingOlder: true, olderFailed: false });
-    t.answer(range(250, 299));
-    await flush();
-    expect(conversation.last()).toMatchObject({ loadingOlder: false, olderFailed: false });
-    expect(ids(conversation.last())).toHaveLength(51);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const tick = () => vi.advanceTimersByTimeAsync(0);
+      const t = setUp({ olderPageTimeoutMs: 10_000 });
+      await t.start(tick);
+      t.socket().serverChat(chatList('v1', [listing('c1', 300)]));
+      t.answer([numbered(300)]);
+      const conversation = t.open();
+      await tick();
+      await tick();
+      expect(conversation.last()).toMatchObject({ loadingOlder: true, olderFailed: false });
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(conversation.last()).toMatchObject({ loadingOlder: true, olderFailed: false });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(conversation.last()).toMatchObject({ loadingOlder: false, olderFailed: true });
+      t.repository.loadOlder('c1');
+      await tick();
+      expect(conversation.last()).toMatchObject({ loadingOlder: true, olderFailed: false });
+      t.answer(range(250, 299));
+      await tick();
+      expect(conversation.last()).toMatchObject({ loadingOlder: false, olderFailed: false });
+      expect(ids(conversation.last())).toHaveLength(51);
+      // its time-out, long gone, fails nothing later
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(conversation.last()!.olderFailed).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offline, an older page fails at once instead of waiting', async () => {
@@ -427,8 +457,10 @@ describe('ChatRepository: a returning user', () => {
     first.answer(range(1, 39), { atStart: true, lastSeq: 40 });
     await flush();
     conversation.subscription.cancel();
-    await expect.poll(() => boxes.offline.data.has('7:messages:c1')).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // written a moment after they came
+    const kept = () =>
+      (boxes.offline.data.get('7:messages:c1') as { messages?: unknown[] } | undefined)?.messages;
+    await expect.poll(() => kept()?.length).toBe(40);
     first.repository.dispose();
   }
 

@@ -513,6 +513,10 @@ export class ChatRepository implements ChatHistorySource {
         const hidden = held.withoutLastMessage().copyWith({ isHidden: true });
         if (listed) this.chats.set(chatId, hidden);
         else this.kept.set(chatId, hidden);
+        // the user deleted the conversation: what was held of it is not theirs to see now
+        this.stores.set(chatId, new MessageStore(chatId));
+        this.keptRead.set(chatId, Promise.resolve());
+        this.changed(chatId);
         this.publish(hidden);
         break;
       }
@@ -814,7 +818,14 @@ export class ChatRepository implements ChatHistorySource {
   /** The conversation is on screen: what it holds is seen. */
   private opened(chatId: string): void {
     this.markers?.chatOpened(chatId);
-    this.updateRow(chatId);
+    const unseen = this.markers?.isChatUnseen(chatId);
+    for (const held of [this.chats, this.kept]) {
+      const chat = held.get(chatId);
+      if (!chat || unseen === undefined || chat.unseenMessages === unseen) continue;
+      const next = chat.copyWith({ unseenMessages: unseen });
+      held.set(chatId, next);
+      this.publish(next);
+    }
   }
 
   /**

@@ -1,10 +1,11 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 
 import { useAppNavigator } from '../../../../core/navigation/app-navigator';
 import { AppIcons } from '../../../../ui/icons/app-icons';
 import { AppScaffold } from '../../../../ui/scaffold/app-scaffold';
 import { AppStyles } from '../../../../ui/typography/styles';
 import type { InsideChat } from '../../data/model/inside-chat';
+import type { ChatCubit } from '../cubit/chat-cubit';
 import { ChatTile } from '../widgets/chat-tile';
 import { openConversation } from '../widgets/open-conversation';
 import { useChatCubit } from '../widgets/use-chat-cubit';
@@ -12,8 +13,15 @@ import { useChatCubit } from '../widgets/use-chat-cubit';
 import '../widgets/chat.css';
 
 // A row slides sideways by scrolling: the browser's own snap points give the gesture,
-// without a list toolkit on every screen's shared code.
-function SlidableChat({ chat, onDelete }: { chat: InsideChat; onDelete: () => void }) {
+// without a list toolkit on every screen's shared code. A row is drawn again only when
+// its chat changed: one new message redraws one row, not the list.
+const SlidableChat = memo(function SlidableChat({
+  chat,
+  cubit,
+}: {
+  chat: InsideChat;
+  cubit: ChatCubit;
+}) {
   const navigator = useAppNavigator();
   const row = useRef<HTMLDivElement>(null);
   return (
@@ -33,7 +41,7 @@ function SlidableChat({ chat, onDelete }: { chat: InsideChat; onDelete: () => vo
         type="button"
         className="chat-slide__delete"
         onClick={() => {
-          onDelete();
+          cubit.quitP2PChat(chat.chatId);
           row.current?.scrollTo({ left: 0, behavior: 'smooth' });
         }}
       >
@@ -42,7 +50,7 @@ function SlidableChat({ chat, onDelete }: { chat: InsideChat; onDelete: () => vo
       </button>
     </div>
   );
-}
+});
 
 /** The "Chat" tab: the one-to-one chats, newest first; a row slides to reveal "Apagar". */
 export default function ChatScreen() {
@@ -61,11 +69,7 @@ export default function ChatScreen() {
       body={
         <div className="chat-list" role="list" aria-label="Conversas">
           {chats.map((chat) => (
-            <SlidableChat
-              key={chat.chatId}
-              chat={chat}
-              onDelete={() => cubit.quitP2PChat(chat.chatId)}
-            />
+            <SlidableChat key={chat.chatId} chat={chat} cubit={cubit} />
           ))}
         </div>
       }
