@@ -167,6 +167,7 @@ async function main() {
         await row.click();
         const ms = await page.evaluate(() => window.__firstBalloon);
         const atFirstScreen = socket.counts.received;
+        const atFirstScreenWire = socket.counts.receivedWire;
         await sleep(3000);
         const events = socketEvents(socket.texts);
         const messages = events.reduce((n, [name, body]) => {
@@ -174,7 +175,13 @@ async function main() {
           if (body?.action === 'messages-page') return n + body.messages.length;
           return n;
         }, 0);
-        openings.push({ ms, atFirstScreen, settled: socket.counts.received, messages });
+        openings.push({
+          ms,
+          atFirstScreen,
+          atFirstScreenWire,
+          settled: socket.counts.received,
+          messages,
+        });
         if (run === 0) {
           const busy = async () =>
             (await cdp.send('Performance.getMetrics')).metrics.find(
@@ -205,6 +212,7 @@ async function main() {
           '≤ 300 ms',
         ],
         ['received until then', kb(median(openings.map((o) => o.atFirstScreen))), '≤ 30 KB'],
+        ['  deflated (est.)', kb(median(openings.map((o) => o.atFirstScreenWire))), ''],
         ['received in the 3 s after', kb(median(openings.map((o) => o.settled))), ''],
         ['messages received for it', median(openings.map((o) => o.messages)), ''],
       ]),

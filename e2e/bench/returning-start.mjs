@@ -166,33 +166,23 @@ async function main() {
     const literalStart = { ...literal.counts, messages: literal.received.length };
     literal.close();
 
+    const row = (name, c, target = '') => [
+      name,
+      kb(c.received),
+      c.receivedWire === undefined ? '' : kb(c.receivedWire),
+      c.receivedFrames,
+      c.messages,
+      target,
+    ];
     console.log(
       `\nA returning start: anasilva, ${GROUPS} more groups of ${PER_GROUP} messages, all seen before in the same profile; the chat socket's first ${START_WINDOW_MS / 1000} s`,
     );
     console.log(
       table([
-        ['', 'received', 'frames', 'messages', 'target'],
-        [
-          'app, first start',
-          kb(firstStart.received),
-          firstStart.receivedFrames,
-          firstStart.messages,
-          '',
-        ],
-        [
-          'app, second start',
-          kb(secondStart.received),
-          secondStart.receivedFrames,
-          secondStart.messages,
-          '≤ 100 KB',
-        ],
-        [
-          'first protocol, a start',
-          kb(literalStart.received),
-          literalStart.receivedFrames,
-          literalStart.messages,
-          '',
-        ],
+        ['', 'received', 'deflated (est.)', 'frames', 'messages', 'target'],
+        row('app, first start', firstStart),
+        row('app, second start', secondStart, '≤ 100 KB'),
+        row('first protocol, a start', literalStart),
       ]),
     );
     console.log(

@@ -7,6 +7,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateRawSync } from 'node:zlib';
 
 export const repo = fileURLToPath(new URL('../..', import.meta.url));
 export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -254,22 +255,33 @@ export async function signIn(page, baseURL, account) {
  * Counts the page's Socket.IO WebSocket traffic through CDP: frames and payload bytes each
  * way (as the application sees them, after any permessage-deflate; the 2–14 bytes of each
  * frame's header are not in the payload). Heartbeats ("2"/"3") are frames like any other.
- * `reset()` starts a new window; `frames` keeps the texts received for a closer look.
+ * `reset()` starts a new window; `texts` keeps the texts received for a closer look.
+ * CDP shows payloads inflated: `receivedWire` estimates what a compressing server sends,
+ * each frame of `COMPRESS_MIN_BYTES` or more deflated alone with its 1 KB window (an upper
+ * bound: the socket's compressor also remembers the frames before).
  */
+export const COMPRESS_MIN_BYTES = Number(process.env.BENCH_COMPRESS_MIN_BYTES ?? 1024);
+const wireSize = (bytes) =>
+  bytes.length < COMPRESS_MIN_BYTES
+    ? bytes.length
+    : deflateRawSync(bytes, { windowBits: 10, memLevel: 4 }).length;
+const fresh = () => ({ received: 0, receivedWire: 0, receivedFrames: 0, sent: 0, sentFrames: 0 });
+
 export async function watchChatSocket(cdp) {
   const sockets = new Set();
-  const counts = { received: 0, receivedFrames: 0, sent: 0, sentFrames: 0 };
+  const counts = fresh();
   let texts = [];
-  const size = ({ opcode, payloadData }) =>
-    opcode === 1
-      ? Buffer.byteLength(payloadData, 'utf8')
-      : Buffer.from(payloadData, 'base64').length;
+  const bytesOf = ({ opcode, payloadData }) =>
+    Buffer.from(payloadData, opcode === 1 ? 'utf8' : 'base64');
+  const size = (frame) => bytesOf(frame).length;
   cdp.on('Network.webSocketCreated', ({ requestId, url }) => {
     if (new URL(url).pathname.startsWith('/socket.io/')) sockets.add(requestId);
   });
   cdp.on('Network.webSocketFrameReceived', ({ requestId, response }) => {
     if (!sockets.has(requestId)) return;
-    counts.received += size(response);
+    const bytes = bytesOf(response);
+    counts.received += bytes.length;
+    counts.receivedWire += wireSize(bytes);
     counts.receivedFrames += 1;
     if (response.opcode === 1) texts.push(response.payloadData);
   });
@@ -288,7 +300,7 @@ export async function watchChatSocket(cdp) {
       return sockets.size > 0;
     },
     reset() {
-      Object.assign(counts, { received: 0, receivedFrames: 0, sent: 0, sentFrames: 0 });
+      Object.assign(counts, fresh());
       texts = [];
     },
   };
