@@ -163,6 +163,7 @@ async function main() {
         await sleep(3000);
         await page.evaluate(watchFirstBalloon);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        const beforeTap = socket.counts.received;
         socket.reset();
         await row.click();
         const ms = await page.evaluate(() => window.__firstBalloon);
@@ -177,6 +178,7 @@ async function main() {
         }, 0);
         openings.push({
           ms,
+          beforeTap,
           atFirstScreen,
           atFirstScreenWire,
           settled: socket.counts.received,
@@ -213,7 +215,8 @@ async function main() {
         ],
         ['received until then', kb(median(openings.map((o) => o.atFirstScreen))), '≤ 30 KB'],
         ['  deflated (est.)', kb(median(openings.map((o) => o.atFirstScreenWire))), ''],
-        ['received in the 3 s after', kb(median(openings.map((o) => o.settled))), ''],
+        ['received from sign-in to the tap', kb(median(openings.map((o) => o.beforeTap))), ''],
+        ['received until 3 s after', kb(median(openings.map((o) => o.settled))), ''],
         ['messages received for it', median(openings.map((o) => o.messages)), ''],
       ]),
     );
