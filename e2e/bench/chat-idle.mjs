@@ -129,9 +129,11 @@ async function main() {
     literal.reset();
     from = performance.now();
     const sizes = [];
+    const ids = [];
     for (let n = 1; n <= DELIVERED; n++) {
       const copy = await sender.send(directChat, `mensagem de teste número ${n}, sem pressa`);
       sizes.push(Buffer.byteLength(JSON.stringify(copy)));
+      ids.push(copy.id);
       await sleep(500);
     }
     await sleep(3000);
@@ -139,18 +141,26 @@ async function main() {
     const appDelivered = socketEvents(app.texts).filter(([name]) => name === 'message').length;
     const extra = (counts, idle, idleMs) =>
       Math.max(0, counts.received - (idle.received * activeMs) / idleMs) / DELIVERED;
+    // the frames that carry one of the delivered messages, however many times each came
+    const carrying = (texts) =>
+      texts
+        .filter((t) => ids.some((id) => t.includes(id)))
+        .reduce((n, t) => n + Buffer.byteLength(t), 0) / DELIVERED;
     const own = median(sizes);
     const appPer = extra(app.counts, grupos, gruposMs);
-    const literalPer = extra(literal.counts, literalIdle, literalMs);
+    const appCarrying = carrying(app.texts);
+    const literalCarrying = carrying(literal.texts);
     console.log(
-      `\n${DELIVERED} messages delivered to anasilva on Grupos, one every 0.5 s (bytes beyond the idle rate)`,
+      `\n${DELIVERED} messages delivered to anasilva on Grupos, one every 0.5 s: bytes per message in the frames carrying it, and the app's whole traffic beyond its idle rate`,
     );
+    const x = (n) => (n / own).toFixed(2);
     console.log(
       table([
         ['', 'B per message', '× its JSON', 'target'],
         ['the message JSON itself', Math.round(own), '1.00', ''],
-        ['app', Math.round(appPer), (appPer / own).toFixed(2), '≤ 2×'],
-        ['first protocol (no version)', Math.round(literalPer), (literalPer / own).toFixed(2), ''],
+        ['app, frames carrying it', Math.round(appCarrying), x(appCarrying), '≤ 2×'],
+        ['app, all beyond idle', Math.round(appPer), x(appPer), '≤ 2×'],
+        ['first protocol, frames carrying it', Math.round(literalCarrying), x(literalCarrying), ''],
       ]),
     );
     console.log(`  "message" events the app received in that window: ${appDelivered}`);

@@ -35,6 +35,8 @@ export function literalClient(baseURL, token, { poll = true, retrieve = true } =
   const newest = new Map();
   const received = [];
   const chats = new Set();
+  // message packets' texts, as the browser benches keep frames' texts
+  const texts = [];
   const socket = io(`${baseURL}/chat`, {
     transports: ['websocket'],
     auth: { token },
@@ -46,6 +48,7 @@ export function literalClient(baseURL, token, { poll = true, retrieve = true } =
       counts.received += packetBytes(packet);
       counts.receivedFrames += 1;
       if (packet.type !== 'message') return;
+      texts.push(`4${packet.data}`);
       if (String(packet.data).includes('"listening-to"')) kinds.listening += packetBytes(packet);
       else if (String(packet.data).startsWith('2/chat,["message"'))
         kinds.messages += packetBytes(packet);
@@ -87,6 +90,7 @@ export function literalClient(baseURL, token, { poll = true, retrieve = true } =
     kinds,
     received,
     chats,
+    texts,
     connected: () =>
       new Promise((resolve, reject) => {
         if (socket.connected) return resolve();
@@ -117,6 +121,7 @@ export function literalClient(baseURL, token, { poll = true, retrieve = true } =
       Object.assign(counts, { received: 0, receivedFrames: 0, sent: 0, sentFrames: 0 });
       Object.assign(kinds, { listening: 0, messages: 0, other: 0 });
       received.length = 0;
+      texts.length = 0;
     },
     close() {
       clearInterval(timer);
