@@ -43,15 +43,11 @@ export function insertHistory(db, { chatId, senders, count, text, endsAgoMs = 60
       if (withSeq) row.push(firstSeq + n - 1);
       insert.run(...row);
     }
-    // a chat row that keeps its newest number and time for the next send
-    const seqColumn = [...chatColumns].find((c) => /seq/.test(c));
-    if (withSeq && seqColumn)
-      db.prepare(`UPDATE chats SET ${seqColumn} = ? WHERE id = ?`).run(
-        firstSeq + count - 1,
-        chatId,
-      );
-    const atColumn = [...chatColumns].find((c) => /^last_.*at$/.test(c));
-    if (atColumn) db.prepare(`UPDATE chats SET ${atColumn} = ? WHERE id = ?`).run(last, chatId);
+    // the chat row keeps its newest number and time for the next send
+    if (withSeq && chatColumns.has('last_seq'))
+      db.prepare('UPDATE chats SET last_seq = ? WHERE id = ?').run(firstSeq + count - 1, chatId);
+    if (chatColumns.has('last_at'))
+      db.prepare('UPDATE chats SET last_at = ? WHERE id = ?').run(last, chatId);
   })();
 }
 
