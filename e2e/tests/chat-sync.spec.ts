@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { checkScreen } from '../support/a11y.js';
 import { createAccount } from '../support/api.js';
 import { ChatSender, withoutListPolls } from '../support/chat-sync.js';
@@ -178,27 +180,27 @@ test('going offline and back loses and doubles nothing, either way', async ({
   await sendText(b.page, 'antes de cair');
   await expect(balloon(a.page, 'antes de cair')).toBeVisible();
 
+  // the server is shared by the suite: a text of its own is counted only for this test
+  const offline = `escrito sem rede ${randomUUID().slice(0, 8)}`;
   await a.context.setOffline(true);
   const meanwhile = ['enquanto fora 1', 'enquanto fora 2', 'enquanto fora 3'];
   for (const text of meanwhile) await sendText(b.page, text);
-  await sendText(a.page, 'escrito sem rede');
-  await expect(
-    balloon(a.page, 'escrito sem rede').getByRole('img', { name: 'Enviando' }),
-  ).toBeVisible();
+  await sendText(a.page, offline);
+  await expect(balloon(a.page, offline).getByRole('img', { name: 'Enviando' })).toBeVisible();
   await a.context.setOffline(false);
 
   for (const text of meanwhile)
     await expect(balloon(a.page, text)).toBeVisible({ timeout: 20_000 });
-  await expect(balloon(b.page, 'escrito sem rede')).toBeVisible({ timeout: 20_000 });
-  await expect(balloon(a.page, 'escrito sem rede')).toHaveAttribute('data-received', 'true');
+  await expect(balloon(b.page, offline)).toBeVisible({ timeout: 20_000 });
+  await expect(balloon(a.page, offline)).toHaveAttribute('data-received', 'true');
   // a message after the return comes after anything the reconnection brought twice
   await sendText(b.page, 'depois da volta');
   await expect(balloon(a.page, 'depois da volta')).toBeVisible();
-  for (const text of ['antes de cair', ...meanwhile, 'escrito sem rede', 'depois da volta']) {
+  for (const text of ['antes de cair', ...meanwhile, offline, 'depois da volta']) {
     await expect(balloon(a.page, text), text).toHaveCount(1);
     await expect(balloon(b.page, text), text).toHaveCount(1);
   }
-  expect(await storedCount(server, 'escrito sem rede')).toBe(1);
+  expect(await storedCount(server, offline)).toBe(1);
   await checkScreen(a.page, testInfo, 'conversa-depois-de-voltar');
   await a.context.close();
   await b.context.close();
