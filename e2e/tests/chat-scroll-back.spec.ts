@@ -151,8 +151,19 @@ test('scrolling up a long conversation loads older pages, keeps the view steady,
     })
     .toBe(true);
   await checkScreen(b.page, testInfo, 'conversa-carregando-anteriores');
-  const before = await middle(list);
-  expect(before.text).not.toBe('');
+  // the list at rest
+  let before = await middle(list);
+  await expect
+    .poll(
+      async () => {
+        const now = await middle(list);
+        const resting = now.text !== '' && now.text === before.text && now.top === before.top;
+        before = now;
+        return resting;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
   // it comes on top: what she reads stays where it was
   pages.release();
   await expect(loading).toHaveCount(0);

@@ -226,6 +226,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         ? false
         : {
             threshold: settings.chatCompressMinBytes,
+            // without a context kept from frame to frame the threshold holds: a message or
+            // a poll travels as it is (compressing every small frame cost ten times the
+            // CPU of sending it), a whole list or a page goes compressed
+            serverNoContextTakeover: true,
+            clientNoContextTakeover: true,
             // a 1 KB window: JSON repeats itself within a listing or two, and each socket
             // keeps its compressor, about 12 KB here against 260 KB with zlib's defaults
             serverMaxWindowBits: 10,

@@ -15,7 +15,7 @@ interface WireSocket {
 }
 const wire = (s: Socket) => (s.io.engine.transport as unknown as { ws: WireSocket }).ws;
 
-/** The bytes the whole list took on the wire, against its JSON's length. */
+/** The bytes a whole list and a small answer took on the wire, against their JSON's length. */
 async function wholeListOnWire(compress: 'default' | undefined) {
   const t = await startChatApp({
     settings: compress === 'default' ? {} : { chatCompressMinBytes: compress },
@@ -34,16 +34,25 @@ async function wholeListOnWire(compress: 'default' | undefined) {
   });
   try {
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    const before = wire(socket)._socket.bytesRead;
-    const json = await new Promise<string>((resolve) => {
-      socket.once('chat', (payload: unknown) => resolve(JSON.stringify(payload)));
-      socket.emit('chat', { requestId: uuid(), action: 'list-chats', version: '0' });
-    });
-    return {
-      extensions: wire(socket).extensions,
-      bytes: wire(socket)._socket.bytesRead - before,
-      json: json.length,
+    /** The answer to `request`, and the bytes it took on the wire. */
+    const answer = async (request: Record<string, unknown>) => {
+      const before = wire(socket)._socket.bytesRead;
+      const json = await new Promise<string>((resolve) => {
+        socket.once('chat', (payload: unknown) => resolve(JSON.stringify(payload)));
+        socket.emit('chat', request);
+      });
+      return { bytes: wire(socket)._socket.bytesRead - before, json: json.length };
     };
+    const list = await answer({ requestId: uuid(), action: 'list-chats', version: '0' });
+    // a small frame after it: a refused send
+    const small = await answer({
+      requestId: uuid(),
+      action: 'send-message',
+      message: 'oi',
+      to: 'nenhuma',
+      id: uuid(),
+    });
+    return { extensions: wire(socket).extensions, list, small };
   } finally {
     socket.close();
   }
@@ -53,13 +62,19 @@ describe('chat socket compression', () => {
   it('compresses a whole list by default', async () => {
     const on = await wholeListOnWire('default');
     expect(on.extensions).toContain('permessage-deflate');
-    expect(on.json).toBeGreaterThan(1024);
-    expect(on.bytes).toBeLessThan(on.json / 2);
+    expect(on.list.json).toBeGreaterThan(1024);
+    expect(on.list.bytes).toBeLessThan(on.list.json / 2);
+  });
+
+  it('sends a frame under the threshold as it is, even after a compressed one', async () => {
+    const on = await wholeListOnWire('default');
+    expect(on.small.json).toBeLessThan(1024);
+    expect(on.small.bytes).toBeGreaterThan(on.small.json);
   });
 
   it('sends frames as they are when turned off', async () => {
     const off = await wholeListOnWire(undefined);
     expect(off.extensions).toBe('');
-    expect(off.bytes).toBeGreaterThan(off.json);
+    expect(off.list.bytes).toBeGreaterThan(off.list.json);
   });
 });

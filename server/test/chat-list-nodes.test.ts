@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { ChatListWire } from '@lunetra/contract';
 import { createClient } from 'redis';
 import sharp from 'sharp';
+import { io as connect } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { subscriberName } from '../src/chat/redis-adapter.js';
@@ -10,9 +11,9 @@ import {
   chatUser,
   connectChat,
   sendText,
+  ChatClient,
   startChatApp,
   type ChatApp,
-  type ChatClient,
   type ChatUser,
 } from './chat-helpers.js';
 import { answered, askList, countRedisCommands, wholeList } from './chat-list-helpers.js';
@@ -135,6 +136,50 @@ describe.skipIf(!shared)('chat lists on two nodes', () => {
     const epoch = (v: string) => v.slice(0, v.lastIndexOf('.'));
     expect(epoch(after.version)).not.toBe(epoch(before.version));
     expect(await askList(again, before.version)).toEqual([{ ...after }]);
+  });
+});
+
+describe.skipIf(!shared)('a node that does not confirm a rooms change', () => {
+  it('answers after the bounded wait, and says so in the log', async () => {
+    const lines: string[] = [];
+    const pair = `chat-deaf-${randomUUID()}`;
+    const speaking = await startChatApp({
+      chatChannel: pair,
+      logger: true,
+      logStream: { write: (line) => void lines.push(line) },
+      settings: { logLevel: 'warn' },
+    });
+    const deaf = await startChatApp({
+      chatChannel: pair,
+      settings: { databaseUrl: speaking.app.settings.databaseUrl },
+    });
+    try {
+      // hears the others' requests and never answers them
+      const adapter = deaf.app.io.of('/chat').adapter as unknown as { onrequest(): unknown };
+      adapter.onrequest = () => undefined;
+      const ana = await chatUser(speaking, 'ana_sem_resposta');
+      const group = await createGroup(speaking, ana.token, { name: 'Ninguém Responde' });
+      // seated without asking every node where its sockets are: one of them never answers
+      const socket = connect(`${speaking.base}/chat`, {
+        transports: ['websocket'],
+        reconnection: false,
+        auth: { token: ana.token },
+      });
+      const c = new ChatClient(socket);
+      clients.push(c);
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      await answered(c);
+      const left = await call(speaking, ana.token, 'DELETE', `/api/groups/${group.id}/leave`);
+      expect(left.statusCode).toBe(204);
+      // answered once the bounded wait ran out, which says so
+      expect(lines.some((l) => l.includes('chat rooms change still unconfirmed'))).toBe(true);
+      // the node's own sockets moved at once all the same
+      await c.until((x) => x.notices('group-left').length === 1);
+    } finally {
+      for (const x of clients.splice(0)) x.close();
+      await deaf.close();
+      await speaking.close();
+    }
   });
 });
 

@@ -83,16 +83,16 @@ describe('loadSettings', () => {
 
   it.each([
     [{}, 1024],
-    [{ CHAT_COMPRESS_MIN_BYTES: '0' }, 0],
-    [{ CHAT_COMPRESS_MIN_BYTES: '4096' }, 4096],
-    [{ CHAT_COMPRESS_MIN_BYTES: 'off' }, undefined],
+    [{ CHAT_COMPRESS_MIN: '0' }, 0],
+    [{ CHAT_COMPRESS_MIN: '4096' }, 4096],
+    [{ CHAT_COMPRESS_MIN: 'off' }, undefined],
   ])('reads the chat compression threshold from %j', (env, expected) => {
     expect(loadSettings({ DATA_DIR: tmp(), ...env }).chatCompressMinBytes).toBe(expected);
   });
 
   it.each(['on', '-1', '1.5'])('refuses a chat compression threshold of %j', (value) => {
-    expect(() => loadSettings({ DATA_DIR: tmp(), CHAT_COMPRESS_MIN_BYTES: value })).toThrow(
-      'CHAT_COMPRESS_MIN_BYTES',
+    expect(() => loadSettings({ DATA_DIR: tmp(), CHAT_COMPRESS_MIN: value })).toThrow(
+      'CHAT_COMPRESS_MIN',
     );
   });
 

@@ -188,6 +188,21 @@ describe('ChatRepository: the versioned chat list', () => {
     expect(t.asks().at(-1)).toEqual({ chatId: 'c1', limit: 1 });
   });
 
+  it('a row ask that is never answered does not stop the next one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const t = setUp({ pageTimeoutMs: 10_000 });
+    await t.start(() => vi.advanceTimersByTimeAsync(0));
+    t.socket().serverChat(chatList('v1', [listing('c1', 30)]));
+    t.socket().serverChat(chatList('v2', [listing('c1', 31)], false));
+    expect(t.asks()).toEqual([{ chatId: 'c1', limit: 1 }]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.socket().serverChat(chatList('v3', [listing('c1', 32)], false));
+    expect(t.asks()).toEqual([
+      { chatId: 'c1', limit: 1 },
+      { chatId: 'c1', limit: 1 },
+    ]);
+  });
+
   it('reads the literal "listening-to" of a server that sends no version', async () => {
     const t = setUp();
     await t.start();
@@ -357,7 +372,7 @@ describe('ChatRepository: opening a conversation and scrolling back', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
       const tick = () => vi.advanceTimersByTimeAsync(0);
-      const t = setUp({ olderPageTimeoutMs: 10_000 });
+      const t = setUp({ pageTimeoutMs: 10_000 });
       await t.start(tick);
       t.socket().serverChat(chatList('v1', [listing('c1', 300)]));
       t.answer([numbered(300)]);

@@ -142,6 +142,26 @@ describe('ChatRepository sync', () => {
     ).toEqual(['empty', 'c1']);
   });
 
+  it('opening a chat of such a server asks by time, and its history is whole and loaded', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    t.socket().serverChat(listening('c1', { lastMessageAt: '2024-05-01T12:05:00.000Z' }));
+    t.socket().serverMessage(wireMessage({ id: 'a', timestamp: '2024-05-01T12:05:00.000Z' }));
+    let history: ChatHistory | undefined;
+    t.repository.listenToMessagesFrom('c1', (h) => (history = h));
+    await expect.poll(() => history?.loaded).toBe(true);
+    expect(history).toMatchObject({ atStart: true, loadingOlder: false });
+    expect(t.socket().actions('retrive-messages').at(-1)).toEqual({
+      action: 'retrive-messages',
+      chatId: 'c1',
+      since: '2024-05-01T12:05:00.000Z',
+    });
+    const asked = t.socket().actions('retrive-messages').length;
+    t.repository.loadOlder('c1');
+    expect(t.socket().actions('retrive-messages')).toHaveLength(asked);
+  });
+
   it('a chat event of another action for an unknown chat changes and asks nothing', async () => {
     const t = setUp();
     await t.signIn();
@@ -259,7 +279,9 @@ describe('ChatRepository message streams', () => {
     t.repository.listenToMessagesFrom('c1', (h) => batches.push(h.messages.map((m) => m.id)));
     t.socket().serverMessage([wireMessage({ id: 'a' }), wireMessage({ id: 'b' })]);
     await flush();
-    expect(batches).toEqual([['a', 'b']]);
+    // both in the first snapshot; later ones only say the history is loaded
+    expect(batches[0]).toEqual(['a', 'b']);
+    expect(new Set(batches.map((ids) => ids.join()))).toEqual(new Set(['a,b']));
     expect(t.boxes.markers.data.get('7:c1')?.[1 as never]).toBe(false);
   });
 

@@ -1,7 +1,6 @@
 import {
   CHAT_LIST_NO_VERSION,
   CHAT_LIST_REFRESH_MS,
-  CHAT_PAGE_MAX,
   CHAT_PAGE_SIZE,
   ChatEventHeadSchema,
   ChatListReadSchema,
@@ -50,8 +49,11 @@ import { OfflineChats, wipeOfflineChats, type OfflineChatsOptions } from './offl
 export const POLL_INTERVAL_MS = 1000;
 /** Kept chats the server has not listed this long after connecting are dropped. */
 export const KEPT_CHATS_CONFIRM_MS = 5000;
-/** An older page not come in this long is given up; the conversation offers to try again. */
-export const OLDER_PAGE_TIMEOUT_MS = 10_000;
+/**
+ * A page not come in this long is given up: an older one is told to the conversation,
+ * which offers to try again; any other may be asked again.
+ */
+export const PAGE_TIMEOUT_MS = 10_000;
 /** Messages held of a chat nobody looks at. */
 export const IDLE_MESSAGES_MAX = 200;
 
@@ -74,7 +76,7 @@ export interface ChatRepositoryDeps {
   /** How often the whole list is asked again, whatever version is held. */
   listRefreshMs?: number;
   keptChatsConfirmMs?: number;
-  olderPageTimeoutMs?: number;
+  pageTimeoutMs?: number;
   offline?: OfflineChatsOptions;
 }
 
@@ -229,6 +231,11 @@ export class ChatRepository implements ChatHistorySource {
   loadOlder(chatId: string): void {
     const store = this.storeOf(chatId);
     if (store.atStart || store.isLoadingOlder) return;
+    if (this.serverNumbers === false) {
+      // such a server sent the whole history when the chat opened
+      if (store.addPage([], true)) this.changed(chatId);
+      return;
+    }
     const oldest = store.oldestSeq;
     if (oldest === undefined) {
       this.catchUp(chatId);
@@ -237,12 +244,6 @@ export class ChatRepository implements ChatHistorySource {
     const asked = this.ask(chatId, 'older', { beforeSeq: oldest, limit: CHAT_PAGE_SIZE });
     store.setFlags({ loadingOlder: asked !== undefined, olderFailed: asked === undefined });
     this.changed(chatId);
-    if (!asked) return;
-    asked.timer = setTimeout(() => {
-      if (!this.forget(asked)) return;
-      this.stores.get(chatId)?.setFlags({ loadingOlder: false, olderFailed: true });
-      this.changed(chatId);
-    }, this.deps.olderPageTimeoutMs ?? OLDER_PAGE_TIMEOUT_MS);
   }
 
   /** The user's messages of this chat that the server has not confirmed yet. */
@@ -648,8 +649,13 @@ export class ChatRepository implements ChatHistorySource {
   private catchUp(chatId: string): void {
     const store = this.storeOf(chatId);
     if (this.serverNumbers === false) {
-      // a server that numbers no messages is asked by time, as it expects
-      this.emit(retriveMessagesRequest(chatId, this.newestTime(chatId) ?? WHOLE_HISTORY_SINCE));
+      // a server that numbers no messages is asked by time, as it expects: everything
+      // from the newest held on comes, so nothing older is left to ask
+      const since = this.newestTime(chatId) ?? WHOLE_HISTORY_SINCE;
+      if (!this.emit(retriveMessagesRequest(chatId, since))) return;
+      store.addPage([], true);
+      store.setFlags({ loaded: true });
+      this.changed(chatId);
       return;
     }
     if (this.asking(chatId, ['newest', 'newer'])) return;
@@ -667,7 +673,8 @@ export class ChatRepository implements ChatHistorySource {
       if (told !== undefined && told - newest > CHAT_PAGE_SIZE) {
         this.ask(chatId, 'newest', { limit: CHAT_PAGE_SIZE });
       } else {
-        this.ask(chatId, 'newer', { afterSeq: newest, limit: CHAT_PAGE_MAX });
+        // a page at most: when the server's newest was not known, the answer tells it
+        this.ask(chatId, 'newer', { afterSeq: newest, limit: CHAT_PAGE_SIZE });
       }
     } else {
       this.loadedNow(chatId);
@@ -960,6 +967,14 @@ export class ChatRepository implements ChatHistorySource {
     if (!this.emit(request)) return undefined;
     const ask: PageAsk = { chatId, kind, range };
     this.asks.set(request.requestId, ask);
+    // an answer that never comes must not stop the next ask of the chat
+    ask.timer = setTimeout(() => {
+      if (!this.forget(ask)) return;
+      if (kind === 'fill') this.fills.delete(`${chatId}:${range.afterSeq}`);
+      if (kind !== 'older') return;
+      this.stores.get(chatId)?.setFlags({ loadingOlder: false, olderFailed: true });
+      this.changed(chatId);
+    }, this.deps.pageTimeoutMs ?? PAGE_TIMEOUT_MS);
     return ask;
   }
 

@@ -83,7 +83,7 @@ function conversation(closedAtStart = false) {
       chatId: 'c1',
       messages: [],
       pending: new Set(),
-      atStart: false,
+      atStart: true,
       loadingOlder: false,
       olderFailed: false,
       loaded: true,
@@ -315,31 +315,50 @@ describe('ConversationCubit: refusals', () => {
 });
 
 describe('ConversationCubit: scroll-back', () => {
-  it('an older page goes on top, and the items already shown stay the same objects', () => {
+  it('an older page goes on top, and no balloon already shown changes', () => {
     const t = conversation();
     const all = range(1, 100);
-    t.publish({ messages: all.slice(50) });
+    t.publish({ messages: all.slice(50), atStart: false });
+    // the oldest held only tells whether the next one starts a run or a day
+    expect(t.ids()[0]).toBe('s52');
     const newest = t.cubit.state.items;
+    const copy = structuredClone(newest);
     t.cubit.loadOlder();
     expect(t.repository.loadOlder).toHaveBeenCalledWith('c1');
-    t.publish({ messages: all.slice(50), loadingOlder: true });
+    t.publish({ messages: all.slice(50), atStart: false, loadingOlder: true });
     expect(t.cubit.state.loadingOlder).toBe(true);
     expect(t.cubit.state.items).toBe(newest);
     t.publish({ messages: all, atStart: true });
     const items = t.cubit.state.items;
     expect(items).toHaveLength(100);
     expect(items[0]!.message.id).toBe('s1');
-    // the former first loses its head; every other balloon is the one already drawn
-    expect(items[50]).not.toBe(newest[0]);
-    expect(items[50]).toMatchObject({ isHead: false, isFirstOfTheDay: false });
-    expect(items.slice(51)).toEqual(newest.slice(1));
-    items.slice(51).forEach((item, i) => expect(item).toBe(newest[i + 1]));
+    expect(items[0]).toMatchObject({ isHead: true, isFirstOfTheDay: true });
+    // every balloon drawn before is the same object, unchanged
+    items.slice(51).forEach((item, i) => expect(item).toBe(newest[i]));
+    expect(newest).toEqual(copy);
     expect(t.cubit.state).toMatchObject({ atStart: true, loadingOlder: false });
+  });
+
+  it('the first balloon shown gets its head and day from the message before it', () => {
+    const t = conversation();
+    const local = (h: number) => new Date(2024, 4, 2, h, 0).toISOString();
+    t.publish({
+      atStart: false,
+      messages: [
+        record('a', { seq: 1, from: '8', timestamp: new Date(2024, 4, 1, 23, 0).toISOString() }),
+        record('b', { seq: 2, from: '8', timestamp: local(1) }),
+        record('c', { seq: 3, from: '9', fromName: 'caio', timestamp: local(2) }),
+      ],
+    });
+    expect(flags(t.cubit.state.items)).toEqual([
+      ['b', false, true, true],
+      ['c', true, true, false],
+    ]);
   });
 
   it('asks for nothing older at the start or while a page is on its way', () => {
     const t = conversation();
-    t.publish({ messages: range(1, 10), loadingOlder: true });
+    t.publish({ messages: range(1, 10), atStart: false, loadingOlder: true });
     t.cubit.loadOlder();
     t.publish({ messages: range(1, 10), atStart: true });
     t.cubit.loadOlder();
@@ -348,12 +367,12 @@ describe('ConversationCubit: scroll-back', () => {
 
   it('a page that failed is told, and asked for again on retry', () => {
     const t = conversation();
-    t.publish({ messages: range(51, 100), loadingOlder: true });
-    t.publish({ messages: range(51, 100), olderFailed: true });
+    t.publish({ messages: range(51, 100), atStart: false, loadingOlder: true });
+    t.publish({ messages: range(51, 100), atStart: false, olderFailed: true });
     expect(t.cubit.state).toMatchObject({ olderFailed: true, loadingOlder: false });
     t.cubit.loadOlder();
     expect(t.repository.loadOlder).toHaveBeenCalledTimes(1);
-    t.publish({ messages: range(51, 100), loadingOlder: true });
+    t.publish({ messages: range(51, 100), atStart: false, loadingOlder: true });
     expect(t.cubit.state).toMatchObject({ olderFailed: false, loadingOlder: true });
     t.publish({ messages: range(1, 100), atStart: true });
     expect(t.cubit.state.items).toHaveLength(100);

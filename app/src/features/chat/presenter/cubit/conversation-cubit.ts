@@ -11,6 +11,7 @@ import type { SendRefusal } from '../../data/repository/chat-repository';
 import {
   buildItems,
   sameItems,
+  shownPart,
   withExtra,
   type ConversationItem,
   type SenderProfile,
@@ -201,14 +202,15 @@ export class ConversationCubit extends Cubit<ConversationState> {
     for (const id of this.sent.keys()) if (held.has(id)) this.sent.delete(id);
     const extra = [...this.sent.values()];
     for (const [id, message] of this.refused) if (!held.has(id)) extra.push(message);
-    const messages = withExtra(history.messages, extra);
+    const { before, shown } = shownPart(history.messages, history.atStart);
+    const messages = withExtra(shown, extra);
     for (const m of messages) if (!this.profiles.has(m.fromName)) this.lookUp(m.fromName);
     const pending = new Set(history.pending);
     for (const id of this.sent.keys()) pending.add(id);
     const refusedIds = new Set(this.refused.keys());
     const previous = this.state.items;
     const items = buildItems(
-      { messages, pending, refused: refusedIds, profiles: this.profiles },
+      { messages, before, pending, refused: refusedIds, profiles: this.profiles },
       previous,
     );
     const next: ConversationState = {

@@ -26,6 +26,8 @@ export interface SenderProfile {
 export interface ItemsInput {
   /** In the order they are shown, oldest first. */
   readonly messages: readonly ChatMessage[];
+  /** The message before the first shown, when known: it decides the first one's head and day. */
+  readonly before?: ChatMessage;
   readonly pending: ReadonlySet<string>;
   readonly refused: ReadonlySet<string>;
   readonly profiles: ReadonlyMap<string, SenderProfile>;
@@ -46,6 +48,19 @@ export function localDay(message: ChatMessage): number {
 }
 
 /**
+ * Of a history that does not reach its chat's first message, the oldest is not shown: it
+ * only tells whether the next one starts a run or a day, so no balloon changes its shape
+ * when the page before comes.
+ */
+export function shownPart(
+  messages: readonly ChatMessage[],
+  atStart: boolean,
+): { before?: ChatMessage; shown: readonly ChatMessage[] } {
+  if (atStart || messages.length < 2) return { shown: messages };
+  return { before: messages[0], shown: messages.slice(1) };
+}
+
+/**
  * The balloons of `input.messages`. An item of `previous` whose message and flags are
  * unchanged is handed back as it was, so a screen redraws only what changed; nothing
  * already handed out is ever changed. Senders are told apart by `from`.
@@ -60,7 +75,7 @@ export function buildItems(
   const items: ConversationItem[] = new Array<ConversationItem>(messages.length);
   for (let i = 0; i < messages.length; i++) {
     const m = messages[i]!;
-    const p = messages[i - 1];
+    const p = i === 0 ? input.before : messages[i - 1];
     const n = messages[i + 1];
     const isRefused = refused.has(m.id) && m.seq === undefined;
     const profile = profiles.get(m.fromName);
