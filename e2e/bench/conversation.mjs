@@ -167,8 +167,8 @@ async function main() {
         socket.reset();
         await row.click();
         const ms = await page.evaluate(() => window.__firstBalloon);
-        const atFirstScreen = socket.counts.received;
-        const atFirstScreenWire = socket.counts.receivedWire;
+        // CDP tells of frames after the page has drawn them: what the opening cost is
+        // counted over the 3 s after the tap
         await sleep(3000);
         const events = socketEvents(socket.texts);
         const messages = events.reduce((n, [name, body]) => {
@@ -179,9 +179,8 @@ async function main() {
         openings.push({
           ms,
           beforeTap,
-          atFirstScreen,
-          atFirstScreenWire,
           settled: socket.counts.received,
+          settledWire: socket.counts.receivedWire,
           messages,
         });
         if (run === 0) {
@@ -213,10 +212,13 @@ async function main() {
           `${Math.round(median(openings.map((o) => o.ms)))} ms`,
           '≤ 300 ms',
         ],
-        ['received until then', kb(median(openings.map((o) => o.atFirstScreen))), '≤ 30 KB'],
-        ['  deflated (est.)', kb(median(openings.map((o) => o.atFirstScreenWire))), ''],
+        [
+          'received for it (3 s after the tap)',
+          kb(median(openings.map((o) => o.settled))),
+          '≤ 30 KB',
+        ],
+        ['  deflated (est.)', kb(median(openings.map((o) => o.settledWire))), ''],
         ['received from sign-in to the tap', kb(median(openings.map((o) => o.beforeTap))), ''],
-        ['received until 3 s after', kb(median(openings.map((o) => o.settled))), ''],
         ['messages received for it', median(openings.map((o) => o.messages)), ''],
       ]),
     );
