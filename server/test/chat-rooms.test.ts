@@ -1,7 +1,7 @@
 import type { Namespace } from 'socket.io';
 import { describe, expect, it, vi } from 'vitest';
 
-import { ChatRooms } from '../src/modules/chat/rooms.js';
+import { ChatRooms, CONFIRM_WAIT_MS } from '../src/modules/chat/rooms.js';
 
 /** Records each emit with the rooms it went to and the rooms it left out. */
 function recordingNamespace() {
@@ -47,6 +47,90 @@ describe('a new message to its chat', () => {
       await vi.advanceTimersByTimeAsync(1000);
       await delivered;
       expect(sent).toEqual(['message → chat:c1 except user:7', 'message → user:7']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+/** A namespace whose rooms changes here are recorded, and whose other nodes answer when told. */
+function clusterNamespace() {
+  const moves: string[] = [];
+  let confirm!: (nodes: string[]) => void;
+  let refuse!: (err: Error) => void;
+  const sent: unknown[] = [];
+  const local = {
+    in: (room: string) => ({
+      socketsJoin: (rooms: string[]) => moves.push(`${room} join ${rooms.join(',')}`),
+      socketsLeave: (rooms: string[]) => moves.push(`${room} leave ${rooms.join(',')}`),
+      disconnectSockets: () => moves.push(`${room} closed`),
+    }),
+  };
+  const nsp = {
+    local,
+    on: () => undefined,
+    serverSideEmitWithAck: (_event: string, note: unknown) => {
+      sent.push(note);
+      return new Promise<string[]>((resolve, reject) => {
+        confirm = resolve;
+        refuse = reject;
+      });
+    },
+  } as unknown as Namespace;
+  return {
+    nsp,
+    moves,
+    sent,
+    confirm: (n: string[]) => confirm(n),
+    refuse: (e: Error) => refuse(e),
+  };
+}
+
+describe('a rooms change on several nodes', () => {
+  it('moves this node’s sockets at once and resolves once the other nodes confirm', async () => {
+    const c = clusterNamespace();
+    const warn = vi.fn();
+    const rooms = new ChatRooms(c.nsp, () => Promise.resolve(), { log: { warn } });
+    let done = false;
+    const leaving = rooms.leaveUser(7, 'c1').then(() => (done = true));
+    expect(c.moves).toEqual(['user:7 leave chat:c1']);
+    expect(c.sent).toEqual([
+      { move: { userId: 7, leave: ['c1'] }, lists: [{ kind: 'user', userId: 7, chatIds: ['c1'] }] },
+    ]);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    c.confirm(['node-b']);
+    await leaving;
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('goes on after the bounded wait when a node never confirms, and says so', async () => {
+    vi.useFakeTimers();
+    try {
+      const c = clusterNamespace();
+      const warn = vi.fn();
+      const rooms = new ChatRooms(c.nsp, () => Promise.resolve(), { log: { warn } });
+      let done = false;
+      const ending = rooms.endSessions(7).then(() => (done = true));
+      expect(c.moves).toEqual(['user:7 closed']);
+      await vi.advanceTimersByTimeAsync(CONFIRM_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await ending;
+      expect(warn).toHaveBeenCalledWith(
+        expect.objectContaining({ userId: 7 }),
+        'chat rooms change still unconfirmed, going on',
+      );
+      // the adapter's own timeout later names what answered
+      const late = Object.assign(new Error('timeout reached: only 1 responses received out of 2'), {
+        responses: ['node-b'],
+      });
+      c.refuse(late);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(warn).toHaveBeenLastCalledWith(
+        expect.objectContaining({ confirmedBy: ['node-b'], error: late.message }),
+        'chat rooms change not confirmed by every node',
+      );
     } finally {
       vi.useRealTimers();
     }
