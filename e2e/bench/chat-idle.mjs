@@ -20,6 +20,7 @@ import {
   demoAccount,
   ensureBuilt,
   kb,
+  loadNote,
   median,
   perHour,
   requireChromium,
@@ -110,6 +111,7 @@ async function main() {
     console.log(
       `  first protocol, received per hour: ${kb(perHour(literalKinds.listening, literalMs))} in "listening-to", ${kb(perHour(literalKinds.messages, literalMs))} in retrieved messages`,
     );
+    console.log(`  ${loadNote()}`);
     for (const [name, counts, ms] of [
       ['Buscar', buscar, buscarMs],
       ['Grupos', grupos, gruposMs],

@@ -6,7 +6,7 @@
 //
 //   node bench/conversation.mjs                          3 openings
 //   BENCH_RUNS=1 BENCH_MESSAGES=20000 node bench/conversation.mjs
-//   BENCH_SCROLL_BACK=1000 …                             a shorter scroll
+//   BENCH_SCROLL_BACK=1000 …                             a shorter scroll (0: none)
 /* global window, document, requestAnimationFrame, innerHeight, getComputedStyle */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ import {
   createAccount,
   ensureBuilt,
   kb,
+  loadNote,
   median,
   requireChromium,
   signIn,
@@ -183,7 +184,7 @@ async function main() {
           settledWire: socket.counts.receivedWire,
           messages,
         });
-        if (run === 0) {
+        if (run === 0 && SCROLL_BACK > 0) {
           const busy = async () =>
             (await cdp.send('Performance.getMetrics')).metrics.find(
               (m) => m.name === 'TaskDuration',
@@ -223,6 +224,8 @@ async function main() {
       ]),
     );
     console.log(`  each opening: ${openings.map((o) => `${Math.round(o.ms)} ms`).join(', ')}`);
+    console.log(`  ${loadNote()}`);
+    if (!scroll) return;
     const back = Number.isFinite(scroll.reached) ? MESSAGES - scroll.reached + 1 : 0;
     const frames = scroll.frames;
     console.log(

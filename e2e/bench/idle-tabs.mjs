@@ -17,6 +17,7 @@ import {
   CPU_SLOWDOWN,
   demoAccount,
   ensureBuilt,
+  loadNote,
   requireChromium,
   signIn,
   sleep,
@@ -90,6 +91,7 @@ async function main() {
       `\nIdle main thread, anasilva signed in, ${CPU_SLOWDOWN}× CPU, ${WINDOW_MS / 1000} s a tab (targets: ≤ 2 % busy, no frame over 50 ms)`,
     );
     console.log(table(rows));
+    console.log(`  ${loadNote()}`);
   } finally {
     await context.close();
     await server.stop();

@@ -19,6 +19,7 @@ import {
   demoAccount,
   ensureBuilt,
   kb,
+  loadNote,
   requireChromium,
   signIn,
   sleep,
@@ -185,6 +186,7 @@ async function main() {
         row('first protocol, a start', literalStart),
       ]),
     );
+    console.log(`  ${loadNote()}`);
     console.log(
       `  opening "${groupName(1)}" (held, ${NEWER} newer on the server): ${opened.messages} messages received, ${kb(opened.received)} (target: only the ${NEWER} newer)`,
     );

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateRawSync } from 'node:zlib';
@@ -320,6 +321,12 @@ export function socketEvents(texts) {
   }
   return events;
 }
+
+/** The machine's load beside a figure: timings on a busy machine are read as such. */
+export const loadNote = () =>
+  `load average ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')} on ${availableParallelism()} cores`;
 
 export const kb = (bytes) =>
   bytes >= 1024 * 1024
