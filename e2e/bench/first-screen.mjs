@@ -31,6 +31,7 @@ import {
   signIn,
   SLOW_4G,
   startAppServer,
+  table,
   watchForReady,
 } from './support.mjs';
 
@@ -137,17 +138,6 @@ async function signedInProfile(baseURL, dataDir) {
 }
 
 // ── figures ─────────────────────────────────────────────────────────────────────────────
-
-function table(rows) {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
-  return rows
-    .map((r) =>
-      r
-        .map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i])))
-        .join('  '),
-    )
-    .join('\n');
-}
 
 function report(title, results, targets) {
   const base = results.baseline;

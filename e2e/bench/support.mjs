@@ -5,8 +5,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateRawSync } from 'node:zlib';
 
 export const repo = fileURLToPath(new URL('../..', import.meta.url));
 export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -107,8 +109,11 @@ export async function serveStatic(root, { fallback = false } = {}) {
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) };
 }
 
-/** The built server on a free port with its own data folder; `staticDir: ''` serves app/dist. */
-export async function startAppServer(dataDir, { staticDir = '' } = {}) {
+/**
+ * The built server on a free port with its own data folder; `staticDir: ''` serves app/dist.
+ * `seedDemo` makes the demo accounts, groups and chats on a new folder; `env` adds settings.
+ */
+export async function startAppServer(dataDir, { staticDir = '', seedDemo = false, env = {} } = {}) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
@@ -118,17 +123,19 @@ export async function startAppServer(dataDir, { staticDir = '' } = {}) {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      SEED_DEMO: 'false',
+      SEED_DEMO: seedDemo ? 'true' : 'false',
       DATABASE_URL: '',
       REDIS_URL: '',
       TLS_CERT: '',
       TLS_KEY: '',
       PUBLIC_URL: '',
       STATIC_DIR: staticDir,
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const deadline = Date.now() + 30_000;
+  // a demo seed draws 70 group pictures first
+  const deadline = Date.now() + (seedDemo ? 120_000 : 30_000);
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode})`);
     const up = await fetch(`${url}/api/health`).then(
@@ -148,7 +155,15 @@ export async function startAppServer(dataDir, { staticDir = '' } = {}) {
   }
   // a server that never answered may not heed SIGTERM either
   child.kill('SIGKILL');
-  throw new Error('the server did not answer /api/health within 30 s');
+  throw new Error('the server did not answer /api/health in time');
+}
+
+/** A demo account's password, as the seed wrote it into the data folder. */
+export function demoAccount(dataDir, username) {
+  const lines = readFileSync(join(dataDir, 'demo-credentials.txt'), 'utf8').split('\n');
+  const line = lines.find((l) => l.startsWith(`${username}\t`));
+  if (!line) throw new Error(`no demo account ${username}`);
+  return { username, password: line.split('\t')[1] };
 }
 
 // ── the browser ─────────────────────────────────────────────────────────────────────────
@@ -233,6 +248,102 @@ export async function signIn(page, baseURL, account) {
   await page.getByRole('textbox', { name: 'Senha' }).fill(account.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL(/\/explorer$/);
+}
+
+// ── the chat socket ─────────────────────────────────────────────────────────────────────
+
+/**
+ * Counts the page's Socket.IO WebSocket traffic through CDP: frames and payload bytes each
+ * way (as the application sees them, after any permessage-deflate; the 2–14 bytes of each
+ * frame's header are not in the payload). Heartbeats ("2"/"3") are frames like any other.
+ * `reset()` starts a new window; `texts` keeps the texts received for a closer look.
+ * CDP shows payloads inflated: `receivedWire` estimates what a compressing server sends,
+ * each frame of `COMPRESS_MIN_BYTES` or more deflated alone with its 1 KB window (an upper
+ * bound: the socket's compressor also remembers the frames before).
+ */
+export const COMPRESS_MIN_BYTES = Number(process.env.BENCH_COMPRESS_MIN_BYTES ?? 1024);
+const wireSize = (bytes) =>
+  bytes.length < COMPRESS_MIN_BYTES
+    ? bytes.length
+    : deflateRawSync(bytes, { windowBits: 10, memLevel: 4 }).length;
+const fresh = () => ({ received: 0, receivedWire: 0, receivedFrames: 0, sent: 0, sentFrames: 0 });
+
+export async function watchChatSocket(cdp) {
+  const sockets = new Set();
+  const counts = fresh();
+  let texts = [];
+  const bytesOf = ({ opcode, payloadData }) =>
+    Buffer.from(payloadData, opcode === 1 ? 'utf8' : 'base64');
+  const size = (frame) => bytesOf(frame).length;
+  cdp.on('Network.webSocketCreated', ({ requestId, url }) => {
+    if (new URL(url).pathname.startsWith('/socket.io/')) sockets.add(requestId);
+  });
+  cdp.on('Network.webSocketFrameReceived', ({ requestId, response }) => {
+    if (!sockets.has(requestId)) return;
+    const bytes = bytesOf(response);
+    counts.received += bytes.length;
+    counts.receivedWire += wireSize(bytes);
+    counts.receivedFrames += 1;
+    if (response.opcode === 1) texts.push(response.payloadData);
+  });
+  cdp.on('Network.webSocketFrameSent', ({ requestId, response }) => {
+    if (!sockets.has(requestId)) return;
+    counts.sent += size(response);
+    counts.sentFrames += 1;
+  });
+  await cdp.send('Network.enable');
+  return {
+    counts,
+    get texts() {
+      return texts;
+    },
+    get open() {
+      return sockets.size > 0;
+    },
+    reset() {
+      Object.assign(counts, fresh());
+      texts = [];
+    },
+  };
+}
+
+/** The Socket.IO events in received frames: `42/chat,["chat",{…}]` → ['chat', {…}]. */
+export function socketEvents(texts) {
+  const events = [];
+  for (const text of texts) {
+    const match = /^42(?:\/[^,]*,)?(\d*)(\[.*)$/s.exec(text);
+    if (!match) continue;
+    try {
+      events.push(JSON.parse(match[2]));
+    } catch {
+      // not an event of ours
+    }
+  }
+  return events;
+}
+
+/** The machine's load beside a figure: timings on a busy machine are read as such. */
+export const loadNote = () =>
+  `load average ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')} on ${availableParallelism()} cores`;
+
+export const kb = (bytes) =>
+  bytes >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(2)} MB`
+    : `${(bytes / 1024).toFixed(1)} KB`;
+export const perHour = (bytes, ms) => (bytes * 3_600_000) / ms;
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+export function table(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  return rows
+    .map((r) =>
+      r
+        .map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i])))
+        .join('  '),
+    )
+    .join('\n');
 }
 
 // ── figures ─────────────────────────────────────────────────────────────────────────────
