@@ -1,10 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import fastifyMultipart from '@fastify/multipart';
-import { CHAT_NAMESPACE, CHAT_PAYLOAD_MAX_BYTES } from '@lunetra/contract';
+import { CHAT_NAMESPACE, CHAT_PAYLOAD_MAX_BYTES, type ListeningToWire } from '@lunetra/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
@@ -38,6 +39,7 @@ import { AccessPolicy } from './modules/access/policy.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { AuthService } from './modules/auth/service.js';
 import { TokenService } from './modules/auth/tokens.js';
+import { ChatLists, chatListSource } from './modules/chat/chat-lists.js';
 import { DirectChats } from './modules/chat/direct-chats.js';
 import { ChatRepository } from './modules/chat/repository.js';
 import { ChatRooms } from './modules/chat/rooms.js';
@@ -116,6 +118,8 @@ declare module 'fastify' {
     io: Server;
     /** One-to-one chats, opened on a friendship and ended on a block. */
     directChats: DirectChats;
+    /** The chat lists this node keeps for the users with a socket here. */
+    chatLists: ChatLists;
     settings: Settings;
     demo: DemoCredentials | undefined;
     /** The database and its dialect (`sqlite` or `postgres`). */
@@ -217,9 +221,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     connectTimeout: JOIN_TIMEOUT_MS,
     maxHttpBufferSize: CHAT_PAYLOAD_MAX_BYTES,
     cors: socketCors(corsOrigins),
+    perMessageDeflate:
+      settings.chatCompressMinBytes === undefined
+        ? false
+        : { threshold: settings.chatCompressMinBytes },
   });
-  const rooms = new ChatRooms(io.of(CHAT_NAMESPACE), redis && (() => redis.ping()));
   const chatRows = new ChatRepository(database);
+  // read through the chat service, made below once the rooms it needs exist (lists are
+  // read only on a socket's request, after the app is built)
+  const chatLists: ChatLists = new ChatLists(
+    chatListSource((user): Promise<ListeningToWire[]> => chat.listChats(user), chatRows),
+  );
+  // the adapter first: rooms changes made from here on (the demo's too) reach every node
+  if (redis)
+    await attachRedisAdapter(io, redis, app, options.chatChannel, () => chatLists.forgetAll());
+  const rooms: ChatRooms = new ChatRooms(io.of(CHAT_NAMESPACE), redis && (() => redis.ping()), {
+    lists: chatLists,
+    node: settings.nodeName ?? `node-${randomBytes(4).toString('hex')}`,
+    log: app.log,
+  });
   const directChats = new DirectChats(database, chatRows, rooms, now);
   const groupRows = new GroupsRepository(database);
   const relations = new RelationsRepository(db);
@@ -273,7 +293,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await seedDemoChats(database, now());
     await seedDemoRelations(database, now(), chatHooks.open);
   }
-  const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now);
+  // a deleted account's sockets close on every node before the answer
+  const users = new UsersService(db, usersRepo, codes, codeRows, authService, images, now, (id) =>
+    rooms.endSessions(id),
+  );
   const friendRows = new FriendsRepository(database);
   const grid = new PhotoGrid(db, images, imageRows, now);
   const profiles = new ProfilesService(
@@ -309,7 +332,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sendFailed: (err) => app.log.warn({ err }, 'password reset code not sent'),
   });
   const groups = new GroupsService(database, groupRows, access, images, now, relations, rooms);
-  const chat = new ChatService(database, chatRows, rooms, directChats, images, now, push.notifier);
+  const chat: ChatService = new ChatService(
+    database,
+    chatRows,
+    rooms,
+    directChats,
+    images,
+    now,
+    push.notifier,
+  );
 
   healthRoute(api, { database, redis, node: settings.nodeName });
   interestsRoutes(api, interests);
@@ -335,18 +366,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   setupChatNamespace(
     io,
     auth,
-    new ChatHandlers(chat, app.log, { ...DEFAULT_CHAT_RATE_LIMITS, ...options.chatLimits }),
+    new ChatHandlers(
+      chat,
+      app.log,
+      { ...DEFAULT_CHAT_RATE_LIMITS, ...options.chatLimits },
+      chatLists,
+    ),
   );
-  if (redis) await attachRedisAdapter(io, redis, app, options.chatChannel);
-  // a deleted account's sockets close at once, and with them leave every room
-  app.addHook('onResponse', async (request, reply) => {
+  // a new avatar shows in the one-to-one chat others hold with its owner
+  app.addHook('onSend', async (request, reply, payload) => {
     if (
-      request.method === 'DELETE' &&
-      request.routeOptions.url === '/api/users/me' &&
-      reply.statusCode === 204 &&
+      request.method === 'POST' &&
+      request.routeOptions.url === '/api/users/profiles/avatar' &&
+      reply.statusCode === 201 &&
       request.user
     )
-      rooms.endSessions(request.user.id);
+      rooms.listsChanged({ kind: 'peer', userId: request.user.id });
+    return payload;
   });
   metrics?.watchChat(io);
   const metricsServer =
@@ -359,6 +395,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   app.decorate('io', io);
   app.decorate('directChats', directChats);
+  app.decorate('chatLists', chatLists);
   app.decorate('settings', settings);
   app.decorate('demo', demo);
   app.decorate('settled', async () => {

@@ -50,6 +50,11 @@ export interface Settings {
   metrics: { host: string; port: number } | undefined;
   /** This node's name in the health answer, to tell the nodes behind a balancer apart. */
   nodeName: string | undefined;
+  /**
+   * Chat socket frames of at least this many bytes go compressed (permessage-deflate);
+   * none when off.
+   */
+  chatCompressMinBytes: number | undefined;
   /** The key pair push messages are signed with, and the contact (`sub`) they name. */
   vapid: { publicKey: string; privateKey: string; subject: string };
   /** Push endpoints' origins let through to private addresses (a push service on the LAN). */
@@ -73,6 +78,9 @@ const intText = (min: number, max: number) =>
     .transform(Number)
     .pipe(z.number().int().min(min).max(max));
 const urlText = z.url();
+
+/** Frames below this travel as they are: a small frame gains little and costs the CPU. */
+export const DEFAULT_CHAT_COMPRESS_MIN_BYTES = 1024;
 
 const EnvSchema = z.object({
   PORT: intText(0, 65535).default(8080),
@@ -139,6 +147,9 @@ const EnvSchema = z.object({
     .string()
     .regex(/^[A-Za-z0-9._-]{1,64}$/, 'expected letters, digits, ".", "_" or "-"')
     .optional(),
+  CHAT_COMPRESS_MIN_BYTES: z
+    .union([z.literal('off'), intText(0, 64 * 1024 * 1024)])
+    .default(DEFAULT_CHAT_COMPRESS_MIN_BYTES),
   VAPID_PUBLIC_KEY: z.string().min(1).max(200).optional(),
   VAPID_PRIVATE_KEY: z.string().min(1).max(200).optional(),
   // what push services accept as a contact: a mailto: or an https: address
@@ -225,6 +236,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     metrics:
       e.METRICS_PORT === undefined ? undefined : { host: e.METRICS_HOST, port: e.METRICS_PORT },
     nodeName: e.NODE_NAME,
+    chatCompressMinBytes:
+      e.CHAT_COMPRESS_MIN_BYTES === 'off' ? undefined : e.CHAT_COMPRESS_MIN_BYTES,
     vapid: overrides.vapid ?? {
       ...(givenVapid ?? ensureVapidKeys(dataDir)),
       subject: e.VAPID_SUBJECT ?? vapidSubject(e.PUBLIC_URL),

@@ -83,9 +83,11 @@ export class ChatClient {
   private check(event: Received['event'], payload: unknown) {
     const fail = (what: string) => this.unreadable.push(`${what}: ${JSON.stringify(payload)}`);
     if (event === 'chat') {
-      if (!ChatEventHeadSchema.safeParse(payload).success) fail('chat head');
-      if (!ChatNoticeWireSchema.safeParse(payload).success) fail('chat notice');
       const action = (payload as { action?: unknown }).action;
+      // the list in one frame names no single chat
+      if (action !== 'chat-list' && !ChatEventHeadSchema.safeParse(payload).success)
+        fail('chat head');
+      if (!ChatNoticeWireSchema.safeParse(payload).success) fail('chat notice');
       if (action === 'listening-to' && !ListeningToNewSchema.safeParse(payload).success)
         fail('listening-to');
       return;

@@ -13,7 +13,7 @@ function recordingNamespace() {
       return true;
     },
   });
-  const nsp = { to: (room: string) => target(room) } as unknown as Namespace;
+  const nsp = { to: (room: string) => target(room), on: () => undefined } as unknown as Namespace;
   return { nsp, sent };
 }
 

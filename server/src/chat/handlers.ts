@@ -10,6 +10,7 @@ import type { z } from 'zod';
 
 import type { AuthUser } from '../http/authenticate.js';
 import { holdsNul } from '../http/zod.js';
+import type { ChatLists } from '../modules/chat/chat-lists.js';
 import { chatRoom } from '../modules/chat/rooms.js';
 import type { ChatService, SendInput } from '../modules/chat/service.js';
 import type { ChatConnections } from './namespace.js';
@@ -46,9 +47,13 @@ export class ChatHandlers implements ChatConnections {
     private readonly chat: ChatService,
     private readonly log: Log,
     private readonly limits: ChatRateLimits,
+    private readonly lists: ChatLists,
   ) {}
 
   attach(socket: Socket, user: AuthUser): void {
+    // the user's list is kept on this node while one of their sockets is here
+    this.lists.attach(user.id);
+    socket.once('disconnect', () => this.lists.detach(user.id));
     const bound = new RateBound(this.limits);
     let waiting = 0;
     let tail: Promise<void> = Promise.resolve();
@@ -123,9 +128,17 @@ export class ChatHandlers implements ChatConnections {
       return;
     }
     switch (request.action) {
-      case 'list-chats':
-        for (const listing of await this.chat.listChats(user)) socket.emit(CHAT_EVENT, listing);
+      case 'list-chats': {
+        // a client that knows no versions: one "listening-to" per chat, read afresh
+        if (request.version === undefined) {
+          for (const listing of await this.chat.listChats(user)) socket.emit(CHAT_EVENT, listing);
+          return;
+        }
+        // nothing at all when the client's version is current; otherwise one frame
+        const answer = await this.lists.answer(user, request.version);
+        if (answer) socket.emit(CHAT_EVENT, answer);
         return;
+      }
       case 'retrive-messages': {
         const messages = await this.chat.retrieve(user, request.chatId, request.since);
         if (!messages) return this.refused(user, request.action, request.chatId, 'not a member');

@@ -23,10 +23,16 @@ export async function attachRedisAdapter(
   pub: RedisClient,
   app: FastifyInstance,
   channel?: string,
+  subscriptionLost: () => void = () => undefined,
 ): Promise<void> {
   const sub = pub.duplicate();
   sub.on('error', (err: unknown) => app.log.error({ err }, 'redis subscriber'));
   await sub.connect();
+  // What a node caches from the others' changes (the chat lists) may have missed one while
+  // the subscription was down: it is forgotten when the subscription breaks, and again
+  // once it is back (a change published meanwhile reached no one here).
+  for (const event of ['error', 'end', 'reconnecting', 'ready'])
+    sub.on(event, () => subscriptionLost());
   // Pub/sub keeps nothing for a subscriber that was away: what the other nodes delivered
   // meanwhile never reached this node's sockets, and a client already holding a newer
   // message never asks for the older ones. Back on Redis, this node closes its chat

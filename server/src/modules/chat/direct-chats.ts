@@ -33,7 +33,7 @@ export class DirectChats {
 
   /**
    * Makes the pair's chat or reopens it, shown to both; both users' sockets join its room
-   * and get its "listening-to". Answers the chat's id.
+   * (on every node, before this resolves) and get its "listening-to". Answers the chat's id.
    */
   async openDirectChat(userA: number, userB: number): Promise<string> {
     if (userA === userB) throw new Error('a one-to-one chat needs two users');
@@ -41,8 +41,8 @@ export class DirectChats {
     const chatId = await this.database.db
       .transaction()
       .execute((tx) => openDirectChatRows(tx, userA, userB, at));
+    await Promise.all([userA, userB].map((user) => this.rooms.joinUser(user, chatId)));
     for (const user of [userA, userB]) {
-      this.rooms.joinUser(user, chatId);
       const [listing] = await this.repo.directChatsOf(user, chatId);
       if (listing) this.rooms.toUser(user, 'chat', directListing(listing));
     }
@@ -58,10 +58,10 @@ export class DirectChats {
       .transaction()
       .execute((tx) => this.repo.closeDirectChat(userA, userB, tx));
     if (!chatId) return undefined;
-    for (const user of [userA, userB]) {
-      this.rooms.leaveUser(user, chatId);
+    // answered once no socket of either hears the chat any more, on any node
+    await Promise.all([userA, userB].map((user) => this.rooms.leaveUser(user, chatId)));
+    for (const user of [userA, userB])
       this.rooms.toUser(user, 'chat', { action: 'user-blocked', chatId });
-    }
     return chatId;
   }
 }

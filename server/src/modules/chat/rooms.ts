@@ -1,32 +1,103 @@
 import type { Namespace } from 'socket.io';
 
+import type { ChatLists, ListChange } from './chat-lists.js';
+
 /** Every socket of a user sits in this room, so deliveries reach all their devices. */
 export const userRoom = (userId: number) => `user:${userId}`;
 /** The sockets of a chat's members. */
 export const chatRoom = (chatId: string) => `chat:${chatId}`;
 
 const PUBLISH_WAIT_MS = 1000;
+/** How long a rooms change waits for the other nodes before its caller goes on. */
+export const CONFIRM_WAIT_MS = 1000;
+/** The server-side event the nodes tell each other their changes with. */
+export const CLUSTER_EVENT = 'lunetra:chat-change';
+
+/** Rooms a user's sockets join or leave, or all of them closed. */
+export interface RoomsMove {
+  userId: number;
+  join?: string[];
+  leave?: string[];
+  end?: boolean;
+}
+
+/** What one node tells the others: a rooms move to confirm, and lists to read again. */
+export interface ClusterNote {
+  move?: RoomsMove;
+  lists?: ListChange[];
+}
+
+type Log = { warn(details: object, message: string): void };
+type Ack = (node: string) => void;
+
+export interface ChatRoomsOptions {
+  /** The chat lists of this node's users, told of every change. */
+  lists?: ChatLists;
+  /** This node's name in the other nodes' confirmations. */
+  node?: string;
+  log?: Log;
+}
 
 /**
- * Deliveries and room changes of the `/chat` namespace. Each goes through the adapter, so
- * with Redis it reaches the sockets on every node.
+ * Deliveries and room changes of the `/chat` namespace. Deliveries go through the adapter,
+ * so with Redis they reach the sockets on every node. A rooms change is made here at once
+ * and told to the other nodes, each confirming once its sockets have moved: the change's
+ * caller answers only after that, so a message sent after the answer never reaches a
+ * former member.
  */
 export class ChatRooms {
+  private readonly lists: ChatLists | undefined;
+  private readonly node: string;
+  private readonly log: Log | undefined;
+
   /**
    * @param published resolves once what this node published so far has reached the other
-   *   nodes (with Redis: a round trip on the publishing connection, which keeps its order)
+   *   nodes (with Redis: a round trip on the publishing connection, which keeps its order);
+   *   given only when there are other nodes
    */
   constructor(
     private readonly nsp: Namespace,
     private readonly published?: () => Promise<unknown>,
-  ) {}
-
-  joinUser(userId: number, chatId: string): void {
-    this.nsp.in(userRoom(userId)).socketsJoin(chatRoom(chatId));
+    options: ChatRoomsOptions = {},
+  ) {
+    this.lists = options.lists;
+    this.node = options.node ?? 'node';
+    this.log = options.log;
+    if (published)
+      nsp.on(CLUSTER_EVENT, (note: ClusterNote, ack?: Ack) => {
+        this.applyHere(note);
+        ack?.(this.node);
+      });
   }
 
-  leaveUser(userId: number, chatId: string): void {
-    this.nsp.in(userRoom(userId)).socketsLeave(chatRoom(chatId));
+  /** The user's sockets, on every node, join the chat's room; their list gains it. */
+  joinUser(userId: number, chatId: string): Promise<void> {
+    return this.change({
+      move: { userId, join: [chatId] },
+      lists: [{ kind: 'user', userId, chatIds: [chatId] }],
+    });
+  }
+
+  /** The user's sockets, on every node, leave the chat's room; their list loses it. */
+  leaveUser(userId: number, chatId: string): Promise<void> {
+    return this.change({
+      move: { userId, leave: [chatId] },
+      lists: [{ kind: 'user', userId, chatIds: [chatId] }],
+    });
+  }
+
+  /**
+   * Closes every socket of the user (they leave every room with it); the one-to-one
+   * chats others hold with them leave those lists.
+   */
+  endSessions(userId: number): Promise<void> {
+    return this.change({ move: { userId, end: true }, lists: [{ kind: 'peer', userId }] });
+  }
+
+  /** Lists to read again, on this node and the others; nothing waits for them. */
+  listsChanged(...lists: ListChange[]): void {
+    this.applyHere({ lists });
+    if (this.published) this.nsp.serverSideEmit(CLUSTER_EVENT, { lists } satisfies ClusterNote);
   }
 
   toUser(userId: number, event: string, payload: unknown): void {
@@ -60,8 +131,44 @@ export class ChatRooms {
     }
   }
 
-  /** Closes every socket of the user: they leave every room with it. */
-  endSessions(userId: number): void {
-    this.nsp.in(userRoom(userId)).disconnectSockets(true);
+  private async change(note: ClusterNote): Promise<void> {
+    this.applyHere(note);
+    if (!this.published) return;
+    const confirmed = this.nsp.serverSideEmitWithAck(CLUSTER_EVENT, note).then(
+      () => true,
+      (err: unknown) => {
+        const e = err as { message?: string; responses?: unknown[] };
+        this.log?.warn(
+          { userId: note.move?.userId, confirmedBy: e.responses, error: e.message },
+          'chat rooms change not confirmed by every node',
+        );
+        return false;
+      },
+    );
+    let timer: NodeJS.Timeout | undefined;
+    // bounded: a node that is gone, or Redis away, holds the answer back no longer than this
+    const inTime = await Promise.race([
+      confirmed,
+      new Promise<'late'>(
+        (resolve) => (timer = setTimeout(() => resolve('late'), CONFIRM_WAIT_MS)),
+      ),
+    ]);
+    clearTimeout(timer);
+    if (inTime === 'late')
+      this.log?.warn(
+        { userId: note.move?.userId, waitedMs: CONFIRM_WAIT_MS },
+        'chat rooms change still unconfirmed, going on',
+      );
+  }
+
+  private applyHere(note: ClusterNote): void {
+    const move = note.move;
+    if (move) {
+      const sockets = this.nsp.local.in(userRoom(move.userId));
+      if (move.join?.length) sockets.socketsJoin(move.join.map(chatRoom));
+      if (move.leave?.length) sockets.socketsLeave(move.leave.map(chatRoom));
+      if (move.end) sockets.disconnectSockets(true);
+    }
+    for (const change of note.lists ?? []) this.lists?.apply(change);
   }
 }

@@ -118,6 +118,7 @@ export class ChatService {
     await this.rooms.deliver(input.chatId, user.id, MESSAGE_EVENT, message);
     this.push?.messageStored(message);
     for (const userId of written.unhidden) {
+      this.rooms.listsChanged({ kind: 'user', userId, chatIds: [input.chatId] });
       const [listing] = await this.repo.directChatsOf(userId, input.chatId);
       if (listing) this.rooms.toUser(userId, CHAT_EVENT, directListing(listing));
     }
@@ -157,6 +158,7 @@ export class ChatService {
     const membership = await this.repo.membership(user.id, chatId);
     if (membership?.kind !== 'p2p') return false;
     await this.repo.hide(chatId, user.id);
+    this.rooms.listsChanged({ kind: 'user', userId: user.id, chatIds: [chatId] });
     this.rooms.toUser(user.id, CHAT_EVENT, { action: 'chat-p2p-deleted', chatId });
     return true;
   }

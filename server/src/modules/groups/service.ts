@@ -41,11 +41,16 @@ export function newInvitationCode(random: (n: number) => Buffer = randomBytes): 
   }
 }
 
-/** Chat rooms follow group membership (the chat's sockets, on every node). */
+/**
+ * Chat rooms follow group membership (the chat's sockets, on every node: resolved once
+ * they have moved), and the members' chat lists follow the group.
+ */
 export interface ChatRoomHooks {
-  joinUser(userId: number, chatId: string): void;
-  leaveUser(userId: number, chatId: string): void;
+  joinUser(userId: number, chatId: string): Promise<void>;
+  leaveUser(userId: number, chatId: string): Promise<void>;
   toUser(userId: number, event: string, payload: unknown): void;
+  /** The chat's name or picture changed in its members' lists. */
+  listsChanged(change: { kind: 'chat'; chatId: string }): void;
 }
 
 export interface Page {
@@ -114,12 +119,12 @@ export class GroupsService {
       await this.repo.addMember(groupId, user.id, 'owner', at, tx);
       return { id: groupId, chatId };
     });
-    this.rooms?.joinUser(user.id, chatId);
+    await this.rooms?.joinUser(user.id, chatId);
     return this.writeAnswer(id);
   }
 
   async update(user: AuthUser, id: number, body: AddGroupRequest): Promise<CreateGroupResponse> {
-    await this.database.db.transaction().execute(async (tx) => {
+    const chatId = await this.database.db.transaction().execute(async (tx) => {
       const group = await this.repo.lock(id, tx);
       if (!group) throw new HttpError(404, NOT_FOUND);
       const standing = await this.repo.standing(group, user.id, tx);
@@ -149,7 +154,9 @@ export class GroupsService {
         },
         tx,
       );
+      return group.chat_id;
     });
+    this.rooms?.listsChanged({ kind: 'chat', chatId });
     return this.writeAnswer(id);
   }
 
@@ -238,7 +245,7 @@ export class GroupsService {
       return { group: { id: group.id, name: group.name, chat: { id: group.chat_id } } };
     });
     // joining twice joins the room again, which changes nothing
-    this.rooms?.joinUser(user.id, answer.group.chat.id);
+    await this.rooms?.joinUser(user.id, answer.group.chat.id);
     return answer;
   }
 
@@ -259,7 +266,7 @@ export class GroupsService {
       }
       return group.chat_id;
     });
-    this.rooms?.leaveUser(memberId, chatId);
+    await this.rooms?.leaveUser(memberId, chatId);
     // every device of the member drops the chat from its list at once
     const left: GroupLeft = { action: 'group-left', chatId };
     this.rooms?.toUser(memberId, 'chat', left);

@@ -31,6 +31,8 @@ export class UsersService {
     private readonly auth: AuthService,
     private readonly images: ImagesService,
     private readonly now: () => Date,
+    /** Closes the deleted account's chat sockets on every node; resolves once they are. */
+    private readonly accountEnded: (userId: number) => Promise<void> = () => Promise.resolve(),
   ) {}
 
   async verifyUsername(username: string): Promise<VerifyUsernameResponse> {
@@ -94,5 +96,6 @@ export class UsersService {
 
   async deleteAccount(userId: number): Promise<void> {
     await this.images.deleteWithOwner(userId, (tx) => this.users.delete(userId, tx));
+    await this.accountEnded(userId);
   }
 }
