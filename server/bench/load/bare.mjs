@@ -2,7 +2,7 @@
 // from memory: no database, no Redis, no Fastify, no checks beyond membership. Driven by the
 // same phones behind the same nginx, it is the ceiling of the stack itself, the figure a
 // node of ours is held against. Started by chat-load.mjs; not a server to use.
-//   PORT, BARE_PHONES (a JSON file: users and their chats), BARE_DEFLATE (1: compression)
+//   PORT, BARE_PHONES (a JSON file: users and their chats), BARE_DEFLATE (off, or bytes)
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
@@ -10,7 +10,9 @@ import { Server } from 'socket.io';
 
 const env = process.env;
 const { users, chats: chatNames } = JSON.parse(readFileSync(env.BARE_PHONES, 'utf8'));
-const deflate = env.BARE_DEFLATE === '1';
+// "off", or the smallest frame that goes compressed, as the nodes' own setting
+const deflate =
+  env.BARE_DEFLATE && env.BARE_DEFLATE !== 'off' ? Number(env.BARE_DEFLATE) : undefined;
 
 /** chat id → its history, in order; seq is the place in it, from 1 */
 const history = new Map();
@@ -48,7 +50,7 @@ const io = new Server(http, {
   serveClient: false,
   connectTimeout: 5000,
   maxHttpBufferSize: 64 * 1024,
-  perMessageDeflate: deflate ? { threshold: 0 } : false,
+  perMessageDeflate: deflate === undefined ? false : { threshold: deflate },
 });
 io.of('/').use((_s, next) => next(new Error('namespace refused')));
 const chat = io.of('/chat');

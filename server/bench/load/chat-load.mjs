@@ -77,11 +77,12 @@ if (!(SEND_MIN_S > 0 && SEND_MAX_S >= SEND_MIN_S && SEND_MAX_S <= 3600))
 const REFRESH_MS = setting('LOAD_LIST_REFRESH', 600, { min: 10, max: 86_400 }) * 1000;
 const RETRY = setting('LOAD_RETRY', 1, { min: 0, max: 1 }) === 1;
 const DEADLINE_MIN = setting('LOAD_DEADLINE', 40, { min: 1, max: 600 });
-// the server's compression setting, "NAME=on,off" (what turns it on, then off)
-const [DEFLATE_NAME, DEFLATE_VALUES] = (env.LOAD_DEFLATE_ENV || 'CHAT_COMPRESSION=on,off').split(
-  '=',
-);
-const [DEFLATE_ON, DEFLATE_OFF] = (DEFLATE_VALUES ?? '').split(',');
+// the server's compression setting and the values compared: "off", or the smallest frame
+// that goes compressed, in bytes
+const DEFLATE_NAME = env.LOAD_DEFLATE_ENV || 'CHAT_COMPRESS_MIN_BYTES';
+const DEFLATE_VALUES = (env.LOAD_DEFLATE_VALUES || 'off,1024,0').split(',');
+if (DEFLATE_VALUES.some((v) => v !== 'off' && !/^\d+$/.test(v)))
+  fail('LOAD_DEFLATE_VALUES: "off" or byte counts, for example off,1024,0');
 const DEFLATE_PHONES = setting('LOAD_DEFLATE_PHONES', 5000, { min: BLOCK, max: 60_000 });
 const PROFILE = env.LOAD_PROFILE ?? 'ours-new-1';
 
@@ -207,10 +208,11 @@ function serverOptions(setup, { deflate, profileDir } = {}) {
   if (setup.server === 'bare')
     return {
       program: fileURLToPath(new URL('./bare.mjs', import.meta.url)),
-      extraEnv: { BARE_PHONES: join(dir, 'phones.json'), BARE_DEFLATE: deflate ? '1' : '0' },
+      extraEnv: { BARE_PHONES: join(dir, 'phones.json'), BARE_DEFLATE: deflate ?? 'off' },
     };
   return {
-    extraEnv: deflate === undefined ? {} : { [DEFLATE_NAME]: deflate ? DEFLATE_ON : DEFLATE_OFF },
+    // without a value the server's own default
+    extraEnv: deflate === undefined ? {} : { [DEFLATE_NAME]: deflate },
     nodeFlags: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
   };
 }
@@ -486,13 +488,13 @@ async function runSetup(setup, startAt) {
   return result;
 }
 
-/** Compression off, then on, at one phone count: bytes against the nodes' CPU. */
+/** Each compression setting in turn, at one phone count: bytes against the nodes' CPU. */
 async function runDeflate(setup) {
   const out = [];
-  for (const deflate of [false, true]) {
+  for (const deflate of DEFLATE_VALUES) {
     console.log(
-      `\n• ${setup.name} at ${fmtN(DEFLATE_PHONES)} phones, WebSocket compression ${deflate ? 'on' : 'off'}` +
-        (setup.server === 'ours' ? ` (${DEFLATE_NAME}=${deflate ? DEFLATE_ON : DEFLATE_OFF})` : ''),
+      `\n• ${setup.name} at ${fmtN(DEFLATE_PHONES)} phones, WebSocket compression ${deflate === 'off' ? 'off' : `from ${deflate} bytes`}` +
+        (setup.server === 'ours' ? ` (${DEFLATE_NAME}=${deflate})` : ''),
     );
     const meters = await startSetup(setup, { deflate });
     const run = { ...meters, memberOf: new Map(), connected: new Set() };
@@ -516,7 +518,7 @@ try {
       `PostgreSQL ${DURABLE ? 'syncing commits to disk' : 'without syncing (LOAD_DURABLE=0)'}; load ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}` +
-      `\n  setups ${SETUPS.map((s) => s.name).join(', ') || '—'}; compression compared on ${DEFLATE.map((s) => s.name).join(', ') || '—'}`,
+      `\n  setups ${SETUPS.map((s) => s.name).join(', ') || '—'} (compression as the server's default${env[DEFLATE_NAME] ? `, ${DEFLATE_NAME}=${env[DEFLATE_NAME]}` : ''}); compression ${DEFLATE_VALUES.join(' / ')} compared on ${DEFLATE.map((s) => s.name).join(', ') || '—'}`,
   );
   stores = await startStores(dir, { durable: DURABLE });
   if (!stores) throw new Error('PostgreSQL or Redis did not start');
@@ -642,7 +644,7 @@ try {
     for (const d of deflates)
       for (const { deflate, step } of d.out)
         console.log(
-          `  ${d.setup.name.padEnd(16)} ${deflate ? 'on ' : 'off'}  ${kbh(step.bytesInPerHour).padStart(10)} in, ${kbh(step.bytesOutPerHour).padStart(9)} out  nodes ${fmt2(step.cpu.nodes)} cores, p99 ${fmtMs(step.p99)}${step.holds ? '' : ' (does NOT hold)'}`,
+          `  ${d.setup.name.padEnd(16)} ${(deflate === 'off' ? 'off' : `≥ ${deflate} B`).padEnd(9)} ${kbh(step.bytesInPerHour).padStart(10)} in, ${kbh(step.bytesOutPerHour).padStart(9)} out  nodes ${fmt2(step.cpu.nodes)} cores, RSS ${mb(step.rssSum)}, phones ${fmt2(step.cpu.phones)} cores, p99 ${fmtMs(step.p99)}${step.holds ? '' : ' (does NOT hold)'}`,
         );
   }
   if (STEPS.at(-1) < TARGET_WHOLE)
