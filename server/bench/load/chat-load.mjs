@@ -307,16 +307,40 @@ async function connectPhones(run, from, to) {
   return { connectFailures: failedUsers.size, reasons: Object.entries(reasons) };
 }
 
+/**
+ * Each node's event loop delay since the last reading (its metrics reset the figure at each
+ * reading): p99 and max in ms; undefined where a node has no metrics (the bare server).
+ */
+async function loopLag() {
+  return Promise.all(
+    (cluster?.nodes ?? []).map(async (n) => {
+      try {
+        const r = await fetch(`http://127.0.0.1:${n.metricsPort}/metrics`, {
+          signal: AbortSignal.timeout(3000),
+        });
+        const text = await r.text();
+        const read = (name) => Number(new RegExp(`^${name} ([\\d.e+-]+)`, 'm').exec(text)?.[1]);
+        const p99 = read('lunetra_nodejs_eventloop_lag_p99_seconds') * 1000;
+        const max = read('lunetra_nodejs_eventloop_lag_max_seconds') * 1000;
+        return Number.isFinite(p99) ? { p99, max } : undefined;
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+}
+
 /** One window over the phones now connected: latencies, counts, CPU, bytes, statements. */
 async function measure(run, { warmupS = 0, seconds = WINDOW_S } = {}) {
   await sleep(warmupS * 1000);
   await stores.resetStatements();
-  const xacts0 = (await stores.statements()).xacts;
   const start = performance.timeOrigin + performance.now();
   const end = start + seconds * 1000;
   for (const w of workers) w.send({ type: 'window', start, end });
   for (const m of [...Object.values(run.meters), ...run.nodeMeters]) m.start();
+  await loopLag();
   await sleep(seconds * 1000);
+  const lag = await loopLag();
   const cpu = {};
   for (const [k, m] of Object.entries(run.meters)) cpu[k] = m.cores();
   const perNode = run.nodeMeters.map((m) => m.cores());
@@ -353,6 +377,7 @@ async function measure(run, { warmupS = 0, seconds = WINDOW_S } = {}) {
     sends: sent.length / seconds,
     deliveries: delivered / seconds,
     polls: sum('listChats'),
+    wholeAsks: sum('wholeAsks'),
     listChats: sum('listChats') / seconds,
     retrieves: sum('retrieves') / seconds,
     gaps: sum('gaps'),
@@ -370,8 +395,8 @@ async function measure(run, { warmupS = 0, seconds = WINDOW_S } = {}) {
     rssSum: rss.reduce((a, b) => a + b, 0),
     rssMax: Math.max(...rss),
     clientLagP99: Math.max(...reports.map((r) => r.lagP99Ms)),
+    nodeLag: lag,
     statements: statements.calls,
-    xacts: statements.xacts - xacts0,
     top: statements.top,
     seconds,
     load: loadavg()[0],
@@ -392,7 +417,7 @@ function printStep(target, step, connect) {
       `  ${fmtN(step.sends)} texts/s → ${fmtN(step.deliveries)} deliveries/s, ${fmtN(step.listChats)} polls/s, ${fmtN(step.retrieves)} retrieves/s, ${fmtN(step.listFrames)} list frames/s, ${fmtN(step.framesIn)} frames in/s` +
       `\n          errors ${errors} (connect ${connect.connectFailures}${reasons.length ? ` ${reasons.map(([k, v]) => `${k}×${v}`).join(' ')}` : ''}, drops ${step.disconnects}, reconnect ${step.reconnectFailures}, refused ${step.refusals}, not delivered by ${GRACE_S} s after the window ${step.missing} of ${fmtN(step.expected)}${step.gaps ? `, gaps filled ${step.gaps}` : ''})` +
       `\n          CPU nodes ${fmt2(cpu.nodes)} cores (each ${step.perNode.map(fmt2).join('/')}), PostgreSQL ${fmt2(cpu.postgres)}, Redis ${redisPid ? fmt2(cpu.redis) : '—'}, nginx ${fmt2(cpu.nginx)}, phones ${fmt2(cpu.phones)}; PostgreSQL ${fmtN(step.statements / step.seconds)} statements/s; per phone-hour ${kbh(step.bytesInPerHour)} in, ${kbh(step.bytesOutPerHour)} out` +
-      `\n          nodes RSS ${mb(step.rssSum)} (largest ${mb(step.rssMax)}), phones' loop lag p99 ${fmtMs(step.clientLagP99)}, load ${step.load.toFixed(1)}` +
+      `\n          nodes RSS ${mb(step.rssSum)} (largest ${mb(step.rssMax)})${step.nodeLag.some(Boolean) ? `, nodes' loop delay p99/max ${step.nodeLag.map((l) => (l ? `${l.p99.toFixed(0)}/${l.max.toFixed(0)}` : '—')).join(' ')} ms` : ''}, phones' loop lag p99 ${fmtMs(step.clientLagP99)}, load ${step.load.toFixed(1)}` +
       `  → ${step.holds ? 'holds' : 'does NOT hold'}`,
   );
 }
@@ -410,14 +435,14 @@ async function probe(run) {
   const perSend = sends.sent > 0 ? sends.statements / sends.sent : NaN;
   const pgMsPerPoll = idle.polls > 0 ? (idle.cpu.postgres * PROBE_S * 1000) / idle.polls : NaN;
   console.log(
-    `          idle (polls only, ${PROBE_S} s): ${fmtN(idle.polls)} polls → ${fmtN(idle.statements)} statements, ${fmtN(idle.xacts)} transactions: ${perPoll.toFixed(3)} statements a poll, ${pgMsPerPoll.toFixed(3)} ms PostgreSQL CPU a poll; nodes ${fmt2(idle.cpu.nodes)} cores, ${fmtN(idle.listFrames)} list frames/s; idle phone-hour ${kbh(idle.bytesInPerHour)} in, ${kbh(idle.bytesOutPerHour)} out`,
+    `          idle (polls only, ${PROBE_S} s): ${fmtN(idle.polls)} polls${idle.wholeAsks ? ` (${fmtN(idle.wholeAsks)} of them asking for the whole list)` : ''} → ${fmtN(idle.statements)} statements: ${perPoll.toFixed(3)} statements a poll, ${pgMsPerPoll.toFixed(3)} ms PostgreSQL CPU a poll; nodes ${fmt2(idle.cpu.nodes)} cores, ${fmtN(idle.listFrames)} list frames/s; idle phone-hour ${kbh(idle.bytesInPerHour)} in, ${kbh(idle.bytesOutPerHour)} out`,
   );
   for (const t of idle.top.slice(0, 4))
     console.log(
       `            ${(t.calls / Math.max(1, idle.polls)).toFixed(2).padStart(6)}/poll  ${t.query.replace(/\s+/g, ' ').slice(0, 110)}`,
     );
   console.log(
-    `          sends (no polls, ${PROBE_S} s): ${fmtN(sends.sent)} texts → ${fmtN(sends.statements)} statements, ${fmtN(sends.xacts)} transactions: ${perSend.toFixed(2)} statements (round trips) a text`,
+    `          sends (no polls, ${PROBE_S} s): ${fmtN(sends.sent)} texts → ${fmtN(sends.statements)} statements: ${perSend.toFixed(2)} statements (round trips) a text`,
   );
   for (const t of sends.top.slice(0, 8))
     console.log(

@@ -54,6 +54,8 @@ function freshCounters() {
     reconnectFailures: 0,
     refusals: 0,
     listChats: 0,
+    // polls that asked for the whole list (a start, a reconnection, the periodic refresh)
+    wholeAsks: 0,
     retrieves: 0,
     gaps: 0,
     sends: 0,
@@ -220,6 +222,7 @@ function phone(spec) {
   const poll = () => {
     if (state.closed || !state.socket.connected || !mode.polls) return;
     counters.listChats += 1;
+    if (VERSIONED && state.version === undefined) counters.wholeAsks += 1;
     state.socket.emit('chat', {
       requestId: randomUUID(),
       action: 'list-chats',

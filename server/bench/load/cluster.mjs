@@ -96,7 +96,7 @@ export async function startStores(dir, { durable = true } = {}) {
     postgresPid,
     /**
      * What PostgreSQL ran since the last `resetStatements()`: statements (each a round
-     * trip with the pg driver; BEGIN and COMMIT count), transactions, and the commonest.
+     * trip with the pg driver; BEGIN and COMMIT count), and the commonest.
      * The bench's own readings are left out.
      */
     async statements() {
@@ -105,15 +105,8 @@ export async function startStores(dir, { durable = true } = {}) {
          WHERE dbid = (SELECT oid FROM pg_database WHERE datname = 'lunetra')
            AND query NOT LIKE '%pg_stat_%' ORDER BY calls DESC`,
       );
-      const [{ xacts }] = (
-        await stats.query(
-          `SELECT (xact_commit + xact_rollback)::float8 AS xacts FROM pg_stat_database
-           WHERE datname = 'lunetra'`,
-        )
-      ).rows;
       return {
         calls: rows.reduce((n, r) => n + r.calls, 0),
-        xacts,
         top: rows.slice(0, 8).map((r) => ({ query: r.query, calls: r.calls, ms: r.ms })),
       };
     },
