@@ -224,7 +224,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     perMessageDeflate:
       settings.chatCompressMinBytes === undefined
         ? false
-        : { threshold: settings.chatCompressMinBytes },
+        : {
+            threshold: settings.chatCompressMinBytes,
+            // a 1 KB window: JSON repeats itself within a listing or two, and each socket
+            // keeps its compressor, about 12 KB here against 260 KB with zlib's defaults
+            serverMaxWindowBits: 10,
+            clientMaxWindowBits: 10,
+            zlibDeflateOptions: { memLevel: 4 },
+          },
   });
   const chatRows = new ChatRepository(database);
   // read through the chat service, made below once the rooms it needs exist (lists are
@@ -234,7 +241,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   // the adapter first: rooms changes made from here on (the demo's too) reach every node
   if (redis)
-    await attachRedisAdapter(io, redis, app, options.chatChannel, () => chatLists.forgetAll());
+    await attachRedisAdapter(io, redis, app, options.chatChannel, (live) =>
+      chatLists.hearsOthers(live),
+    );
   const rooms: ChatRooms = new ChatRooms(io.of(CHAT_NAMESPACE), redis && (() => redis.ping()), {
     lists: chatLists,
     node: settings.nodeName ?? `node-${randomBytes(4).toString('hex')}`,

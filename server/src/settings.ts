@@ -80,7 +80,7 @@ const intText = (min: number, max: number) =>
 const urlText = z.url();
 
 /** Frames below this travel as they are: a small frame gains little and costs the CPU. */
-export const DEFAULT_CHAT_COMPRESS_MIN_BYTES = 1024;
+export const DEFAULT_CHAT_COMPRESS_MIN = 1024;
 
 const EnvSchema = z.object({
   PORT: intText(0, 65535).default(8080),
@@ -147,9 +147,9 @@ const EnvSchema = z.object({
     .string()
     .regex(/^[A-Za-z0-9._-]{1,64}$/, 'expected letters, digits, ".", "_" or "-"')
     .optional(),
-  CHAT_COMPRESS_MIN_BYTES: z
+  CHAT_COMPRESS_MIN: z
     .union([z.literal('off'), intText(0, 64 * 1024 * 1024)])
-    .default(DEFAULT_CHAT_COMPRESS_MIN_BYTES),
+    .default(DEFAULT_CHAT_COMPRESS_MIN),
   VAPID_PUBLIC_KEY: z.string().min(1).max(200).optional(),
   VAPID_PRIVATE_KEY: z.string().min(1).max(200).optional(),
   // what push services accept as a contact: a mailto: or an https: address
@@ -236,8 +236,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     metrics:
       e.METRICS_PORT === undefined ? undefined : { host: e.METRICS_HOST, port: e.METRICS_PORT },
     nodeName: e.NODE_NAME,
-    chatCompressMinBytes:
-      e.CHAT_COMPRESS_MIN_BYTES === 'off' ? undefined : e.CHAT_COMPRESS_MIN_BYTES,
+    chatCompressMinBytes: e.CHAT_COMPRESS_MIN === 'off' ? undefined : e.CHAT_COMPRESS_MIN,
     vapid: overrides.vapid ?? {
       ...(givenVapid ?? ensureVapidKeys(dataDir)),
       subject: e.VAPID_SUBJECT ?? vapidSubject(e.PUBLIC_URL),

@@ -81,6 +81,21 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ DATA_DIR: tmp(), ...env })).toThrow(name);
   });
 
+  it.each([
+    [{}, 1024],
+    [{ CHAT_COMPRESS_MIN: '0' }, 0],
+    [{ CHAT_COMPRESS_MIN: '4096' }, 4096],
+    [{ CHAT_COMPRESS_MIN: 'off' }, undefined],
+  ])('reads the chat compression threshold from %j', (env, expected) => {
+    expect(loadSettings({ DATA_DIR: tmp(), ...env }).chatCompressMinBytes).toBe(expected);
+  });
+
+  it.each(['on', '-1', '1.5'])('refuses a chat compression threshold of %j', (value) => {
+    expect(() => loadSettings({ DATA_DIR: tmp(), CHAT_COMPRESS_MIN: value })).toThrow(
+      'CHAT_COMPRESS_MIN',
+    );
+  });
+
   it('reads the numeric and boolean settings', () => {
     const s = loadSettings({
       DATA_DIR: tmp(),

@@ -23,16 +23,17 @@ export async function attachRedisAdapter(
   pub: RedisClient,
   app: FastifyInstance,
   channel?: string,
-  subscriptionLost: () => void = () => undefined,
+  hearing: (live: boolean) => void = () => undefined,
 ): Promise<void> {
-  const sub = pub.duplicate();
+  // named, so an operator tells the subscriber apart in Redis's client list
+  const sub = pub.duplicate({ name: subscriberName(channel) });
   sub.on('error', (err: unknown) => app.log.error({ err }, 'redis subscriber'));
   await sub.connect();
-  // What a node caches from the others' changes (the chat lists) may have missed one while
-  // the subscription was down: it is forgotten when the subscription breaks, and again
-  // once it is back (a change published meanwhile reached no one here).
-  for (const event of ['error', 'end', 'reconnecting', 'ready'])
-    sub.on(event, () => subscriptionLost());
+  // What a node caches from the others' changes (the chat lists) may miss one while the
+  // subscription is down: it is forgotten when the subscription breaks, not trusted until
+  // it is back, and forgotten again then (a change published meanwhile reached no one).
+  for (const event of ['error', 'end', 'reconnecting']) sub.on(event, () => hearing(false));
+  sub.on('ready', () => hearing(true));
   // Pub/sub keeps nothing for a subscriber that was away: what the other nodes delivered
   // meanwhile never reached this node's sockets, and a client already holding a newer
   // message never asks for the older ones. Back on Redis, this node closes its chat
@@ -46,3 +47,7 @@ export async function attachRedisAdapter(
     await sub.quit().catch(() => undefined);
   });
 }
+
+/** The subscriber's client name in Redis. */
+export const subscriberName = (channel: string | undefined) =>
+  `lunetra-sub-${channel ?? 'socket.io'}`.replace(/[^\w.:-]/g, '_');

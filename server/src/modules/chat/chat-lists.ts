@@ -73,6 +73,8 @@ const newEpoch = () => randomBytes(6).toString('base64url');
 export class ChatLists {
   private epoch = newEpoch();
   private counter = 0;
+  /** Whether this node hears the others' changes; while it does not, every poll reads. */
+  private hearing = true;
   private readonly entries = new Map<number, Entry>();
 
   constructor(private readonly source: ChatListSource) {}
@@ -100,6 +102,15 @@ export class ChatLists {
   /** Whether this node keeps the user's list, which it does while a socket of theirs is here. */
   holds(userId: number): boolean {
     return this.entries.has(userId);
+  }
+
+  /**
+   * The node stopped (`false`) or started again (`true`) hearing the other nodes' changes:
+   * every list is forgotten, and while deaf each poll reads its list again.
+   */
+  hearsOthers(hearing: boolean): void {
+    this.hearing = hearing;
+    this.forgetAll();
   }
 
   /** Forgets every list: what was cached may have missed a change. */
@@ -144,6 +155,7 @@ export class ChatLists {
     if (!entry) return undefined;
     const since = this.servable(entry, version);
     if (since === undefined) return this.whole(user, entry);
+    if (!this.hearing) this.mark(entry, undefined);
     await this.fresh(user, entry);
     if (this.entries.get(userId) !== entry) return undefined;
     // forgotten meanwhile, or trimmed past the client's version
