@@ -50,7 +50,16 @@ const io = new Server(http, {
   serveClient: false,
   connectTimeout: 5000,
   maxHttpBufferSize: 64 * 1024,
-  perMessageDeflate: deflate === undefined ? false : { threshold: deflate },
+  // compression as the nodes set it up
+  perMessageDeflate:
+    deflate === undefined
+      ? false
+      : {
+          threshold: deflate,
+          serverMaxWindowBits: 10,
+          clientMaxWindowBits: 10,
+          zlibDeflateOptions: { memLevel: 4 },
+        },
 });
 io.of('/').use((_s, next) => next(new Error('namespace refused')));
 const chat = io.of('/chat');

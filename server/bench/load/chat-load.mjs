@@ -79,7 +79,7 @@ const RETRY = setting('LOAD_RETRY', 1, { min: 0, max: 1 }) === 1;
 const DEADLINE_MIN = setting('LOAD_DEADLINE', 40, { min: 1, max: 600 });
 // the server's compression setting and the values compared: "off", or the smallest frame
 // that goes compressed, in bytes
-const DEFLATE_NAME = env.LOAD_DEFLATE_ENV || 'CHAT_COMPRESS_MIN_BYTES';
+const DEFLATE_NAME = env.LOAD_DEFLATE_ENV || 'CHAT_COMPRESS_MIN';
 const DEFLATE_VALUES = (env.LOAD_DEFLATE_VALUES || 'off,1024,0').split(',');
 if (DEFLATE_VALUES.some((v) => v !== 'off' && !/^\d+$/.test(v)))
   fail('LOAD_DEFLATE_VALUES: "off" or byte counts, for example off,1024,0');
