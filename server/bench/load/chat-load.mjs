@@ -85,6 +85,8 @@ if (DEFLATE_VALUES.some((v) => v !== 'off' && !/^\d+$/.test(v)))
   fail('LOAD_DEFLATE_VALUES: "off" or byte counts, for example off,1024,0');
 const DEFLATE_PHONES = setting('LOAD_DEFLATE_PHONES', 5000, { min: BLOCK, max: 60_000 });
 const PROFILE = env.LOAD_PROFILE ?? 'ours-new-1';
+// another build of the server to measure (its dist/main.js); this tree's by default
+const SERVER = env.LOAD_SERVER ? { program: env.LOAD_SERVER } : {};
 
 /** "bare-literal-1", "ours-new-2": what answers, which protocol the phones speak, nodes. */
 function parseSetup(text) {
@@ -211,6 +213,7 @@ function serverOptions(setup, { deflate, profileDir } = {}) {
       extraEnv: { BARE_PHONES: join(dir, 'phones.json'), BARE_DEFLATE: deflate ?? 'off' },
     };
   return {
+    ...SERVER,
     // without a value the server's own default
     extraEnv: deflate === undefined ? {} : { [DEFLATE_NAME]: deflate },
     nodeFlags: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
@@ -424,7 +427,8 @@ function printStep(target, step, connect) {
 
 /** Polls alone, then sends alone: what each costs PostgreSQL. */
 async function probe(run) {
-  await tell({ type: 'mode', polls: true, sends: false });
+  // the app's whole-list refresh (every LOAD_LIST_REFRESH s) is no idle poll: left out here
+  await tell({ type: 'mode', polls: true, sends: false, refresh: false });
   await sleep(2000);
   const idle = await measure(run, { seconds: PROBE_S });
   await tell({ type: 'mode', polls: false, sends: true });
@@ -435,7 +439,7 @@ async function probe(run) {
   const perSend = sends.sent > 0 ? sends.statements / sends.sent : NaN;
   const pgMsPerPoll = idle.polls > 0 ? (idle.cpu.postgres * PROBE_S * 1000) / idle.polls : NaN;
   console.log(
-    `          idle (polls only, ${PROBE_S} s): ${fmtN(idle.polls)} polls${idle.wholeAsks ? ` (${fmtN(idle.wholeAsks)} of them asking for the whole list)` : ''} → ${fmtN(idle.statements)} statements: ${perPoll.toFixed(3)} statements a poll, ${pgMsPerPoll.toFixed(3)} ms PostgreSQL CPU a poll; nodes ${fmt2(idle.cpu.nodes)} cores, ${fmtN(idle.listFrames)} list frames/s; idle phone-hour ${kbh(idle.bytesInPerHour)} in, ${kbh(idle.bytesOutPerHour)} out`,
+    `          idle (polls only, no whole-list refresh, ${PROBE_S} s): ${fmtN(idle.polls)} polls${idle.wholeAsks ? ` (${fmtN(idle.wholeAsks)} of them asking for the whole list)` : ''} → ${fmtN(idle.statements)} statements: ${perPoll.toFixed(3)} statements a poll, ${pgMsPerPoll.toFixed(3)} ms PostgreSQL CPU a poll; nodes ${fmt2(idle.cpu.nodes)} cores, ${fmtN(idle.listFrames)} list frames/s; idle phone-hour ${kbh(idle.bytesInPerHour)} in, ${kbh(idle.bytesOutPerHour)} out`,
   );
   for (const t of idle.top.slice(0, 4))
     console.log(
@@ -539,7 +543,7 @@ try {
     `Chat under load: steps ${STEPS.join(', ')} phones; window ${WINDOW_S} s after ${WARMUP_S} s; ` +
       `groups of ${GROUP_SIZE}, 5 chats per phone, a text every ${SEND_MIN_S}–${SEND_MAX_S} s, "list-chats" every 1 s; ` +
       `${WORKERS} phone processes over ${ADDRESSES} loopback addresses; ${cores} cores` +
-      `${NODE_CORES > 0 ? `, ${NODE_CORES} a node` : ', nothing pinned'}; bound p99 < ${P99_MS} ms; ` +
+      `${NODE_CORES > 0 ? `, ${NODE_CORES} a node` : ', nothing pinned'}${SERVER.program ? `; server ${SERVER.program}` : ''}; bound p99 < ${P99_MS} ms; ` +
       `PostgreSQL ${DURABLE ? 'syncing commits to disk' : 'without syncing (LOAD_DURABLE=0)'}; load ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}` +
@@ -556,6 +560,7 @@ try {
     secret,
     nginxWorkers: 1,
     maxClients: 0,
+    ...SERVER,
   });
   await bootstrap.stop();
   const t0 = performance.now();

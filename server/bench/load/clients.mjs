@@ -47,7 +47,7 @@ let counters = freshCounters();
 let counted = counters;
 let windowTimer;
 // phases of the bench that measure polls alone, or sends alone
-let mode = { polls: true, sends: true };
+let mode = { polls: true, sends: true, refresh: true };
 function freshCounters() {
   return {
     disconnects: 0,
@@ -274,12 +274,11 @@ function phone(spec) {
         if (VERSIONED)
           state.timers.push(
             setTimeout(() => {
-              state.version = undefined;
-              state.timers.push(
-                setInterval(() => {
-                  state.version = undefined;
-                }, refreshMs),
-              );
+              const refresh = () => {
+                if (mode.refresh) state.version = undefined;
+              };
+              refresh();
+              state.timers.push(setInterval(refresh, refreshMs));
             }, Math.random() * refreshMs),
           );
         const [, hi] = sendEveryMs;
@@ -377,7 +376,7 @@ parentPort.on('message', async (msg) => {
     });
     window = { start: Infinity, end: -Infinity };
   } else if (msg.type === 'mode') {
-    mode = { polls: msg.polls, sends: msg.sends };
+    mode = { polls: msg.polls, sends: msg.sends, refresh: msg.refresh ?? true };
     parentPort.postMessage({ type: 'moded' });
   } else if (msg.type === 'close') {
     for (const c of clients) c.close();
