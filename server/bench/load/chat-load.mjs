@@ -463,6 +463,21 @@ const holdsOf = (step, connect) =>
   step.refusals === 0 &&
   step.missing <= step.expected * 0.001;
 
+function printProfile(profileDir) {
+  if (!profileDir) return;
+  const profile = summarizeProfiles(profileDir);
+  if (!profile) {
+    console.log('  (no CPU profile was written)');
+    return;
+  }
+  console.log(`  where node-1's thread went (self time, idle left out):`);
+  console.log(
+    `    by area: ${profile.areas.map((a) => `${a.what} ${(a.share * 100).toFixed(1)} %`).join(', ')}`,
+  );
+  for (const f of profile.functions)
+    console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.what}`);
+}
+
 /** One setup: steps up until a step misses the bound. */
 async function runSetup(setup, startAt) {
   const steps = stepsFor(setup).filter((n) => n >= startAt);
@@ -503,17 +518,7 @@ async function runSetup(setup, startAt) {
     else break; // a larger count would not hold either; the next setup gets the time
   }
   await stopSetup();
-  if (profileDir) {
-    const profile = summarizeProfiles(profileDir);
-    if (profile) {
-      console.log(`  where node-1's thread went over the whole setup (self time, idle left out):`);
-      console.log(
-        `    by area: ${profile.areas.map((a) => `${a.what} ${(a.share * 100).toFixed(1)} %`).join(', ')}`,
-      );
-      for (const f of profile.functions)
-        console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.what}`);
-    } else console.log('  (no CPU profile was written)');
-  }
+  printProfile(profileDir);
   return result;
 }
 
@@ -525,7 +530,9 @@ async function runDeflate(setup) {
       `\n• ${setup.name} at ${fmtN(DEFLATE_PHONES)} phones, WebSocket compression ${deflate === 'off' ? 'off' : `from ${deflate} bytes`}` +
         (setup.server === 'ours' ? ` (${DEFLATE_NAME}=${deflate})` : ''),
     );
-    const meters = await startSetup(setup, { deflate });
+    const profileDir =
+      setup.name === PROFILE ? join(dir, `profile-${setup.name}-${deflate}`) : undefined;
+    const meters = await startSetup(setup, { deflate, profileDir });
     const run = { ...meters, memberOf: new Map(), connected: new Set() };
     const connect = await connectPhones(run, 0, DEFLATE_PHONES);
     const step = await measure(run, { warmupS: WARMUP_S });
@@ -533,6 +540,7 @@ async function runDeflate(setup) {
     printStep(DEFLATE_PHONES, step, connect);
     out.push({ deflate, step });
     await stopSetup();
+    printProfile(profileDir);
   }
   return { setup, out };
 }
