@@ -104,16 +104,23 @@ const SETUPS = (
   .split(',')
   .filter((s) => s.trim())
   .map(parseSetup);
-const DEFLATE = (env.LOAD_DEFLATE ?? 'ours-new-1,ours-literal-1')
+// a setup compared at its own phone count with "@": ours-literal-1@1000
+const DEFLATE = (env.LOAD_DEFLATE ?? 'ours-new-1,ours-literal-1@1000')
   .split(',')
   .filter((s) => s.trim())
-  .map(parseSetup);
+  .map((text) => {
+    const [name, phones] = text.split('@');
+    const count = phones === undefined ? DEFLATE_PHONES : Number(phones);
+    if (!Number.isInteger(count) || count <= 0 || count % BLOCK !== 0)
+      fail(`${text}: the phone count after "@" is a multiple of LOAD_BLOCK (${BLOCK})`);
+    return { ...parseSetup(name), phones: count };
+  });
 if (SETUPS.length + DEFLATE.length === 0) fail('LOAD_SETUPS and LOAD_DEFLATE are both empty');
 const TARGET_ONE = 10_000;
 const TARGET_WHOLE = 15_000;
 const TARGET_RATIO = 1.8;
 const TARGET_SEND_TRIPS = 2;
-const PHONES_NEEDED = Math.max(STEPS.at(-1), DEFLATE.length > 0 ? DEFLATE_PHONES : 0);
+const PHONES_NEEDED = Math.max(STEPS.at(-1), ...DEFLATE.map((d) => d.phones));
 
 // ── descriptors: every phone is one in its process, one on a node, two in nginx ─────────
 function openFilesLimit() {
@@ -128,7 +135,7 @@ const NODE_FILES = 1024;
 const stepsFor = (setup) =>
   STEPS.filter((n) => Math.ceil(n / setup.count) + NODE_FILES <= haveFiles);
 for (const s of [...SETUPS, ...DEFLATE])
-  if (stepsFor(s).length === 0 || (DEFLATE.includes(s) && DEFLATE_PHONES + NODE_FILES > haveFiles))
+  if (stepsFor(s).length === 0 || (s.phones !== undefined && s.phones + NODE_FILES > haveFiles))
     fail(`${s.name}: open files limit ${haveFiles} is too low for its phones: raise "ulimit -n"`);
 
 // ── what runs, and its cleaning up ──────────────────────────────────────────────────────
@@ -527,17 +534,17 @@ async function runDeflate(setup) {
   const out = [];
   for (const deflate of DEFLATE_VALUES) {
     console.log(
-      `\n• ${setup.name} at ${fmtN(DEFLATE_PHONES)} phones, WebSocket compression ${deflate === 'off' ? 'off' : `from ${deflate} bytes`}` +
+      `\n• ${setup.name} at ${fmtN(setup.phones)} phones, WebSocket compression ${deflate === 'off' ? 'off' : `from ${deflate} bytes`}` +
         (setup.server === 'ours' ? ` (${DEFLATE_NAME}=${deflate})` : ''),
     );
     const profileDir =
       setup.name === PROFILE ? join(dir, `profile-${setup.name}-${deflate}`) : undefined;
     const meters = await startSetup(setup, { deflate, profileDir });
     const run = { ...meters, memberOf: new Map(), connected: new Set() };
-    const connect = await connectPhones(run, 0, DEFLATE_PHONES);
+    const connect = await connectPhones(run, 0, setup.phones);
     const step = await measure(run, { warmupS: WARMUP_S });
     step.holds = holdsOf(step, connect);
-    printStep(DEFLATE_PHONES, step, connect);
+    printStep(setup.phones, step, connect);
     out.push({ deflate, step });
     await stopSetup();
     printProfile(profileDir);
@@ -677,12 +684,12 @@ try {
   }
   if (deflates.length > 0) {
     console.log(
-      `\nWebSocket compression at ${fmtN(DEFLATE_PHONES)} phones (bytes per phone-hour on the phone's connection; node CPU):`,
+      `\nWebSocket compression (bytes per phone-hour on the phone's connection; node CPU):`,
     );
     for (const d of deflates)
       for (const { deflate, step } of d.out)
         console.log(
-          `  ${d.setup.name.padEnd(16)} ${(deflate === 'off' ? 'off' : `≥ ${deflate} B`).padEnd(9)} ${kbh(step.bytesInPerHour).padStart(10)} in, ${kbh(step.bytesOutPerHour).padStart(9)} out  nodes ${fmt2(step.cpu.nodes)} cores, RSS ${mb(step.rssSum)}, phones ${fmt2(step.cpu.phones)} cores, p99 ${fmtMs(step.p99)}${step.holds ? '' : ' (does NOT hold)'}`,
+          `  ${`${d.setup.name} at ${fmtN(d.setup.phones)}`.padEnd(26)} ${(deflate === 'off' ? 'off' : `≥ ${deflate} B`).padEnd(9)} ${kbh(step.bytesInPerHour).padStart(10)} in, ${kbh(step.bytesOutPerHour).padStart(9)} out  nodes ${fmt2(step.cpu.nodes)} cores, RSS ${mb(step.rssSum)}, phones ${fmt2(step.cpu.phones)} cores, p99 ${fmtMs(step.p99)}${step.holds ? '' : ' (does NOT hold)'}`,
         );
   }
   if (STEPS.at(-1) < TARGET_WHOLE)
