@@ -105,7 +105,7 @@ const SETUPS = (
   .filter((s) => s.trim())
   .map(parseSetup);
 // a setup compared at its own phone count with "@": ours-literal-1@1000
-const DEFLATE = (env.LOAD_DEFLATE ?? 'ours-new-1,ours-literal-1@1000')
+const DEFLATE = (env.LOAD_DEFLATE ?? 'ours-new-1,ours-literal-1@1000,bare-literal-1')
   .split(',')
   .filter((s) => s.trim())
   .map((text) => {
