@@ -56,6 +56,8 @@ const io = new Server(http, {
       ? false
       : {
           threshold: deflate,
+          serverNoContextTakeover: true,
+          clientNoContextTakeover: true,
           serverMaxWindowBits: 10,
           clientMaxWindowBits: 10,
           zlibDeflateOptions: { memLevel: 4 },
