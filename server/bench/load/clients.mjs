@@ -1,15 +1,33 @@
-// One worker thread of simulated phones. Each behaves like the app's chat layer: one
-// websocket with its token, "list-chats" every second, an incremental "retrive-messages"
-// (since = newest held) when a chat's `lastMessageAt` is newer than what it holds, and a
-// text now and then into one of its chats. Texts carry their send time; receivers measure.
+// One process of simulated phones. Each behaves like the app's chat layer: one
+// websocket with its token, "list-chats" every second and a text now and then into one of
+// its chats. Texts carry their send time; receivers measure.
+// `protocol` "literal": polls without a version, one "listening-to" per chat back, and an
+// incremental "retrive-messages" (since = newest held) when a chat's `lastMessageAt` is
+// newer than what it holds. "new": polls with the version held (nothing back when the list
+// is unchanged, a "chat-list" otherwise), the whole list after each (re)connection and every
+// `refreshMs`, ranged retrieves by sequence number: a chat's newest page the first time, what
+// is newer than held when a listing's `lastSeq` says so, and exactly a gap's range.
 import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { parentPort, workerData } from 'node:worker_threads';
 
 import { io as connect } from 'socket.io-client';
 
-const { origin, sendEveryMs, listEveryMs, connectTimeoutMs } = workerData;
+// a process of its own (forked with the "advanced" channel), so its sockets count against
+// its own open-files limit, not the bench's; its settings come as JSON in LOAD_PHONES
+const { origin, sendEveryMs, listEveryMs, connectTimeoutMs, protocol, refreshMs } = JSON.parse(
+  process.env.LOAD_PHONES,
+);
+const parentPort = {
+  on: (event, listener) => process.on(event, listener),
+  postMessage: (message) => process.send(message),
+};
+// the bench gone, nothing is left running
+process.on('disconnect', () => process.exit(0));
+const VERSIONED = protocol === 'new';
 const WHOLE_HISTORY_SINCE = '2023-01-01T00:00:00.000Z';
+// what a phone that holds no list sends with "list-chats"; the app's first page of a chat
+const NO_VERSION = '0';
+const PAGE = 50;
 const MARK = /^carga (\d+(?:\.\d+)?) /;
 // ids kept per chat to drop repeats: a retrieve from the newest held answers that one again
 const RECENT_KEEP_MS = 60_000;
@@ -28,44 +46,59 @@ let counters = freshCounters();
 // the counters as they stood at the window's end (the report comes a little later)
 let counted = counters;
 let windowTimer;
+// phases of the bench that measure polls alone, or sends alone
+let mode = { polls: true, sends: true, refresh: true };
 function freshCounters() {
   return {
     disconnects: 0,
     reconnectFailures: 0,
     refusals: 0,
     listChats: 0,
+    // polls that asked for the whole list (a start, a reconnection, the periodic refresh)
+    wholeAsks: 0,
     retrieves: 0,
+    gaps: 0,
     sends: 0,
     chatEvents: 0,
+    listFrames: 0,
     messageEvents: 0,
+    framesIn: 0,
+    bytesIn: 0,
+    bytesOut: 0,
+    phones: 0,
   };
 }
 
 const inWindow = (t) => t >= window.start && t <= window.end;
+/** The phone's TCP connection (to nginx): its bytes are what the radio would carry. */
+const wireOf = (socket) => socket?.io?.engine?.transport?.ws?._socket;
 
 function phone(spec) {
-  const state = { spec, socket: undefined, chats: new Map(), timers: [], closed: false };
-  for (const chatId of spec.chats)
-    state.chats.set(chatId, {
-      held: undefined,
-      heldMs: -Infinity,
-      asked: undefined,
-      fetched: false,
-      recent: new Map(),
-    });
+  const state = {
+    spec,
+    socket: undefined,
+    chats: new Map(),
+    timers: [],
+    closed: false,
+    version: undefined,
+    // bytes at the window's start: [tcp socket, read, written]
+    mark: undefined,
+  };
+  const fresh = () => ({
+    held: undefined,
+    heldMs: -Infinity,
+    asked: undefined,
+    fetched: false,
+    recent: new Map(),
+    // the newest sequence number held, and the one a ranged retrieve is fetching up to
+    seq: 0,
+    askedSeq: 0,
+  });
+  for (const chatId of spec.chats) state.chats.set(chatId, fresh());
 
   const chatOf = (chatId) => {
     let c = state.chats.get(chatId);
-    if (!c) {
-      c = {
-        held: undefined,
-        heldMs: -Infinity,
-        asked: undefined,
-        fetched: false,
-        recent: new Map(),
-      };
-      state.chats.set(chatId, c);
-    }
+    if (!c) state.chats.set(chatId, (c = fresh()));
     return c;
   };
 
@@ -73,15 +106,50 @@ function phone(spec) {
     counters.retrieves += 1;
     state.socket.emit('chat', { action: 'retrive-messages', chatId, since });
   };
+  const askRange = (chatId, range) => {
+    counters.retrieves += 1;
+    state.socket.emit('chat', {
+      action: 'retrive-messages',
+      chatId,
+      requestId: randomUUID(),
+      ...range,
+    });
+  };
+
+  /** The app with versions: the newest page of a chat it never read, else what is newer. */
+  const caughtUp = (chatId, lastSeq) => {
+    const c = chatOf(chatId);
+    if (typeof lastSeq !== 'number' || lastSeq <= Math.max(c.seq, c.askedSeq)) return;
+    c.askedSeq = lastSeq;
+    if (!c.fetched) {
+      c.fetched = true;
+      askRange(chatId, { limit: PAGE });
+    } else askRange(chatId, { afterSeq: c.seq });
+  };
 
   const onChat = (p) => {
     counters.chatEvents += 1;
-    if (!p || typeof p.chatId !== 'string') return;
+    if (!p || typeof p !== 'object') return;
     if (p.action === 'send-refused') {
       counters.refusals += 1;
       return;
     }
-    if (p.action !== 'listening-to') return;
+    if (p.action === 'chat-list') {
+      counters.listFrames += 1;
+      state.version = p.version;
+      for (const l of p.chats ?? []) caughtUp(l.chatId, l.lastSeq);
+      for (const id of p.removed ?? []) state.chats.delete(id);
+      return;
+    }
+    if (p.action === 'messages-page') {
+      const c = chatOf(p.chatId);
+      c.fetched = true;
+      onMessage(p.messages ?? []);
+      if (typeof p.lastSeq === 'number' && p.lastSeq > c.seq) caughtUp(p.chatId, p.lastSeq);
+      return;
+    }
+    if (p.action !== 'listening-to' || typeof p.chatId !== 'string') return;
+    counters.listFrames += 1;
     const c = chatOf(p.chatId);
     if (!c.fetched) {
       c.fetched = true;
@@ -109,6 +177,16 @@ function phone(spec) {
         c.heldMs = t;
         c.held = m.timestamp;
       }
+      if (VERSIONED && typeof m.seq === 'number') {
+        // a number skipped: the messages between were lost on the way; fetch exactly those
+        if (c.fetched && m.seq > c.seq + 1 && m.seq - 1 > c.askedSeq) {
+          counters.gaps += 1;
+          askRange(m.channel, { afterSeq: c.seq, beforeSeq: m.seq });
+          c.askedSeq = m.seq - 1;
+        }
+        if (m.seq > c.seq) c.seq = m.seq;
+        c.fetched = true;
+      }
       if (c.recent.size > 64)
         for (const [id, kept] of c.recent)
           if (kept < c.heldMs - RECENT_KEEP_MS) c.recent.delete(id);
@@ -123,7 +201,7 @@ function phone(spec) {
 
   const sendOne = () => {
     if (state.closed) return;
-    if (state.socket.connected) {
+    if (state.socket.connected && mode.sends) {
       const chatId = spec.chats[Math.floor(Math.random() * spec.chats.length)];
       const id = randomUUID();
       const t = now();
@@ -139,6 +217,17 @@ function phone(spec) {
     }
     const [lo, hi] = sendEveryMs;
     state.timers.push(setTimeout(sendOne, lo + Math.random() * (hi - lo)));
+  };
+
+  const poll = () => {
+    if (state.closed || !state.socket.connected || !mode.polls) return;
+    counters.listChats += 1;
+    if (VERSIONED && state.version === undefined) counters.wholeAsks += 1;
+    state.socket.emit('chat', {
+      requestId: randomUUID(),
+      action: 'list-chats',
+      ...(VERSIONED ? { version: state.version ?? NO_VERSION } : {}),
+    });
   };
 
   const open = () =>
@@ -162,22 +251,36 @@ function phone(spec) {
       };
       const timer = setTimeout(() => failed('timeout'), connectTimeoutMs);
       socket.on('connect', () => {
-        if (!first) return;
+        socket.io.engine.on('packet', () => {
+          counters.framesIn += 1;
+        });
+        // each (re)connection starts from the whole list, as the app does
+        state.version = undefined;
+        if (!first) {
+          if (VERSIONED) poll();
+          return;
+        }
         first = false;
         clearTimeout(timer);
         // the polls of many phones start spread over the second, as real ones would
         const offset = Math.random() * listEveryMs;
         state.timers.push(
           setTimeout(() => {
-            const tick = () => {
-              if (state.closed || !socket.connected) return;
-              counters.listChats += 1;
-              socket.emit('chat', { requestId: randomUUID(), action: 'list-chats' });
-            };
-            tick();
-            state.timers.push(setInterval(tick, listEveryMs));
+            poll();
+            state.timers.push(setInterval(poll, listEveryMs));
           }, offset),
         );
+        // the app asks for the whole list again now and then: a lost change heals
+        if (VERSIONED)
+          state.timers.push(
+            setTimeout(() => {
+              const refresh = () => {
+                if (mode.refresh) state.version = undefined;
+              };
+              refresh();
+              state.timers.push(setInterval(refresh, refreshMs));
+            }, Math.random() * refreshMs),
+          );
         const [, hi] = sendEveryMs;
         state.timers.push(setTimeout(sendOne, Math.random() * hi));
         resolve({ ok: true });
@@ -199,7 +302,23 @@ function phone(spec) {
     for (const t of state.timers) clearTimeout(t);
     state.socket?.close();
   };
-  return { open, close };
+
+  /** Bytes since the window began, counted once the window ends. */
+  const markBytes = () => {
+    const wire = wireOf(state.socket);
+    state.mark = wire ? [wire, wire.bytesRead, wire.bytesWritten] : undefined;
+  };
+  const countBytes = (into) => {
+    const wire = wireOf(state.socket);
+    if (!wire || state.closed) return;
+    // a phone that reconnected meanwhile counts its new connection from its start
+    const [was, read, written] = state.mark?.[0] === wire ? state.mark : [wire, 0, 0];
+    void was;
+    into.bytesIn += wire.bytesRead - read;
+    into.bytesOut += wire.bytesWritten - written;
+    into.phones += 1;
+  };
+  return { open, close, markBytes, countBytes };
 }
 
 async function connectAll(specs, perSecond) {
@@ -235,9 +354,11 @@ parentPort.on('message', async (msg) => {
     sent = [];
     counters = freshCounters();
     counted = counters;
+    for (const c of clients) c.markBytes();
     clearTimeout(windowTimer);
     windowTimer = setTimeout(
       () => {
+        for (const c of clients) c.countBytes(counters);
         counted = { ...counters };
       },
       Math.max(0, msg.end - now()),
@@ -245,18 +366,18 @@ parentPort.on('message', async (msg) => {
     lag.reset();
   } else if (msg.type === 'report') {
     const samples = Float64Array.from(latencies);
-    parentPort.postMessage(
-      {
-        type: 'report',
-        latencies: samples,
-        receipts: [...receipts],
-        sent,
-        counters: counted,
-        lagP99Ms: lag.percentile(99) / 1e6,
-      },
-      [samples.buffer],
-    );
+    parentPort.postMessage({
+      type: 'report',
+      latencies: samples,
+      receipts: [...receipts],
+      sent,
+      counters: counted,
+      lagP99Ms: lag.percentile(99) / 1e6,
+    });
     window = { start: Infinity, end: -Infinity };
+  } else if (msg.type === 'mode') {
+    mode = { polls: msg.polls, sends: msg.sends, refresh: msg.refresh ?? true };
+    parentPort.postMessage({ type: 'moded' });
   } else if (msg.type === 'close') {
     for (const c of clients) c.close();
     clients.length = 0;

@@ -56,17 +56,27 @@ export async function stopChild(child, graceMs = 10_000) {
  * it is the tests' throwaway kind, which does not.
  */
 export async function startStores(dir, { durable = true } = {}) {
-  const postgres = await startThrowawayPostgres({
-    dir: durable ? join(dir, 'postgres') : undefined,
-    signals: false,
-  });
+  // kept in `dir` so it can start again with the statement counters loaded
+  const pgDir = join(dir, 'postgres');
+  const first = await startThrowawayPostgres({ dir: pgDir, signals: false });
+  if (!first) return undefined;
+  const { default: pg } = await import('pg');
+  const setUp = new pg.Client({ connectionString: first.url });
+  await setUp.connect();
+  await setUp.query(`ALTER SYSTEM SET shared_preload_libraries = 'pg_stat_statements'`);
+  // a deployment's PostgreSQL syncs every commit to disk; without `durable` it does not
+  if (!durable)
+    for (const off of ['fsync', 'synchronous_commit', 'full_page_writes'])
+      await setUp.query(`ALTER SYSTEM SET ${off} = off`);
+  await setUp.end();
+  first.stop();
+  const postgres = await startThrowawayPostgres({ dir: pgDir, signals: false });
   if (!postgres) return undefined;
   const redis = await startThrowawayRedis({ dir: join(dir, 'redis') });
   if (!redis) {
     postgres.stop();
     return undefined;
   }
-  const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: postgres.url });
   await admin.connect();
   await admin.query('CREATE DATABASE lunetra');
@@ -74,11 +84,37 @@ export async function startStores(dir, { durable = true } = {}) {
   const backend = (await admin.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
   const postgresPid = parentOf(backend);
   await admin.end();
+  const databaseUrl = postgres.url.replace(/\/postgres$/, '/lunetra');
+  const stats = new pg.Client({ connectionString: databaseUrl });
+  // PostgreSQL stopping at the end of the run is no error of the bench's
+  stats.on('error', () => {});
+  await stats.connect();
+  await stats.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
   return {
-    databaseUrl: postgres.url.replace(/\/postgres$/, '/lunetra'),
+    databaseUrl,
     redisUrl: redis.url,
     postgresPid,
+    /**
+     * What PostgreSQL ran since the last `resetStatements()`: statements (each a round
+     * trip with the pg driver; BEGIN and COMMIT count), and the commonest.
+     * The bench's own readings are left out.
+     */
+    async statements() {
+      const { rows } = await stats.query(
+        `SELECT query, calls::float8 AS calls, total_exec_time AS ms FROM pg_stat_statements
+         WHERE dbid = (SELECT oid FROM pg_database WHERE datname = 'lunetra')
+           AND query NOT LIKE '%pg_stat_%' ORDER BY calls DESC`,
+      );
+      return {
+        calls: rows.reduce((n, r) => n + r.calls, 0),
+        top: rows.slice(0, 8).map((r) => ({ query: r.query, calls: r.calls, ms: r.ms })),
+      };
+    },
+    async resetStatements() {
+      await stats.query('SELECT pg_stat_statements_reset()');
+    },
     stop() {
+      void stats.end().catch(() => undefined);
       redis.stop();
       postgres.stop();
     },
@@ -97,6 +133,10 @@ export async function startNodes({
   nginxWorkers,
   maxClients,
   extraEnv = {},
+  // another program in the nodes' place (the bare server), node flags, a CPU list per node
+  program = join(root, 'server/dist/main.js'),
+  nodeFlags = [],
+  cpusOf = () => undefined,
 }) {
   const nginxProgram = ensureNginx();
   if (!nginxProgram) throw new Error('nginx not found: install Debian\'s "nginx"');
@@ -117,9 +157,15 @@ export async function startNodes({
       await Promise.all(group.map(({ child }) => stopChild(child)));
   };
 
-  const startNode = (node) => {
+  const startNode = (node, index) => {
     const out = createWriteStream(node.log);
-    const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+    const cpus = cpusOf(index);
+    // taskset runs node in its own place: the pid is the node's
+    const [command, args] = cpus
+      ? ['taskset', ['-c', cpus, process.execPath, ...nodeFlags, program]]
+      : [process.execPath, [...nodeFlags, program]];
+    node.cpus = cpus;
+    const child = spawn(command, args, {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
@@ -149,7 +195,7 @@ export async function startNodes({
 
   try {
     // the first node migrates; the others start on that, all at once
-    startNode(nodes[0]);
+    startNode(nodes[0], 0);
     if (
       !(await answersHealth(
         `http://127.0.0.1:${nodes[0].port}/api/health`,
@@ -158,7 +204,7 @@ export async function startNodes({
       ))
     )
       throw new Error(`${nodes[0].name} did not become ready (see ${nodes[0].log})`);
-    for (const node of nodes.slice(1)) startNode(node);
+    for (const [i, node] of nodes.entries()) if (i > 0) startNode(node, i);
     for (const node of nodes.slice(1))
       if (!(await answersHealth(`http://127.0.0.1:${node.port}/api/health`, 120_000, node.child)))
         throw new Error(`${node.name} did not become ready (see ${node.log})`);
