@@ -5,7 +5,7 @@ import { LoggedUserManager } from '../../../../core/entity/logged-user-manager';
 import { FakeChatSocket, flush, memoryBox, wireMessage } from '../../testing/chat-fakes';
 import type { ChatHistory } from '../model/chat-history';
 import type { ChatChanged, InsideChat } from '../model/inside-chat';
-import { ChatRepository, type ChatRepositoryDeps } from './chat-repository';
+import { ChatRepository, HOLE_GRACE_MS, type ChatRepositoryDeps } from './chat-repository';
 
 /** One chat of a list as a server that numbers messages tells it. */
 const listing = (chatId: string, lastSeq: number, extra: Record<string, unknown> = {}) => ({
@@ -215,7 +215,7 @@ describe('ChatRepository: the versioned chat list', () => {
 
 describe('ChatRepository: live messages', () => {
   it('a skipped number asks exactly the missing range, once; a duplicate is dropped', async () => {
-    const t = setUp();
+    const t = setUp({ holeGraceMs: 0 });
     await t.start();
     t.socket().serverChat(chatList('v1', [listing('c1', 0)]));
     const conversation = t.open();
@@ -241,6 +241,34 @@ describe('ChatRepository: live messages', () => {
     await flush();
     expect(conversation.seen).toHaveLength(snapshots);
     expect(t.asks()).toHaveLength(before + 1);
+  });
+
+  it('a number skipped by two sends delivered out of order is asked only if still missing after a while', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const t = setUp();
+      await t.start(() => vi.advanceTimersByTimeAsync(0));
+      t.socket().serverChat(chatList('v1', [listing('c1', 0)]));
+      t.open();
+      t.socket().serverMessage(range(1, 3));
+      await vi.advanceTimersByTimeAsync(0);
+      const before = t.asks().length;
+      // 5 is delivered before 4, which comes a moment later: nothing to ask
+      t.socket().serverMessage(numbered(5));
+      t.socket().serverMessage(numbered(4));
+      await vi.advanceTimersByTimeAsync(HOLE_GRACE_MS);
+      expect(t.asks()).toHaveLength(before);
+      // 7 without 6: asked once the wait is over, not before
+      t.socket().serverMessage(numbered(7));
+      await vi.advanceTimersByTimeAsync(HOLE_GRACE_MS - 1);
+      expect(t.asks()).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.asks().slice(before)).toEqual([
+        { chatId: 'c1', afterSeq: 5, beforeSeq: 7, limit: 1 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a newer message moves its row at once with its unseen mark; an older page does not', async () => {

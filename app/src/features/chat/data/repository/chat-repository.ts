@@ -56,6 +56,11 @@ export const KEPT_CHATS_CONFIRM_MS = 5000;
 export const PAGE_TIMEOUT_MS = 10_000;
 /** Messages held of a chat nobody looks at. */
 export const IDLE_MESSAGES_MAX = 200;
+/**
+ * A number skipped by a live message is asked for only if still missing this long after:
+ * two members sending at once are often delivered in the other order than numbered.
+ */
+export const HOLE_GRACE_MS = 1000;
 
 export interface SessionSource {
   readonly user: User | undefined;
@@ -79,6 +84,7 @@ export interface ChatRepositoryDeps {
   listRefreshMs?: number;
   keptChatsConfirmMs?: number;
   pageTimeoutMs?: number;
+  holeGraceMs?: number;
   offline?: OfflineChatsOptions;
 }
 
@@ -148,6 +154,8 @@ export class ChatRepository implements ChatHistorySource {
   private readonly asks = new Map<string, PageAsk>();
   /** Fills asked and not answered yet, as "chat:afterSeq". */
   private readonly fills = new Set<string>();
+  /** Per chat, the wait before its holes are asked for. */
+  private readonly healTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /**
    * Whether this server numbers messages (not known before its first listing); one that
    * does not is asked by time, as before.
@@ -431,6 +439,8 @@ export class ChatRepository implements ChatHistorySource {
     for (const ask of this.asks.values()) clearTimeout(ask.timer);
     this.asks.clear();
     this.fills.clear();
+    for (const timer of this.healTimers.values()) clearTimeout(timer);
+    this.healTimers.clear();
     this.listVersion = undefined;
     // an open conversation is shown the empty history
     for (const chatId of this.watchers.keys()) this.changed(chatId);
@@ -471,6 +481,8 @@ export class ChatRepository implements ChatHistorySource {
     for (const ask of this.asks.values()) clearTimeout(ask.timer);
     this.asks.clear();
     this.fills.clear();
+    for (const timer of this.healTimers.values()) clearTimeout(timer);
+    this.healTimers.clear();
     for (const ask of older) {
       this.stores.get(ask.chatId)?.setFlags({ loadingOlder: false });
       this.loadOlder(ask.chatId);
@@ -491,6 +503,8 @@ export class ChatRepository implements ChatHistorySource {
   private closeAdapter(): void {
     if (this.keptTimer !== undefined) clearTimeout(this.keptTimer);
     this.keptTimer = undefined;
+    for (const timer of this.healTimers.values()) clearTimeout(timer);
+    this.healTimers.clear();
     this.adapter?.unbindCallBacks();
     this.adapter?.close();
     this.adapter = undefined;
@@ -696,6 +710,20 @@ export class ChatRepository implements ChatHistorySource {
     if (store.numberedCount < CHAT_PAGE_SIZE && !store.atStart) this.loadOlder(chatId);
   }
 
+  /** Heals the chat's holes once the late ones among them have had time to come. */
+  private healSoon(chatId: string): void {
+    const grace = this.deps.holeGraceMs ?? HOLE_GRACE_MS;
+    if (grace <= 0) return this.heal(chatId);
+    if (this.healTimers.has(chatId)) return;
+    this.healTimers.set(
+      chatId,
+      setTimeout(() => {
+        this.healTimers.delete(chatId);
+        this.heal(chatId);
+      }, grace),
+    );
+  }
+
   /**
    * A hole between held messages is asked exactly once; one too big for a page is not
    * filled, and what lies under it goes (scrolling back asks it again).
@@ -741,7 +769,7 @@ export class ChatRepository implements ChatHistorySource {
       if (this.watchers.has(chatId)) store.setFlags({ loaded: true });
     }
     for (const chatId of touched) {
-      this.heal(chatId);
+      this.healSoon(chatId);
       this.updateRow(chatId);
       if (!this.watchers.has(chatId)) this.stores.get(chatId)?.trimTo(IDLE_MESSAGES_MAX);
       this.changed(chatId);
