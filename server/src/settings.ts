@@ -79,8 +79,13 @@ const intText = (min: number, max: number) =>
     .pipe(z.number().int().min(min).max(max));
 const urlText = z.url();
 
-/** Frames below this travel as they are: a small frame gains little and costs the CPU. */
-export const DEFAULT_CHAT_COMPRESS_MIN = 1024;
+/**
+ * Off unless set: measured under load, compressing even only the frames of 1 KB and more
+ * took one node from 10,000 phones under p99 150 ms to fewer, and the phones' bytes hardly
+ * moved, since idle polls get no answer and most frames are small. An operator whose users
+ * hold very long lists may set 1024 (frames below it travel as they are).
+ */
+export const DEFAULT_CHAT_COMPRESS_MIN = 'off';
 
 const EnvSchema = z.object({
   PORT: intText(0, 65535).default(8080),

@@ -16,7 +16,7 @@ interface WireSocket {
 const wire = (s: Socket) => (s.io.engine.transport as unknown as { ws: WireSocket }).ws;
 
 /** The bytes a whole list and a small answer took on the wire, against their JSON's length. */
-async function wholeListOnWire(compress: 'default' | undefined) {
+async function wholeListOnWire(compress: 'default' | number | undefined) {
   const t = await startChatApp({
     settings: compress === 'default' ? {} : { chatCompressMinBytes: compress },
   });
@@ -59,21 +59,24 @@ async function wholeListOnWire(compress: 'default' | undefined) {
 }
 
 describe('chat socket compression', () => {
-  it('compresses a whole list by default', async () => {
-    const on = await wholeListOnWire('default');
+  it('compresses a whole list when a threshold is set', async () => {
+    const on = await wholeListOnWire(1024);
     expect(on.extensions).toContain('permessage-deflate');
     expect(on.list.json).toBeGreaterThan(1024);
     expect(on.list.bytes).toBeLessThan(on.list.json / 2);
   });
 
   it('sends a frame under the threshold as it is, even after a compressed one', async () => {
-    const on = await wholeListOnWire('default');
+    const on = await wholeListOnWire(1024);
     expect(on.small.json).toBeLessThan(1024);
     expect(on.small.bytes).toBeGreaterThan(on.small.json);
   });
 
-  it('sends frames as they are when turned off', async () => {
-    const off = await wholeListOnWire(undefined);
+  it.each([
+    ['by default', 'default' as const],
+    ['when turned off', undefined],
+  ])('sends frames as they are %s', async (_label, compress) => {
+    const off = await wholeListOnWire(compress);
     expect(off.extensions).toBe('');
     expect(off.list.bytes).toBeGreaterThan(off.list.json);
   });

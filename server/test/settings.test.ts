@@ -82,7 +82,8 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    [{}, 1024],
+    [{}, undefined],
+    [{ CHAT_COMPRESS_MIN: '1024' }, 1024],
     [{ CHAT_COMPRESS_MIN: '0' }, 0],
     [{ CHAT_COMPRESS_MIN: '4096' }, 4096],
     [{ CHAT_COMPRESS_MIN: 'off' }, undefined],
