@@ -18,7 +18,7 @@ import { directChatOf, openDb } from './seed-db.mjs';
 import {
   contextOptions,
   demoAccount,
-  ensureBuilt,
+  ensureAppBuilt,
   kb,
   loadNote,
   median,
@@ -50,10 +50,7 @@ function idleRow(name, counts, ms, target) {
 
 async function main() {
   requireChromium();
-  ensureBuilt({
-    appBuilt: 'app/dist/index.html',
-    appSources: ['app/src', 'app/index.html', 'app/vite.config.ts', 'contract/src'],
-  });
+  ensureAppBuilt();
   const work = mkdtempSync(join(tmpdir(), 'lunetra-bench-idle-'));
   const dataDir = join(work, 'data');
   const server = await startAppServer(dataDir, { seedDemo: true });

@@ -19,7 +19,7 @@ import {
   contextOptions,
   CPU_SLOWDOWN,
   createAccount,
-  ensureBuilt,
+  ensureAppBuilt,
   kb,
   loadNote,
   median,
@@ -118,10 +118,7 @@ function scrollBack({ target, limitMs }) {
 
 async function main() {
   requireChromium();
-  ensureBuilt({
-    appBuilt: 'app/dist/index.html',
-    appSources: ['app/src', 'app/index.html', 'app/vite.config.ts', 'contract/src'],
-  });
+  ensureAppBuilt();
   const work = mkdtempSync(join(tmpdir(), 'lunetra-bench-conversation-'));
   const dataDir = join(work, 'data');
   let server = await startAppServer(dataDir);

@@ -16,7 +16,7 @@ import {
   contextOptions,
   CPU_SLOWDOWN,
   demoAccount,
-  ensureBuilt,
+  ensureAppBuilt,
   loadNote,
   requireChromium,
   signIn,
@@ -47,10 +47,7 @@ function countLongFrames() {
 
 async function main() {
   requireChromium();
-  ensureBuilt({
-    appBuilt: 'app/dist/index.html',
-    appSources: ['app/src', 'app/index.html', 'app/vite.config.ts', 'contract/src'],
-  });
+  ensureAppBuilt();
   const work = mkdtempSync(join(tmpdir(), 'lunetra-bench-idle-tabs-'));
   const dataDir = join(work, 'data');
   const server = await startAppServer(dataDir, { seedDemo: true });

@@ -17,7 +17,7 @@ import { insertHistory, openDb, userId } from './seed-db.mjs';
 import {
   contextOptions,
   demoAccount,
-  ensureBuilt,
+  ensureAppBuilt,
   kb,
   loadNote,
   requireChromium,
@@ -61,10 +61,7 @@ function messagesIn(texts) {
 
 async function main() {
   requireChromium();
-  ensureBuilt({
-    appBuilt: 'app/dist/index.html',
-    appSources: ['app/src', 'app/index.html', 'app/vite.config.ts', 'contract/src'],
-  });
+  ensureAppBuilt();
   const work = mkdtempSync(join(tmpdir(), 'lunetra-bench-return-'));
   const dataDir = join(work, 'data');
   let server = await startAppServer(dataDir, { seedDemo: true });

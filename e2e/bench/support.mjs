@@ -47,6 +47,13 @@ export function run(command, args, options = {}) {
  * `appBuilt` is the built file the app's sources are compared with; `checkApp: false`
  * looks at the server alone (the app measured is another build).
  */
+/** The real app's build, as the chat benches run it. */
+export const ensureAppBuilt = () =>
+  ensureBuilt({
+    appBuilt: 'app/dist/index.html',
+    appSources: ['app/src', 'app/index.html', 'app/vite.config.ts', 'contract/src'],
+  });
+
 export function ensureBuilt({ appBuilt, appSources, checkApp = true }) {
   const appTime = newestMtime(join(repo, appBuilt));
   const serverTime = newestMtime(join(repo, 'server/dist/main.js'));
