@@ -140,13 +140,27 @@ test('scrolling up a long conversation reaches its first message and says it is 
     for (const n of labels) if (Number.isInteger(n)) seen.add(n);
   };
   const first = balloon(a.page, label(1));
+  // drawn is not enough: the list draws a little beyond the view, so scrolling goes on until
+  // the first balloon is on screen
+  const firstOnScreen = () =>
+    first
+      .evaluate(
+        (el) => {
+          const box = el.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        },
+        undefined,
+        { timeout: 100 },
+      )
+      .catch(() => false);
   await a.page.locator('.chat-balloon').last().hover();
   await expect
     .poll(
       async () => {
         await snapshot();
+        if (await firstOnScreen()) return true;
         await a.page.mouse.wheel(0, -500);
-        return first.isVisible();
+        return false;
       },
       { timeout: 150_000, intervals: [100] },
     )
