@@ -48,7 +48,8 @@ test('a returning user signs in, comes back through the splash and signs out', a
   release();
   await expect(page).toHaveURL(/\/explorer$/);
   await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
-  await page.unrouteAll();
+  // a handler still holding a profile request lets it go on before its route is removed
+  await page.unrouteAll({ behavior: 'wait' });
 
   await page.getByRole('tab', { name: 'Perfil' }).click();
   await expect(page.getByText(account.username)).toBeVisible();
