@@ -48,6 +48,28 @@ export function keptKeys(page: Page, box: string): Promise<string[]> {
   );
 }
 
+/** One entry the app keeps in one of its boxes, as JSON text ('' when there is none). */
+export function keptText(page: Page, box: string, key: string): Promise<string> {
+  return page.evaluate(
+    ([box, key]) =>
+      new Promise<string>((resolve, reject) => {
+        const opening = indexedDB.open('lunetra-boxes');
+        opening.onerror = () => reject(new Error(String(opening.error)));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve('');
+          const one = db.transaction('entries').objectStore('entries').get([box, key]);
+          one.onsuccess = () => {
+            resolve(one.result === undefined ? '' : JSON.stringify(one.result));
+            db.close();
+          };
+          one.onerror = () => reject(new Error(String(one.error)));
+        };
+      }),
+    [box, key] as const,
+  );
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();

@@ -9,7 +9,7 @@ import {
   userIdOf,
 } from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
-import { keptKeys, OFFLINE_BANNER, workerReady } from '../support/pwa.js';
+import { keptKeys, keptText, OFFLINE_BANNER, workerReady } from '../support/pwa.js';
 import { fillSignIn } from '../support/ui.js';
 
 test('offline, a reload shows the chat list and the conversation last loaded; the next user sees none of it', async ({
@@ -37,11 +37,14 @@ test('offline, a reload shows the chat list and the conversation last loaded; th
   await expect(balloon(page, 'guardada no aparelho')).toHaveAttribute('data-received', 'true');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(row).toContainText('guardada no aparelho');
-  // written a moment after it arrived
+  // written a moment after it arrived: the row with its newest message too
   const anaId = userIdOf(ana);
   await expect
     .poll(() => keptKeys(page, 'OfflineChats'))
     .toEqual(expect.arrayContaining([`${anaId}:chats`, `${anaId}:messages:${chatId}`]));
+  await expect
+    .poll(() => keptText(page, 'OfflineChats', `${anaId}:chats`))
+    .toContain('guardada no aparelho');
 
   // no network: the app starts from the cache into the chat list, with the banner
   await context.setOffline(true);
