@@ -27,15 +27,7 @@ const SlidableChat = memo(function SlidableChat({
   return (
     <div className="chat-slide" ref={row} data-chat-id={chat.chatId} role="listitem">
       <div className="chat-slide__main">
-        <ChatTile
-          chatName={chat.chatName}
-          lastMessage={chat.lastMessage}
-          type={chat.type}
-          imagePic={chat.imagePic}
-          chatId={chat.chatId}
-          unseenMessages={chat.unseenMessages}
-          onTap={() => openConversation(navigator, chat)}
-        />
+        <ChatTile chat={chat} onTap={() => openConversation(navigator, chat)} />
       </div>
       <button
         type="button"

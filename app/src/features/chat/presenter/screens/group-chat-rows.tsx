@@ -11,16 +11,7 @@ const GroupChatRow = memo(function GroupChatRow({ chat }: { chat: InsideChat }) 
   const navigator = useAppNavigator();
   return (
     <div role="listitem" data-chat-id={chat.chatId}>
-      <ChatTile
-        chatName={chat.chatName}
-        lastMessage={chat.lastMessage}
-        type={chat.type}
-        imagePic={chat.imagePic}
-        chatId={chat.chatId}
-        groupId={chat.groupId}
-        unseenMessages={chat.unseenMessages}
-        onTap={() => openConversation(navigator, chat)}
-      />
+      <ChatTile chat={chat} onTap={() => openConversation(navigator, chat)} />
     </div>
   );
 });

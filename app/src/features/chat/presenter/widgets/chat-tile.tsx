@@ -1,31 +1,19 @@
 import { ProfileUserImage } from '../../../../ui/widgets/avatar/profile-user-image';
 import { RoundedAvatarWidget } from '../../../../ui/widgets/avatar/rounded-avatar-widget';
-import type { ChatMessage } from '../../data/model/chat-message';
+import type { InsideChat } from '../../data/model/inside-chat';
 import { chatSubtitle } from '../cubit/chat-rules';
 import { chatTileTime } from './chat-format';
 
 import './chat.css';
 
 export interface ChatTileProps {
-  chatName: string;
-  lastMessage?: ChatMessage;
-  type: string;
-  imagePic?: string;
-  chatId: string;
-  groupId?: number;
-  unseenMessages: boolean;
+  chat: Pick<InsideChat, 'chatName' | 'lastMessage' | 'imagePic' | 'groupId' | 'unseenMessages'>;
   onTap: () => void;
 }
 
 /** One chat row: picture, name, last message, its time and the unseen dot. */
-export function ChatTile({
-  chatName,
-  lastMessage,
-  imagePic,
-  groupId,
-  unseenMessages,
-  onTap,
-}: ChatTileProps) {
+export function ChatTile({ chat, onTap }: ChatTileProps) {
+  const { chatName, lastMessage, imagePic, groupId, unseenMessages } = chat;
   const subtitle = chatSubtitle(lastMessage, groupId);
   return (
     <button type="button" className="chat-tile" onClick={onTap}>
