@@ -197,6 +197,44 @@ export const SendRefusedWireSchema = z.object({
   reason: z.string(),
 });
 
+/**
+ * Sent to a device's socket just before it is closed because the account connected one
+ * device too many: the app says so and does not reconnect on its own, so two devices
+ * cannot keep evicting each other.
+ */
+export const SessionReplacedWireSchema = z.object({
+  action: z.literal('session-replaced'),
+  reason: z.literal('too-many-devices'),
+});
+export type SessionReplacedWire = z.infer<typeof SessionReplacedWireSchema>;
+
+/**
+ * A chat that stays readable but takes no more messages (a one-to-one chat after the two
+ * stopped being friends). A send into it is still answered with "send-refused".
+ */
+export const ChatClosedWireSchema = z.object({
+  action: z.literal('chat-closed'),
+  chatId: z.string(),
+  reason: z.literal('not-friends'),
+});
+export type ChatClosedWire = z.infer<typeof ChatClosedWireSchema>;
+
+/**
+ * A request the server did not serve because the account (or the node) spent its share
+ * of work for now: `request` is the action refused, asked again after `retryAfterMs`.
+ * "large-group" refuses a send whose fan-out (messages × members) is over its bound.
+ */
+export const REQUEST_REFUSED_REASONS = ['over-budget', 'large-group'] as const;
+export const RequestRefusedWireSchema = z.object({
+  action: z.literal('request-refused'),
+  request: z.string(),
+  reason: z.enum(REQUEST_REFUSED_REASONS),
+  retryAfterMs: z.int().check(z.gte(0)),
+  chatId: z.optional(z.string()),
+  requestId: z.optional(z.string()),
+});
+export type RequestRefusedWire = z.infer<typeof RequestRefusedWireSchema>;
+
 export const MESSAGE_TYPES = ['text', 'image'] as const;
 
 /** A message as the server sends it. */
@@ -234,6 +272,9 @@ export const ChatNoticeWireSchema = z.discriminatedUnion('action', [
   UserBlockedWireSchema,
   GroupLeftWireSchema,
   SendRefusedWireSchema,
+  SessionReplacedWireSchema,
+  ChatClosedWireSchema,
+  RequestRefusedWireSchema,
 ]);
 export type ChatNoticeWire = z.infer<typeof ChatNoticeWireSchema>;
 
