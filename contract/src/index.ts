@@ -1,5 +1,6 @@
 export * from './auth.js';
 export * from './common.js';
+export * from './ids.js';
 export * from './crash-reports.js';
 export * from './explore.js';
 export * from './groups.js';

@@ -29,6 +29,20 @@ export function shapeOf(schema: unknown): Record<string, unknown> | undefined {
 }
 
 const shortText = fc.string({ maxLength: 12 });
+
+/** The edges of a 32-bit id column and past it: where a lookup on PostgreSQL fails. */
+export const ID_EDGES = [
+  0,
+  1,
+  2_147_483_647,
+  2_147_483_648,
+  2 ** 53,
+  -1,
+  -2_147_483_649,
+  999_999_999_999_999,
+] as const;
+const idEdge = fc.constantFrom(...ID_EDGES);
+const idEdgeText = fc.constantFrom(...ID_EDGES.map(String), '00000000001', '2147483647.0');
 const isoDate = fc
   .date({ min: new Date('2000-01-01'), max: new Date('2040-01-01'), noInvalidDate: true })
   .map((d) => d.toISOString());
@@ -39,10 +53,10 @@ export function validish(schema: unknown, depth = 0): fc.Arbitrary<unknown> {
   if (!def || depth > 6) return fc.jsonValue({ maxDepth: 2 });
   switch (def.type) {
     case 'string':
-      return def.format ? isoDate : fc.oneof(shortText, isoDate, fc.constant(''));
+      return def.format ? isoDate : fc.oneof(shortText, isoDate, fc.constant(''), idEdgeText);
     case 'number':
     case 'int':
-      return fc.oneof(fc.integer({ min: -2, max: 200 }), fc.double({ noNaN: true }));
+      return fc.oneof(fc.integer({ min: -2, max: 200 }), fc.double({ noNaN: true }), idEdge);
     case 'bigint':
       return fc.bigInt().map(String);
     case 'boolean':
@@ -128,6 +142,7 @@ export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
     weight: 2,
     arbitrary: fc.constantFrom<unknown>(null, true, 0, -1, 1e308, '', [], {}, '0', 'NaN'),
   },
+  { weight: 1, arbitrary: fc.oneof(idEdge, idEdgeText) },
   { weight: 1, arbitrary: fc.constantFrom<unknown>(Number.MAX_SAFE_INTEGER + 2, -0, 9.5, 1e-300) },
   {
     weight: 1,
@@ -195,6 +210,7 @@ export const hostileSegment: fc.Arbitrary<string> = fc.oneof(
       '1e309',
       '0x1f',
       '99999999999999999999999',
+      ...ID_EDGES.map(String),
       '%20',
       '%0d%0aSet-Cookie:%20x=1',
       '..%5c..%5cwindows',

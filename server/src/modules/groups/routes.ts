@@ -6,7 +6,9 @@ import {
   GROUP_LIMITS,
   GroupDetailsResponseSchema,
   GroupImageUploadResponseSchema,
+  idOrCodeText,
   ListGroupsParticipantsWireSchema,
+  PathIdSchema,
   UpdateGroupRequestSchema,
 } from '@lunetra/contract';
 import { z } from 'zod';
@@ -16,13 +18,9 @@ import type { App } from '../../http/zod.js';
 import { clientGone, readUpload } from '../images/routes.js';
 import type { GroupsService } from './service.js';
 
-const decimalId = z
-  .string()
-  .regex(/^\d{1,15}$/, 'expected a decimal id')
-  .transform(Number);
-const IdParams = z.object({ id: decimalId });
-const MemberParams = z.object({ id: decimalId, userId: decimalId });
-const RefParams = z.object({ idOrCode: z.string().min(1).max(64) });
+const IdParams = z.object({ id: PathIdSchema });
+const MemberParams = z.object({ id: PathIdSchema, userId: PathIdSchema });
+const RefParams = z.object({ idOrCode: idOrCodeText(64) });
 const UserParams = z.object({ username: z.string().min(1).max(64) });
 const pageQuery = (defaultLimit: number) =>
   z.object({

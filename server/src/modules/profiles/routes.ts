@@ -1,6 +1,7 @@
 import {
   GridSlotParamSchema,
   ImageUploadResponseSchema,
+  PathIdSchema,
   UpdateProfileRequestSchema,
   UserProfileResponseSchema,
   UsernameParamSchema,
@@ -13,12 +14,7 @@ import { clientGone, readUpload } from '../images/routes.js';
 import type { PhotoGrid } from './grid.js';
 import type { ProfilesService } from './service.js';
 
-const PhotoParams = z.object({
-  id: z
-    .string()
-    .regex(/^\d{1,15}$/, 'expected a decimal id')
-    .transform(Number),
-});
+const PhotoParams = z.object({ id: PathIdSchema });
 // uploads are read from the multipart stream by the handler, never parsed into a body
 const UploadBody = z.null().optional();
 const NoBody = z.strictObject({}).nullish();

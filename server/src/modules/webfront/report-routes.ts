@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { MessageResponseSchema } from '@lunetra/contract';
+import { idOrCodeText, MessageResponseSchema } from '@lunetra/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -18,7 +18,7 @@ const TICKET_COOKIE = 'report_ticket';
 const HtmlPage = z.string();
 const Params = z.object({
   kind: z.enum(['group', 'user']),
-  ref: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  ref: idOrCodeText(64, /^[A-Za-z0-9_-]+$/),
 });
 const Query = z.object({ access_token: z.string().max(4096).optional() });
 const FormBody = z.object({
