@@ -145,6 +145,8 @@ export const ChatListingWireSchema = z.object({
   lastMessageAt: z.optional(isoDateTime),
   /** The chat's newest sequence number; 0 for a chat without messages. */
   lastSeq: z.optional(z.int()),
+  /** A one-to-one chat kept for reading only, and why: the two are no longer friends. */
+  closed: z.optional(z.literal('not-friends')),
 });
 export type ChatListingWire = z.infer<typeof ChatListingWireSchema>;
 
@@ -187,7 +189,8 @@ export type GroupLeft = z.infer<typeof GroupLeftWireSchema>;
 
 /**
  * A send the server did not store; the client drops it from its outbox. `reason` is one of
- * "invalid-text", "unknown-image", "blocked", "id-taken", or "not-member" when the sender
+ * "invalid-text", "unknown-image", "blocked", "id-taken", "not-friends" (a one-to-one chat
+ * kept for reading once the two are no longer friends), or "not-member" when the sender
  * does not (or no longer) take part in the chat.
  */
 export const SendRefusedWireSchema = z.object({
@@ -327,7 +330,7 @@ export const SendRefusedSchema = z.object({
 });
 
 /** Refusals that mean the user can no longer write to that chat at all. */
-export const CLOSED_CHAT_REASONS: readonly string[] = ['not-member', 'blocked'];
+export const CLOSED_CHAT_REASONS: readonly string[] = ['not-member', 'blocked', 'not-friends'];
 
 /** A message as the app reads it; `from` may be missing on a text message. */
 export const MessageReadSchema = z.object({

@@ -301,6 +301,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const chatHooks = {
     open: async (a: number, b: number) => void (await directChats.openDirectChat(a, b)),
     end: async (a: number, b: number) => void (await directChats.endDirectChat(a, b)),
+    readOnly: async (a: number, b: number) => void (await directChats.readOnlyDirectChat(a, b)),
   };
   if (settings.seedDemo) {
     await seedDemoGroups(database, images, now(), settings.seedCenter);

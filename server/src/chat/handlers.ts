@@ -202,6 +202,9 @@ export class ChatHandlers implements ChatConnections {
       reason,
     };
     socket.emit(CHAT_EVENT, notice);
+    // the chat stays readable: the app shows why it takes no more messages
+    if (reason === 'not-friends')
+      socket.emit(CHAT_EVENT, { action: 'chat-closed', chatId: input.chatId, reason });
   }
 
   /**

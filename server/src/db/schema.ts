@@ -151,7 +151,10 @@ export interface MessagesTable {
   seq: number;
 }
 
-/** A one-to-one chat: its pair, the lower id first, and whether a block ended it. */
+/**
+ * A one-to-one chat: its pair, the lower id first, and its state: 1 open, 2 read only (no
+ * longer friends), 0 ended by a block.
+ */
 export interface DirectChatsTable {
   chat_id: string;
   user_low: number;

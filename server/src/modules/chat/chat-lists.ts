@@ -59,7 +59,8 @@ const sameListing = (a: ChatListingWire, b: ChatListingWire): boolean =>
   a.groupId === b.groupId &&
   a.userId === b.userId &&
   a.image_pic === b.image_pic &&
-  a.hidden === b.hidden;
+  a.hidden === b.hidden &&
+  a.closed === b.closed;
 
 const newEpoch = () => randomBytes(6).toString('base64url');
 

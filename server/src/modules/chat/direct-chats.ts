@@ -1,3 +1,5 @@
+import type { ChatClosedWire } from '@lunetra/contract';
+
 import type { Db } from '../../db/kysely.js';
 import { openDirectChatRows, type ChatRepository } from './repository.js';
 import type { ChatRooms } from './rooms.js';
@@ -56,6 +58,22 @@ export class DirectChats {
       const [listing] = await this.repo.directChatsOf(user, chatId);
       if (listing) this.rooms.toUser(user, 'chat', directListing(listing));
     }
+    return chatId;
+  }
+
+  /**
+   * Keeps the pair's chat for reading only once they are no longer friends: the history
+   * stays for both, and every socket of both gets "chat-closed" (never "user-blocked", which
+   * would tell of a block). A new friendship opens it again. Answers the chat's id, if any.
+   */
+  async readOnlyDirectChat(userA: number, userB: number): Promise<string | undefined> {
+    const chatId = await this.repo.readOnlyDirectChat(userA, userB);
+    if (!chatId) return undefined;
+    this.rooms.listsChanged(
+      ...[userA, userB].map((userId) => ({ kind: 'user' as const, userId, chatIds: [chatId] })),
+    );
+    const notice: ChatClosedWire = { action: 'chat-closed', chatId, reason: 'not-friends' };
+    for (const user of [userA, userB]) this.rooms.toUser(user, 'chat', notice);
     return chatId;
   }
 

@@ -9,8 +9,17 @@ import type { ChatPictureLookup } from '../access/policy.js';
 
 type Tx = Kysely<Database>;
 
+/**
+ * The state of a one-to-one chat (`direct_chats.open`): written to, read only (the two are
+ * no longer friends: the history stays, sends are refused), or ended by a block.
+ */
+export const DIRECT_OPEN = 1;
+export const DIRECT_READ_ONLY = 2;
+export const DIRECT_ENDED = 0;
+
 /** How a user belongs to a chat; no value when they do not. */
-export type ChatMembership = { kind: 'group' } | { kind: 'p2p'; otherUserId: number };
+export type ChatMembership =
+  { kind: 'group' } | { kind: 'p2p'; otherUserId: number; readOnly: boolean };
 
 export interface StoredMessage {
   id: number;
@@ -39,6 +48,8 @@ export interface DirectChatListing {
   username: string;
   avatar_key: string;
   hidden: number;
+  /** `DIRECT_OPEN` or `DIRECT_READ_ONLY`: an ended chat is listed to no one. */
+  open: number;
   last_at: string | null;
   last_seq: number;
 }
@@ -65,7 +76,7 @@ export interface Inserted {
 }
 
 /** Why a message could not be stored, as far as the chat's rows tell. */
-export type StoreRefusal = 'not-member' | 'blocked' | 'unknown-image';
+export type StoreRefusal = 'not-member' | 'blocked' | 'not-friends' | 'unknown-image';
 
 /** What a user may see of a chat before a page of it: its newest number. */
 export interface PageHead {
@@ -87,14 +98,18 @@ export interface SeqRange {
 const MESSAGE_COLUMNS = `m.id, m.chat_id, m.client_id, m.sender_id, u.username as sender_name,
   m.type, m.body, m.sent_at, m.seq`;
 
-// whether user ? takes part in chat c (a group's member, or a side of its open pair)
+// whether user ? takes part in chat c (a group's member, or a side of its pair while the
+// chat is not ended): what a member may read
 const MEMBER_OF_C = `case c.kind
     when 'group' then exists (
       select 1 from group_members gm where gm.group_id = c.group_id and gm.user_id = ?)
     when 'p2p' then exists (
       select 1 from direct_chats d
-      where d.chat_id = c.id and d.open = 1 and (d.user_low = ? or d.user_high = ?))
+      where d.chat_id = c.id and d.open <> ${DIRECT_ENDED} and (d.user_low = ? or d.user_high = ?))
     else false end`;
+// whether chat c is a one-to-one chat kept for reading only
+const READ_ONLY_C = `exists (
+    select 1 from direct_chats d where d.chat_id = c.id and d.open = ${DIRECT_READ_ONLY})`;
 // whether either side of chat c's pair blocked the other (never for a group's chat)
 const BLOCKED_IN_C = `exists (
     select 1 from direct_chats d
@@ -106,9 +121,14 @@ const UPLOADED_INTO_C = `exists (
     select 1 from chat_pictures p
     where p.image_key = ? and p.chat_id = c.id and p.uploader_id = ?)`;
 
-const MEMBERSHIP = new PreparedQuery<{ kind: string; other_id: number | null }>(
+const MEMBERSHIP = new PreparedQuery<{
+  kind: string;
+  other_id: number | null;
+  open: number | null;
+}>(
   'chat_membership',
-  `select c.kind, case when d.user_low = ? then d.user_high else d.user_low end as other_id
+  `select c.kind, case when d.user_low = ? then d.user_high else d.user_low end as other_id,
+     d.open
    from chats c left join direct_chats d on d.chat_id = c.id
    where c.id = ? and ${MEMBER_OF_C}`,
 );
@@ -154,11 +174,12 @@ const SEND_CHECK = new PreparedQuery<{
   last_at: string | null;
   member: boolean | number;
   blocked: boolean | number;
+  read_only: boolean | number;
   picture: boolean | number;
 }>(
   'chat_send_check',
   `select c.kind, c.last_seq, c.last_at, ${MEMBER_OF_C} as member,
-     ${BLOCKED_IN_C} as blocked, ${UPLOADED_INTO_C} as picture
+     ${BLOCKED_IN_C} as blocked, ${READ_ONLY_C} as read_only, ${UPLOADED_INTO_C} as picture
    from chats c where c.id = ?`,
 );
 
@@ -173,7 +194,7 @@ const PG_SEND = new PreparedQuery<{ id: number; seq: number; sent_at: string; un
   'chat_send',
   `with target as (
      select c.id, c.kind from chats c
-     where c.id = ? and ${MEMBER_OF_C}
+     where c.id = ? and ${MEMBER_OF_C} and not ${READ_ONLY_C}
        and not (?::boolean and ${BLOCKED_IN_C})
        and (?::text <> 'image' or ${UPLOADED_INTO_C})
    ), bumped as (
@@ -228,6 +249,7 @@ function refusalOf(
 ): StoreRefusal | undefined {
   if (!chat?.member) return 'not-member';
   if (m.checkBlocks && chat.kind === 'p2p' && chat.blocked) return 'blocked';
+  if (chat.kind === 'p2p' && chat.read_only) return 'not-friends';
   if (m.type === 'image' && !chat.picture) return 'unknown-image';
   return undefined;
 }
@@ -282,7 +304,11 @@ export async function openDirectChatRows(
       ).chat_id;
     }
   }
-  await tx.updateTable('direct_chats').set({ open: 1 }).where('chat_id', '=', chatId).execute();
+  await tx
+    .updateTable('direct_chats')
+    .set({ open: DIRECT_OPEN })
+    .where('chat_id', '=', chatId)
+    .execute();
   await tx
     .insertInto('chat_participants')
     .values([
@@ -309,7 +335,12 @@ export class ChatRepository implements ChatPictureLookup {
     const [row] = await MEMBERSHIP.run(this.database, membershipParams(userId, chatId), tx);
     if (!row) return undefined;
     if (row.kind === 'group') return { kind: 'group' };
-    return row.other_id === null ? undefined : { kind: 'p2p', otherUserId: Number(row.other_id) };
+    if (row.other_id === null) return undefined;
+    return {
+      kind: 'p2p',
+      otherUserId: Number(row.other_id),
+      readOnly: Number(row.open) === DIRECT_READ_ONLY,
+    };
   }
 
   /** The chats whose rooms the user's sockets sit in. */
@@ -326,7 +357,7 @@ export class ChatRepository implements ChatPictureLookup {
         .innerJoin('direct_chats', 'direct_chats.chat_id', 'chat_participants.chat_id')
         .select('chat_participants.chat_id')
         .where('chat_participants.user_id', '=', userId)
-        .where('direct_chats.open', '=', 1)
+        .where('direct_chats.open', '<>', DIRECT_ENDED)
         .execute(),
     ]);
     return [...groups.map((g) => g.chat_id), ...direct.map((d) => d.chat_id)];
@@ -366,11 +397,12 @@ export class ChatRepository implements ChatPictureLookup {
         'u.username',
         'u.avatar_key',
         'p.hidden',
+        'd.open',
         'c.last_at',
         'c.last_seq',
       ])
       .where('p.user_id', '=', userId)
-      .where('d.open', '=', 1);
+      .where('d.open', '<>', DIRECT_ENDED);
     if (chatId !== undefined) q = q.where('p.chat_id', '=', chatId);
     return q.orderBy('p.chat_id').execute() as Promise<DirectChatListing[]>;
   }
@@ -481,7 +513,7 @@ export class ChatRepository implements ChatPictureLookup {
     const { low, high } = pair(userA, userB);
     const row = await tx
       .updateTable('direct_chats')
-      .set({ open: 0 })
+      .set({ open: DIRECT_ENDED })
       .where('user_low', '=', low)
       .where('user_high', '=', high)
       .returning('chat_id')
@@ -493,6 +525,23 @@ export class ChatRepository implements ChatPictureLookup {
       .where('chat_id', '=', row.chat_id)
       .execute();
     return row.chat_id;
+  }
+
+  /**
+   * Keeps the pair's chat for reading only (they are no longer friends): its history stays
+   * for both, sends are refused. Answers its id when it was open.
+   */
+  async readOnlyDirectChat(userA: number, userB: number): Promise<string | undefined> {
+    const { low, high } = pair(userA, userB);
+    const row = await this.db
+      .updateTable('direct_chats')
+      .set({ open: DIRECT_READ_ONLY })
+      .where('user_low', '=', low)
+      .where('user_high', '=', high)
+      .where('open', '=', DIRECT_OPEN)
+      .returning('chat_id')
+      .executeTakeFirst();
+    return row?.chat_id;
   }
 
   async recordPicture(key: string, chatId: string, uploaderId: number, at: string): Promise<void> {

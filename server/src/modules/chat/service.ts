@@ -23,6 +23,7 @@ import { directListing, groupListing, messageWire } from './wire.js';
 export const RETRIEVE_LIMIT = 1000;
 
 const MESSAGE_ID_CONSTRAINT = 'messages_chat_id_client_id_key';
+const NOT_FRIENDS_TEXT = 'Vocês não são mais amigos';
 
 export interface SendInput {
   chatId: string;
@@ -34,7 +35,8 @@ export interface SendInput {
 }
 
 /** Why a member's send was not stored; the sender is told. */
-export type RefusalReason = 'invalid-text' | 'unknown-image' | 'blocked' | 'id-taken';
+export type RefusalReason =
+  'invalid-text' | 'unknown-image' | 'blocked' | 'not-friends' | 'id-taken';
 
 /** A range by sequence number, as a ranged retrieve asks it. */
 export interface PageRequest {
@@ -142,6 +144,8 @@ export class ChatService {
         !(await this.direct.canMessage(user.id, membership.otherUserId))
       )
         return { status: 'refused', reason: 'blocked' };
+      if (membership.kind === 'p2p' && membership.readOnly)
+        return { status: 'refused', reason: 'not-friends' };
     }
     if (input.type === 'text' && !isSendableText(input.body))
       // a non-member or a blocked sender is told that first, as for any other text
@@ -208,8 +212,10 @@ export class ChatService {
     signal?: AbortSignal,
   ): Promise<{ key: string; url: string }> {
     // unknown chats and others' chats look alike
-    if (!(await this.repo.membership(user.id, chatId)))
-      throw new HttpError(403, 'Você não participa desta conversa');
+    const membership = await this.repo.membership(user.id, chatId);
+    if (!membership) throw new HttpError(403, 'Você não participa desta conversa');
+    if (membership.kind === 'p2p' && membership.readOnly)
+      throw new HttpError(403, NOT_FRIENDS_TEXT);
     const key = await this.images.keepPicture(user.id, 'chat', await read(), signal);
     await this.repo.recordPicture(key, chatId, user.id, this.now().toISOString());
     return { key, url: `/api/groups/find-image/${key}` };

@@ -1,6 +1,11 @@
 import type { ListeningToWire, MessageWire } from '@lunetra/contract';
 
-import type { DirectChatListing, GroupChatListing, StoredMessage } from './repository.js';
+import {
+  DIRECT_READ_ONLY,
+  type DirectChatListing,
+  type GroupChatListing,
+  type StoredMessage,
+} from './repository.js';
 
 export function messageWire(m: StoredMessage): MessageWire {
   return {
@@ -40,6 +45,7 @@ export function directListing(d: DirectChatListing): ListeningToWire {
     userId: d.other_id,
     ...(d.avatar_key ? { image_pic: d.avatar_key } : {}),
     hidden: d.hidden === 1,
+    ...(Number(d.open) === DIRECT_READ_ONLY ? { closed: 'not-friends' as const } : {}),
     ...(d.last_at ? { lastMessageAt: d.last_at } : {}),
     lastSeq: d.last_seq,
   };

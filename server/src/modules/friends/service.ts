@@ -24,6 +24,8 @@ export interface DirectChatHooks {
   open(a: number, b: number): Promise<void>;
   /** Hides the pair's chat for both and tells every socket of both. */
   end(a: number, b: number): Promise<void>;
+  /** Keeps the pair's chat for reading only (no longer friends) and tells both. */
+  readOnly(a: number, b: number): Promise<void>;
 }
 
 export interface Page {
@@ -132,6 +134,8 @@ export class FriendsService {
   async removeFollowed(caller: AuthUser, username: string): Promise<{ message: string }> {
     const target = await this.other(username);
     const removed = target.id !== caller.id && (await this.rows.deletePair(caller.id, target.id));
+    // the chat keeps its history but takes no more messages until a new friendship
+    if (removed) await this.chats.readOnly(caller.id, target.id);
     return done(removed ? 'Removido' : 'Nada a remover');
   }
 
