@@ -311,6 +311,8 @@ export const ListeningToUpdateSchema = z.object({
   image_pic: z.optional(z.string()),
   lastMessageAt: z.catch(z.optional(isoDateTime), undefined),
   lastSeq: z.catch(z.optional(z.int().check(z.gte(0))), undefined),
+  /** Why the chat takes no more messages, when it is kept for reading only. */
+  closed: z.catch(z.optional(z.string()), undefined),
 });
 export type ListeningToUpdate = z.infer<typeof ListeningToUpdateSchema>;
 
@@ -326,6 +328,15 @@ export type ListeningToNew = z.infer<typeof ListeningToNewSchema>;
 export const SendRefusedSchema = z.object({
   chatId: z.optional(z.string()),
   id: z.string(),
+  reason: z.catch(z.optional(z.string()), undefined),
+});
+
+/** Why a chat the user may still read takes no more of their messages. */
+export const NOT_FRIENDS_REASON = 'not-friends';
+
+/** "chat-closed" as the app reads it: any reason but the one it knows reads as closed. */
+export const ChatClosedReadSchema = z.object({
+  chatId: z.string(),
   reason: z.catch(z.optional(z.string()), undefined),
 });
 

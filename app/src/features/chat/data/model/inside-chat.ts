@@ -91,7 +91,7 @@ export function readListeningTo(
   payload: unknown,
   known: InsideChat | undefined,
   unseen: boolean,
-): { chat: InsideChat; lastMessageAt?: string; lastSeq?: number } {
+): { chat: InsideChat; lastMessageAt?: string; lastSeq?: number; closed?: string } {
   if (known) {
     const p = ListeningToUpdateSchema.parse(payload);
     return {
@@ -108,6 +108,7 @@ export function readListeningTo(
         .withImagePic(p.image_pic),
       lastMessageAt: p.lastMessageAt,
       lastSeq: p.lastSeq,
+      closed: p.closed,
     };
   }
   const p = ListeningToNewSchema.parse(payload);
@@ -125,5 +126,6 @@ export function readListeningTo(
     }),
     lastMessageAt: p.lastMessageAt,
     lastSeq: p.lastSeq,
+    closed: p.closed,
   };
 }

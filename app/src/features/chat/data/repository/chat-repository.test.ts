@@ -426,6 +426,19 @@ describe('ChatRepository outbox', () => {
       (chatId: string, id: string) => ({ action: 'send-refused', chatId, id, reason: 'blocked' }),
     ],
     ['"user-blocked"', (chatId: string) => ({ action: 'user-blocked', chatId })],
+    [
+      'a refusal between former friends',
+      (chatId: string, id: string) => ({
+        action: 'send-refused',
+        chatId,
+        id,
+        reason: 'not-friends',
+      }),
+    ],
+    [
+      '"chat-closed"',
+      (chatId: string) => ({ action: 'chat-closed', chatId, reason: 'not-friends' }),
+    ],
   ])(
     'after %s the chat is closed: what waits is dropped and never sent again, until it is listed again',
     async (_name, notice) => {
@@ -465,6 +478,41 @@ describe('ChatRepository outbox', () => {
       expect(t.repository.isChatClosed('c1')).toBe(false);
     },
   );
+
+  it('keeps a chat between former friends for reading, told by a notice or by its listing', async () => {
+    const t = setUp();
+    await t.signIn();
+    t.socket().connect();
+    const heard: [string, boolean, boolean][] = [];
+    t.repository.listenToClosedChats((chatId) =>
+      heard.push([
+        chatId,
+        t.repository.isChatClosed(chatId),
+        t.repository.isNoLongerFriends(chatId),
+      ]),
+    );
+    t.socket().serverChat(listening('p1', { type: 'p2p', userId: 8 }));
+    t.socket().serverMessage(wireMessage({ id: 'm1', channel: 'p1', seq: 1 }));
+    await flush();
+    t.socket().serverChat({ action: 'chat-closed', chatId: 'p1', reason: 'not-friends' });
+    await flush();
+    expect(heard).toEqual([['p1', true, true]]);
+    // the chat stays in the list, history and all
+    expect(t.changes.some((c) => c.kind === 'deleted')).toBe(false);
+    expect(t.repository.getChatIdFromUserId('8')?.chatId).toBe('p1');
+
+    // a new friendship lists it open again
+    t.socket().serverChat(listening('p1', { type: 'p2p', userId: 8 }));
+    expect(heard.at(-1)).toEqual(['p1', false, false]);
+
+    // the listing alone tells it (a start, a reload), and a block later is told as a block
+    t.socket().serverChat(listening('p1', { type: 'p2p', userId: 8, closed: 'not-friends' }));
+    expect(heard.at(-1)).toEqual(['p1', true, true]);
+    t.socket().serverChat(listening('p1', { type: 'p2p', userId: 8, closed: 'not-friends' }));
+    expect(heard).toHaveLength(3);
+    t.socket().serverChat({ action: 'user-blocked', chatId: 'p1' });
+    expect(heard.at(-1)).toEqual(['p1', true, false]);
+  });
 
   it('an image goes up scaled, then its key is posted; a failed upload says why', async () => {
     const scaled = new File(['small'], 'foto.jpg');

@@ -2,10 +2,12 @@ import {
   CHAT_LIST_NO_VERSION,
   CHAT_LIST_REFRESH_MS,
   CHAT_PAGE_SIZE,
+  ChatClosedReadSchema,
   ChatEventHeadSchema,
   ChatListReadSchema,
   CLOSED_CHAT_REASONS,
   MessagesPageReadSchema,
+  NOT_FRIENDS_REASON,
   SendRefusedSchema,
   WHOLE_HISTORY_SINCE,
 } from '@lunetra/contract';
@@ -169,6 +171,8 @@ export class ChatRepository implements ChatHistorySource {
   private readonly refusalListeners = new Set<Listener<SendRefusal>>();
   /** Chats the user can no longer write to (left, blocked), until the server lists them again. */
   private readonly closedChats = new Set<string>();
+  /** Of those, the one-to-one chats kept for reading because the two are no longer friends. */
+  private readonly notFriends = new Set<string>();
   private readonly closedListeners = new Set<Listener<string>>();
   private readonly unsubscribeSession: () => void;
   private settled: Promise<void> = Promise.resolve();
@@ -199,7 +203,12 @@ export class ChatRepository implements ChatHistorySource {
     return this.closedChats.has(chatId);
   }
 
-  /** Hears the id of each chat the user can no longer write to. */
+  /** Whether the chat is kept for reading because the two are no longer friends. */
+  isNoLongerFriends(chatId: string): boolean {
+    return this.notFriends.has(chatId);
+  }
+
+  /** Hears the id of each chat the user can no longer write to, or may write to again. */
   listenToClosedChats(listener: Listener<string>): () => void {
     this.closedListeners.add(listener);
     return () => this.closedListeners.delete(listener);
@@ -371,6 +380,7 @@ export class ChatRepository implements ChatHistorySource {
     if (this.user?.userId !== user.userId) {
       this.forgetMessages();
       this.closedChats.clear();
+      this.notFriends.clear();
     }
     this.markers = markers;
     this.user = user;
@@ -414,6 +424,7 @@ export class ChatRepository implements ChatHistorySource {
     this.kept.clear();
     this.forgetMessages();
     this.closedChats.clear();
+    this.notFriends.clear();
     const wipes: Promise<void>[] = [];
     if (outbox) {
       wipes.push(outbox.wipe());
@@ -551,6 +562,12 @@ export class ChatRepository implements ChatHistorySource {
         this.closeChat(chatId);
         this.publish(new ChatDeleted(chatId));
         break;
+      case 'chat-closed': {
+        // the chat stays, history and all: only writing to it ends
+        const closed = ChatClosedReadSchema.safeParse(payload);
+        if (closed.success) this.closeChat(chatId, closed.data.reason);
+        break;
+      }
       case 'send-refused': {
         const refusal = SendRefusedSchema.safeParse(payload);
         if (refusal.success) this.refused(refusal.data);
@@ -593,12 +610,13 @@ export class ChatRepository implements ChatHistorySource {
     let chat: InsideChat;
     let lastSeq: number | undefined;
     let lastMessageAt: string | undefined;
+    let closed: string | undefined;
     try {
       const chatId = (payload as { chatId?: unknown } | null)?.chatId;
       if (typeof chatId !== 'string') throw new Error('no chat id');
       const known = this.chats.get(chatId);
       const read = readListeningTo(payload, known, this.markers?.isChatUnseen(chatId) ?? true);
-      ({ lastSeq, lastMessageAt } = read);
+      ({ lastSeq, lastMessageAt, closed } = read);
       chat = read.chat;
       if (!known) {
         // a kept chat's last message stays until newer ones come, so the list takes the
@@ -611,8 +629,9 @@ export class ChatRepository implements ChatHistorySource {
       }
       this.chats.set(chatId, chat);
       // listed again: joined again, or a new friendship; the lists dropped it meanwhile
-      const reopened = this.closedChats.delete(chatId);
+      const reopened = closed === undefined && this.reopenChat(chatId);
       if (!known || reopened || !sameChat(known, chat)) this.publish(chat);
+      if (closed !== undefined) this.closeChat(chatId, closed);
     } catch (error) {
       debugLog('unreadable chat listing', String(error));
       return undefined;
@@ -892,7 +911,7 @@ export class ChatRepository implements ChatHistorySource {
     this.outbox?.remove(refusal.id);
     for (const listener of [...this.refusalListeners]) listener(refusal);
     if (refusal.chatId && refusal.reason && CLOSED_CHAT_REASONS.includes(refusal.reason)) {
-      this.closeChat(refusal.chatId);
+      this.closeChat(refusal.chatId, refusal.reason);
     }
   }
 
@@ -900,12 +919,24 @@ export class ChatRepository implements ChatHistorySource {
    * What else waits for a chat the user cannot write to is dropped too: the server would
    * refuse it now, and must never take it later (after an unblock, a new join).
    */
-  private closeChat(chatId: string): void {
+  private closeChat(chatId: string, reason?: string): void {
     const dropped = (this.outbox?.forChat(chatId) ?? []).map((entry) => entry.message.id);
     for (const id of dropped) this.refused({ chatId, id });
-    if (this.closedChats.has(chatId)) return;
+    const notFriends = reason === NOT_FRIENDS_REASON;
+    if (this.closedChats.has(chatId) && this.notFriends.has(chatId) === notFriends) return;
     this.closedChats.add(chatId);
+    // a block or a leave after the friendship ended is told as such
+    if (notFriends) this.notFriends.add(chatId);
+    else this.notFriends.delete(chatId);
     for (const listener of [...this.closedListeners]) listener(chatId);
+  }
+
+  /** The server lists the chat as writable again; true when it was closed. */
+  private reopenChat(chatId: string): boolean {
+    this.notFriends.delete(chatId);
+    if (!this.closedChats.delete(chatId)) return false;
+    for (const listener of [...this.closedListeners]) listener(chatId);
+    return true;
   }
 
   // ---------------------------------------------------------------- helpers

@@ -35,7 +35,10 @@ const range = (from: number, to: number) =>
 
 function conversation(closedAtStart = false) {
   let listener: HistoryListener = () => undefined;
-  let close: (chatId: string) => void = () => undefined;
+  let closedChanged: (chatId: string) => void = () => undefined;
+  // as the repository holds them: closed chats, and of those the ones of former friends
+  const closed = new Set(closedAtStart ? ['c1'] : []);
+  const notFriends = new Set<string>();
   let refuse: (r: SendRefusal) => void = () => undefined;
   const cancel = vi.fn();
   const watch = vi.fn();
@@ -47,8 +50,9 @@ function conversation(closedAtStart = false) {
     }),
     loadOlder: vi.fn(),
     listenToRefusals: (l) => ((refuse = l), () => undefined),
-    isChatClosed: () => closedAtStart,
-    listenToClosedChats: (l) => ((close = l), () => undefined),
+    isChatClosed: (chatId) => closed.has(chatId),
+    isNoLongerFriends: (chatId) => notFriends.has(chatId),
+    listenToClosedChats: (l) => ((closedChanged = l), () => undefined),
     sendMessage: vi.fn((chatId: string, text: string) =>
       record(`own-${++counter}`, {
         from: '7',
@@ -94,7 +98,16 @@ function conversation(closedAtStart = false) {
     repository,
     publish,
     refuse: (id: string) => refuse({ chatId: 'c1', id }),
-    close: (chatId: string) => close(chatId),
+    close: (chatId: string, reason?: 'not-friends') => {
+      closed.add(chatId);
+      if (reason) notFriends.add(chatId);
+      closedChanged(chatId);
+    },
+    reopen: (chatId: string) => {
+      closed.delete(chatId);
+      notFriends.delete(chatId);
+      closedChanged(chatId);
+    },
     lookups,
     failLookups,
     cancel,
@@ -124,6 +137,26 @@ describe('ConversationCubit: the history it is given', () => {
 
     // opened again later, it shows closed from the start
     expect(conversation(true).cubit.state.closed).toBe(true);
+  });
+
+  it('tells a chat closed between former friends apart, and opens it again on a new friendship', () => {
+    const t = conversation();
+    t.publish({ messages: [record('m1')] });
+    t.close('c1', 'not-friends');
+    expect(t.cubit.state).toMatchObject({ closed: true, noLongerFriends: true });
+    // the history stays on screen
+    expect(t.ids()).toEqual(['m1']);
+    t.cubit.sendMessage('ainda aí?');
+    expect(t.repository.sendMessage).not.toHaveBeenCalled();
+
+    t.reopen('c1');
+    expect(t.cubit.state).toMatchObject({ closed: false, noLongerFriends: false });
+    t.cubit.sendMessage('amigos de novo');
+    expect(t.repository.sendMessage).toHaveBeenCalledTimes(1);
+
+    // a block later closes it without the friendship's words
+    t.close('c1');
+    expect(t.cubit.state).toMatchObject({ closed: true, noLongerFriends: false });
   });
 
   it('an own message shows at once with its clock, once, until the store confirms it', () => {

@@ -35,6 +35,8 @@ export interface ConversationState {
   readonly imageFailures: number;
   /** The user can no longer write here: they left the group, or a block ended the chat. */
   readonly closed: boolean;
+  /** Closed because the two are no longer friends: the history stays. */
+  readonly noLongerFriends: boolean;
 }
 
 /** What a conversation asks of the chat repository. */
@@ -44,6 +46,7 @@ export interface ConversationRepository extends ChatHistorySource {
   sendImage(chatId: string, file: File): Promise<Either<string, Unit>>;
   listenToRefusals(listener: (refusal: SendRefusal) => void): () => void;
   isChatClosed(chatId: string): boolean;
+  isNoLongerFriends(chatId: string): boolean;
   listenToClosedChats(listener: (chatId: string) => void): () => void;
 }
 
@@ -89,6 +92,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
   private sendingImage = false;
   private imageFailures = 0;
   private chatClosed = false;
+  private noLongerFriends = false;
 
   constructor(private readonly deps: ConversationDeps) {
     super({
@@ -100,6 +104,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
       sendingImage: false,
       imageFailures: 0,
       closed: false,
+      noLongerFriends: false,
     });
   }
 
@@ -113,9 +118,12 @@ export class ConversationCubit extends Cubit<ConversationState> {
     const { repository } = this.deps;
     this.stopRefusals = repository.listenToRefusals((refusal) => this.onRefused(refusal.id));
     this.chatClosed = repository.isChatClosed(chatId);
-    this.stopClosed = repository.listenToClosedChats((closedId) => {
-      if (closedId !== chatId || this.chatClosed) return;
-      this.chatClosed = true;
+    this.noLongerFriends = repository.isNoLongerFriends(chatId);
+    this.stopClosed = repository.listenToClosedChats((changedId) => {
+      if (changedId !== chatId) return;
+      // closed, or open again (a new friendship, a new join)
+      this.chatClosed = repository.isChatClosed(chatId);
+      this.noLongerFriends = repository.isNoLongerFriends(chatId);
       this.reemit();
     });
     this.subscription = repository.listenToMessagesFrom(chatId, (history) => {
@@ -222,6 +230,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
       sendingImage: this.sendingImage,
       imageFailures: this.imageFailures,
       closed: this.chatClosed,
+      noLongerFriends: this.chatClosed && this.noLongerFriends,
     };
     if (sameState(this.state, next)) return;
     this.emit(next);
@@ -237,6 +246,7 @@ function sameState(a: ConversationState, b: ConversationState): boolean {
     a.loaded === b.loaded &&
     a.sendingImage === b.sendingImage &&
     a.imageFailures === b.imageFailures &&
-    a.closed === b.closed
+    a.closed === b.closed &&
+    a.noLongerFriends === b.noLongerFriends
   );
 }

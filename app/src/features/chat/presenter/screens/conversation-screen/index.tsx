@@ -13,6 +13,7 @@ import {
   Composer,
   ComposerClosed,
   LEFT_GROUP_TEXT,
+  NOT_FRIENDS_TEXT,
 } from './components/composer';
 import { ConversationHeader } from './components/conversation-header';
 import { ConversationNotice } from './components/conversation-notice';
@@ -85,7 +86,11 @@ function OpenConversation({ args }: { args: ConversationScreenArgs }) {
         />
       </main>
       {state.closed ? (
-        <ComposerClosed text={isGroup ? LEFT_GROUP_TEXT : CANNOT_WRITE_TEXT} />
+        <ComposerClosed
+          text={
+            isGroup ? LEFT_GROUP_TEXT : state.noLongerFriends ? NOT_FRIENDS_TEXT : CANNOT_WRITE_TEXT
+          }
+        />
       ) : (
         <Composer
           sendingImage={state.sendingImage}

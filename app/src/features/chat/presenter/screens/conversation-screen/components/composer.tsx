@@ -115,6 +115,7 @@ export function Composer({ onSend, onPicture, sendingImage }: ComposerProps) {
 
 export const LEFT_GROUP_TEXT = 'Você saiu deste grupo';
 export const CANNOT_WRITE_TEXT = 'Você não pode enviar mensagens para esta conversa';
+export const NOT_FRIENDS_TEXT = 'Vocês não são mais amigos';
 
 /** In place of the composer, in a chat the user can no longer write to. */
 export function ComposerClosed({ text }: { text: string }) {
