@@ -107,3 +107,14 @@ export async function block(server: ServerInfo, by: TestAccount, target: TestAcc
   const answer = await call(server, by.token, 'POST', `/users/block/${named(target.username)}`);
   expect(answer.status, JSON.stringify(answer.json)).toBeLessThan(300);
 }
+
+/** `by` ends the friendship with `target`, as the service's "remove" does. */
+export async function unfriend(server: ServerInfo, by: TestAccount, target: TestAccount) {
+  const answer = await call(
+    server,
+    by.token,
+    'DELETE',
+    `/users/friends/followeds/${named(target.username)}`,
+  );
+  expect(answer.status, JSON.stringify(answer.json)).toBeLessThan(300);
+}
