@@ -108,9 +108,11 @@ export class AccessPolicy {
 
   async canReadPicture(viewer: AuthUser, picture: PictureRef): Promise<boolean> {
     switch (picture.kind) {
-      case 'avatar':
-        // avatars sit on every user card, for any signed-in user
-        return Promise.resolve(true);
+      case 'avatar': {
+        // avatars sit on every user card, for any signed-in user but a blocked pair
+        if (picture.ownerId === viewer.id || !this.blocks) return true;
+        return !(await this.blocks.blockedEitherWay(viewer.id, picture.ownerId));
+      }
       case 'group': {
         // the uploader sees it before any group shows it
         if (picture.ownerId === viewer.id) return true;

@@ -391,11 +391,30 @@ export class ChatRepository implements ChatPictureLookup {
       )
       .innerJoin('users as u', 'u.id', 'o.user_id')
       .innerJoin('chats as c', 'c.id', 'p.chat_id')
-      .select([
+      .select((eb) => [
         'p.chat_id',
         'u.id as other_id',
         'u.username',
-        'u.avatar_key',
+        // a blocked pair's chat shows no picture of the other (it is not served to them)
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('user_blocks as b')
+                .select('b.id')
+                .where((w) =>
+                  w.or([
+                    w.and([w('b.blocker_id', '=', userId), w('b.blocked_id', '=', w.ref('u.id'))]),
+                    w.and([w('b.blocked_id', '=', userId), w('b.blocker_id', '=', w.ref('u.id'))]),
+                  ]),
+                ),
+            ),
+          )
+          .then('')
+          .else(eb.ref('u.avatar_key'))
+          .end()
+          .as('avatar_key'),
         'p.hidden',
         'd.open',
         'c.last_at',

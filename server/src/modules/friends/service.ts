@@ -161,14 +161,33 @@ export class FriendsService {
     return done('Nada a desbloquear');
   }
 
+  /** Everyone here is blocked by the caller: no avatar key, as their pictures are not served. */
   async blocks(caller: AuthUser, page: Page): Promise<FriendBlocked[]> {
     const rows = await this.rows.blocks(caller.id, page.page * page.limit, page.limit);
     return rows.map((r) => ({
       id: r.id,
       created_at: r.created_at,
       username: r.username,
-      profile_pic: r.avatar_key,
+      profile_pic: '',
     }));
+  }
+
+  /**
+   * The people of a list as the caller may see their avatars: a blocked pair's key is left
+   * out either way (the picture is not served to them), so the app draws its placeholder.
+   */
+  private async avatarsSeen<T extends { id: number; avatar_key: string }>(
+    caller: AuthUser,
+    people: T[],
+  ): Promise<T[]> {
+    const relations = await this.relations.between(
+      caller.id,
+      people.map((p) => p.id),
+    );
+    return people.map((p) => {
+      const r = relations.get(p.id);
+      return r && isBlocked(r) ? { ...p, avatar_key: '' } : p;
+    });
   }
 
   /** Whose friends the caller may list: their own, or a user who shows them. */
@@ -191,10 +210,11 @@ export class FriendsService {
 
   async friends(caller: AuthUser, username: string, page: Page): Promise<PageFriendResponse> {
     const owner = await this.listable(caller, username);
-    const [rows, count] = await Promise.all([
+    const [listed, count] = await Promise.all([
       this.rows.friends(owner.id, page.page * page.limit, page.limit),
       this.rows.countFriends(owner.id),
     ]);
+    const rows = await this.avatarsSeen(caller, listed);
     return {
       data: rows.map((p) => this.person(caller, p)),
       meta: { count, page: page.page, limit: page.limit },
@@ -203,7 +223,10 @@ export class FriendsService {
 
   async followers(caller: AuthUser, username: string, page: Page): Promise<FollowersResponse> {
     const owner = await this.listable(caller, username);
-    const rows = await this.rows.friends(owner.id, page.page * page.limit, page.limit);
+    const rows = await this.avatarsSeen(
+      caller,
+      await this.rows.friends(owner.id, page.page * page.limit, page.limit),
+    );
     return {
       followers: rows.map((p) => ({
         username: p.username,

@@ -17,7 +17,7 @@ import type { Database, GroupRow } from '../../db/schema.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
 import type { AccessPolicy, GroupStanding } from '../access/policy.js';
-import { isPending, type RelationsRepository } from '../friends/relations.js';
+import { isBlocked, isPending, type RelationsRepository } from '../friends/relations.js';
 import type { ImagesService } from '../images/service.js';
 import { foldName } from './fold.js';
 import type { GroupsRepository, GroupWithInterest, UserGroupRow } from './repository.js';
@@ -213,7 +213,8 @@ export class GroupsService {
           roles: m.role,
           blocked_me: r?.blockedMe ?? false,
           blocked_by_me: r?.blockedByMe ?? false,
-          profile_pic: m.avatar_key || null,
+          // a blocked pair sees the placeholder: their pictures are not served to each other
+          profile_pic: (r && isBlocked(r)) || !m.avatar_key ? null : m.avatar_key,
           name: m.name || null,
           is_following: r?.friends ?? false,
           has_pending_friendship: r ? isPending(r) : false,
