@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { idOrCodeText, PathIdSchema, RecordIdSchema } from './index.js';
+import { idOrCodeText, isRecordId, PathIdSchema } from './index.js';
 
 describe('ids', () => {
   it.each([
@@ -31,8 +31,9 @@ describe('ids', () => {
     [2147483648, false],
     [2 ** 53, false],
     [1.5, false],
-  ])('takes %j as a body id: %j', (n, ok) => {
-    expect(RecordIdSchema.safeParse(n).success).toBe(ok);
+    [Number.NaN, false],
+  ])('takes %j as a row id: %j', (n, ok) => {
+    expect(isRecordId(n)).toBe(ok);
   });
 
   it.each([

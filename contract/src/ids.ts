@@ -18,9 +18,6 @@ const DECIMAL = /^\d+$/;
 export const isRecordIdText = (text: string): boolean =>
   DECIMAL.test(text) && text.length <= 12 && isRecordId(Number(text));
 
-/** An id in a JSON body. */
-export const RecordIdSchema = z.int().check(z.gte(RECORD_ID_MIN), z.lte(RECORD_ID_MAX));
-
 /** An id in a path: decimal digits, read as the number. */
 export const PathIdSchema = z.pipe(
   z.string().check(z.refine(isRecordIdText, 'expected an id from 1 to 2147483647')),
