@@ -38,6 +38,27 @@ describe('isPublicAddress', () => {
     ['ff02::1', false],
     ['64:ff9b::7f00:1', false],
     ['2002:7f00:1::', false],
+    // the 6to4 relays' anycast, and its neighbours
+    ['192.88.99.1', false],
+    ['192.88.99.255', false],
+    ['::ffff:192.88.99.1', false],
+    ['192.88.98.255', true],
+    ['192.88.100.0', true],
+    // NAT64: the well-known prefix and the local-use one
+    ['64:ff9b::808:808', false],
+    ['64:ff9b:1::a00:1', false],
+    ['64:ff9b:1:ffff:ffff:ffff:ffff:ffff', false],
+    // Teredo and the other protocol assignments, and the public space just past them
+    ['2001::1', false],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false],
+    ['2001:0:ffff:ffff:ffff:ffff:ffff:ffff', false],
+    ['2001:1ff:ffff:ffff::1', false],
+    ['2001:200::1', true],
+    ['2001:4860:4860::8888', true],
+    // documentation, and what lies outside global unicast
+    ['3fff::1', false],
+    ['4000::1', false],
+    ['1fff:ffff::1', false],
     ['localhost', false],
     ['', false],
   ])('%s → %s', (address, expected) => {
@@ -62,6 +83,10 @@ describe('EndpointGuard.check', () => {
     ['a name with public addresses only', ['8.8.8.8', '2800:3f0::1'], 'ok'],
     ['a name with one private address among public ones', ['8.8.8.8', '10.0.0.1'], 'private'],
     ['a name with no address', [], 'private'],
+    ['a name for a 6to4 relay', ['192.88.99.1'], 'private'],
+    ['a name for a Teredo address', ['8.8.8.8', '2001:0:4136:e378:8000:63bf:3fff:fdd2'], 'private'],
+    ['a name for a local NAT64 address', ['64:ff9b:1::a00:1'], 'private'],
+    ['a name for the public neighbours of those', ['192.88.100.1', '2001:200::1'], 'ok'],
     ['a name that fails to resolve', new Error('ENOTFOUND'), 'private'],
     ['a name whose lookup never ends', 'never', 'private'],
   ] as const)('%s', async (_label, addresses, verdict) => {
