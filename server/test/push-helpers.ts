@@ -32,6 +32,8 @@ export class LocalPushService {
   /** Every path silent: a push service that accepts connections and never answers. */
   silentAll = false;
   readonly held: PushRequest[] = [];
+  /** Told of each request as it is held, at that very moment. */
+  onHeld?: (request: PushRequest) => void;
   private readonly unanswered: (() => void)[] = [];
   private waiters: (() => void)[] = [];
 
@@ -57,7 +59,11 @@ export class LocalPushService {
           };
           if (this.silentAll || this.silent.has(path)) {
             this.held.push(request);
-            this.unanswered.push(() => res.writeHead(201).end());
+            this.onHeld?.(request);
+            let closed = false;
+            res.on('close', () => (closed = true));
+            // a send the server gave up on has closed its connection: nothing to answer
+            this.unanswered.push(() => void (closed || res.writeHead(201).end()));
             for (const wake of this.waiters.splice(0)) wake();
             return;
           }

@@ -235,6 +235,38 @@ describe('PushSender', () => {
     }
   });
 
+  it('sends one at a time to a push service that let a send run out its time', async () => {
+    const silent = await LocalPushService.start();
+    silent.silentAll = true;
+    const sender = senderFor([silent.origin], {
+      trustedCa: silent.ca,
+      timeoutMs: 800,
+      concurrency: 8,
+      serviceConcurrency: 3,
+    });
+    warnings.length = 0;
+    const timedOut = () => warnings.filter((w) => w.details.reason === 'push timed out').length;
+    // how many sends had run out their time when each one reached the service
+    const seen: number[] = [];
+    silent.onHeld = () => void seen.push(timedOut());
+    try {
+      for (let user = 1; user <= 5; user++)
+        sender.enqueue(row(new TestDevice(`${silent.origin}/push/${user}`), user), message);
+      await silent.until(() => silent.held.length === 5, 10_000);
+      // three at once at first; after that each waited for every earlier one to give up
+      expect(seen).toEqual([0, 0, 0, 3, 4]);
+      // three more wait behind the fifth; its answer ends the stall and they go out together
+      for (let user = 6; user <= 8; user++)
+        sender.enqueue(row(new TestDevice(`${silent.origin}/push/${user}`), user), message);
+      silent.answerHeld();
+      await silent.until(() => silent.held.length === 8, 10_000);
+      expect(seen.slice(5)).toEqual([4, 4, 4]);
+    } finally {
+      await silent.close();
+      await sender.close();
+    }
+  });
+
   it('takes push services in turn, and within one the accounts in turn', async () => {
     const sender = senderFor([service.origin, elsewhere.origin], { concurrency: 1 });
     service.clear();

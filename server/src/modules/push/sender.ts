@@ -46,6 +46,7 @@ export interface PushLog {
 
 // only the status is read; a long answer is cut off
 const ANSWER_MAX_BYTES = 16 * 1024;
+const TIMED_OUT = 'push timed out';
 // a full queue is told once a minute per push service, with what it dropped meanwhile
 const DROP_LOG_MS = 60_000;
 
@@ -61,6 +62,8 @@ type Share = 'account' | 'service' | 'node';
 interface ServiceQueue {
   running: number;
   waiting: number;
+  /** Its last send went unanswered to the end: one at a time until one is answered. */
+  stalled: boolean;
   /** Waiting sends by account; the account served longest ago goes first. */
   accounts: Map<number, { jobs: Job[]; servedAt: number }>;
   servedAt: number;
@@ -167,7 +170,7 @@ export class PushSender {
   private serviceOf(key: string): ServiceQueue {
     let service = this.services.get(key);
     if (!service) {
-      service = { running: 0, waiting: 0, accounts: new Map(), servedAt: 0 };
+      service = { running: 0, waiting: 0, stalled: false, accounts: new Map(), servedAt: 0 };
       this.services.set(key, service);
     }
     return service;
@@ -178,9 +181,15 @@ export class PushSender {
   }
 
   private mayStart(service: ServiceQueue): boolean {
-    return (
-      this.running < this.options.concurrency && service.running < this.options.serviceConcurrency
-    );
+    return this.running < this.options.concurrency && service.running < this.limitOf(service);
+  }
+
+  /**
+   * A service that lets a send run out its time gets one at a time until it answers again:
+   * many silent services then hold one slot each, not their whole share.
+   */
+  private limitOf(service: ServiceQueue): number {
+    return service.stalled ? 1 : this.options.serviceConcurrency;
   }
 
   /**
@@ -234,7 +243,8 @@ export class PushSender {
     service.running += 1;
     this.served += 1;
     service.servedAt = this.served;
-    void this.deliver(job).finally(() => {
+    void this.deliver(job).then((answered) => {
+      service.stalled = !answered;
       this.running -= 1;
       service.running -= 1;
       this.pump();
@@ -248,7 +258,7 @@ export class PushSender {
       let next: [string, ServiceQueue] | undefined;
       for (const entry of this.services) {
         const [, service] = entry;
-        if (service.waiting === 0 || service.running >= this.options.serviceConcurrency) continue;
+        if (service.waiting === 0 || service.running >= this.limitOf(service)) continue;
         if (!next || service.servedAt < next[1].servedAt) next = entry;
       }
       if (!next) break;
@@ -275,18 +285,18 @@ export class PushSender {
     for (const wake of this.idle.splice(0)) wake();
   }
 
-  private async deliver({ device, message }: Job): Promise<void> {
+  /** Sends, and answers false when the push service let the send run out its time. */
+  private async deliver({ device, message }: Job): Promise<boolean> {
     const origin = originOf(device.endpoint);
     try {
       const status = await this.post(device, message);
-      if (status >= 200 && status < 300) return;
-      if (status === 404 || status === 410) {
-        await this.gone(device);
-        return;
-      }
-      this.log.warn({ origin, status }, 'push refused');
+      if (status === 404 || status === 410) await this.gone(device);
+      else if (status < 200 || status >= 300) this.log.warn({ origin, status }, 'push refused');
+      return true;
     } catch (err) {
-      this.log.warn({ origin, reason: (err as Error).message }, 'push not sent');
+      const reason = (err as Error).message;
+      this.log.warn({ origin, reason }, 'push not sent');
+      return reason !== TIMED_OUT;
     }
   }
 
@@ -326,10 +336,7 @@ export class PushSender {
           res.on('error', () => undefined);
         },
       );
-      const timer = setTimeout(
-        () => req.destroy(new Error('push timed out')),
-        this.options.timeoutMs,
-      );
+      const timer = setTimeout(() => req.destroy(new Error(TIMED_OUT)), this.options.timeoutMs);
       req.on('close', () => clearTimeout(timer));
       req.on('error', reject);
       req.end(details.body);
