@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** A throwaway self-signed certificate for 127.0.0.1, made for this run only. */
-export function makeCertificate(): { cert: string; key: string } {
+/** A throwaway self-signed certificate for a loopback address, made for this run only. */
+export function makeCertificate(ip = '127.0.0.1'): { cert: string; key: string } {
   const dir = mkdtempSync(join(tmpdir(), 'lunetra-tls-'));
   const cert = join(dir, 'cert.pem');
   const key = join(dir, 'key.pem');
@@ -19,9 +19,9 @@ export function makeCertificate(): { cert: string; key: string } {
       '-days',
       '1',
       '-subj',
-      '/CN=127.0.0.1',
+      `/CN=${ip}`,
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=IP:${ip}`,
       '-keyout',
       key,
       '-out',

@@ -5,7 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { BUSY_MESSAGE, DecodePool } from '../src/modules/images/decode-pool.js';
+import { BUSY_MESSAGE, DecodePool, OWN_SHARE_MESSAGE } from '../src/modules/images/decode-pool.js';
 import { decodeInChild, INVALID_IMAGE, TOO_SLOW } from '../src/modules/images/decoder.js';
 import { sniffImageFormat } from '../src/modules/images/image-format.js';
 import {
@@ -90,35 +90,119 @@ describe('DecodePool', () => {
     const opened = new Promise<void>((resolve) => (open = resolve));
     return { open, opened };
   };
+  /** Jobs that log their name when they begin and end when their gate opens. */
+  const jobs = (pool: DecodePool) => {
+    const order: string[] = [];
+    const gates = new Map<string, ReturnType<typeof gate>>();
+    const submit = (account: number, name: string, signal?: AbortSignal) => {
+      const g = gate();
+      gates.set(name, g);
+      const run = pool.run(
+        account,
+        async () => {
+          order.push(name);
+          await g.opened;
+          return name;
+        },
+        signal,
+      );
+      // a refusal is read by the test; this keeps it from counting as unhandled meanwhile
+      run.catch(() => undefined);
+      return run;
+    };
+    const release = (name: string) => gates.get(name)?.open();
+    return { order, submit, release };
+  };
 
   it('runs at most its size at once and hands a freed slot to the next job in turn', async () => {
     const pool = new DecodePool(2, 5);
-    const gates = [gate(), gate(), gate()];
-    const order: number[] = [];
-    const runs = gates.map((g, i) =>
-      pool.run(async () => {
-        order.push(i);
-        await g.opened;
-        return i;
-      }),
-    );
-    await vi.waitFor(() => expect(order).toEqual([0, 1]));
+    const { order, submit, release } = jobs(pool);
+    const runs = ['a', 'b', 'c'].map((name) => submit(1, name));
+    await vi.waitFor(() => expect(order).toEqual(['a', 'b']));
     expect([pool.active, pool.queued]).toEqual([2, 1]);
-    gates[1]?.open();
-    await vi.waitFor(() => expect(order).toEqual([0, 1, 2]));
+    release('b');
+    await vi.waitFor(() => expect(order).toEqual(['a', 'b', 'c']));
     expect([pool.active, pool.queued]).toEqual([2, 0]);
-    gates[0]?.open();
-    gates[2]?.open();
-    expect(await Promise.all(runs)).toEqual([0, 1, 2]);
+    release('a');
+    release('c');
+    expect(await Promise.all(runs)).toEqual(['a', 'b', 'c']);
     expect(pool.active).toBe(0);
   });
 
+  it('serves waiting accounts in turn: a flood does not keep another account behind its tail', async () => {
+    const pool = new DecodePool(1, 8, { perAccountQueue: 3 });
+    const { order, submit, release } = jobs(pool);
+    const flood = ['a0', 'a1', 'a2', 'a3'].map((name) => submit(1, name));
+    const other = submit(2, 'b0');
+    const late = submit(1, 'a4');
+    await vi.waitFor(() => expect(pool.queued).toBe(4));
+    for (const name of ['a0', 'b0', 'a1', 'a2', 'a3']) {
+      await vi.waitFor(() => expect(order.at(-1)).toBe(name));
+      release(name);
+    }
+    expect(order).toEqual(['a0', 'b0', 'a1', 'a2', 'a3']);
+    await expect(other).resolves.toBe('b0');
+    await expect(Promise.all(flood)).resolves.toHaveLength(4);
+    // the flood's fifth was beyond its own share, refused at once
+    await expect(late).rejects.toMatchObject({
+      statusCode: 429,
+      message: OWN_SHARE_MESSAGE,
+      headers: { 'retry-after': '5' },
+    });
+  });
+
+  it('lets one account hold half the decoders while another waits, and all of them alone', async () => {
+    const pool = new DecodePool(4, 8);
+    const { order, submit, release } = jobs(pool);
+    const runs = ['a0', 'a1', 'a2', 'a3', 'a4'].map((name) => submit(1, name));
+    await vi.waitFor(() => expect(order).toEqual(['a0', 'a1', 'a2', 'a3']));
+    runs.push(submit(2, 'b0'), submit(2, 'b1'));
+    release('a0');
+    await vi.waitFor(() => expect(order.at(-1)).toBe('b0'));
+    // the flood is down to half the decoders: the next free one goes to the other account
+    release('a1');
+    await vi.waitFor(() => expect(order.at(-1)).toBe('b1'));
+    expect([pool.active, pool.queued]).toEqual([4, 1]);
+    release('b0');
+    release('b1');
+    // nobody else waits now, so the flood may take the free decoders again
+    await vi.waitFor(() => expect(order.at(-1)).toBe('a4'));
+    for (const name of ['a2', 'a3', 'a4']) release(name);
+    await expect(Promise.all(runs)).resolves.toHaveLength(7);
+    expect([pool.active, pool.queued]).toEqual([0, 0]);
+  });
+
+  it('makes room in a full queue from the account waiting most, never from one waiting alone', async () => {
+    const pool = new DecodePool(1, 4, { perAccountQueue: 2 });
+    const { order, submit, release } = jobs(pool);
+    const held = submit(9, 'held');
+    const a = [submit(1, 'a1'), submit(1, 'a2')];
+    const c = [submit(3, 'c1'), submit(3, 'c2')];
+    expect(pool.queued).toBe(4);
+    const b = submit(2, 'b1');
+    // the first account with the most waiting gives up its newest
+    await expect(a[1]).rejects.toMatchObject({ statusCode: 503, message: BUSY_MESSAGE });
+    const d = submit(4, 'd1');
+    await expect(c[1]).rejects.toMatchObject({ statusCode: 503, message: BUSY_MESSAGE });
+    // now each waits with one: the newcomer is the one refused
+    await expect(submit(5, 'e1')).rejects.toMatchObject({
+      statusCode: 503,
+      headers: { 'retry-after': '5' },
+    });
+    expect(pool.queued).toBe(4);
+    for (const name of ['held', 'a1', 'c1', 'b1', 'd1']) {
+      await vi.waitFor(() => expect(order.at(-1)).toBe(name));
+      release(name);
+    }
+    await expect(Promise.all([held, a[0], c[0], b, d])).resolves.toHaveLength(5);
+  });
+
   it('refuses with 503 and Retry-After beyond its queue, and frees the slot of a failed job', async () => {
-    const pool = new DecodePool(1, 1, 7);
+    const pool = new DecodePool(1, 1, { retryAfterSeconds: 7 });
     const held = gate();
-    const first = pool.run(() => held.opened);
-    const second = pool.run(() => Promise.reject(new Error('broken picture')));
-    await expect(pool.run(() => Promise.resolve())).rejects.toMatchObject({
+    const first = pool.run(1, () => held.opened);
+    const second = pool.run(2, () => Promise.reject(new Error('broken picture')));
+    await expect(pool.run(3, () => Promise.resolve())).rejects.toMatchObject({
       statusCode: 503,
       message: BUSY_MESSAGE,
       headers: { 'retry-after': '7' },
@@ -127,22 +211,26 @@ describe('DecodePool', () => {
     await first;
     await expect(second).rejects.toThrow('broken picture');
     expect([pool.active, pool.queued]).toEqual([0, 0]);
-    await expect(pool.run(() => Promise.resolve('again'))).resolves.toBe('again');
+    await expect(pool.run(3, () => Promise.resolve('again'))).resolves.toBe('again');
   });
 
   it('drops a waiting job whose client has gone, without running it', async () => {
     const pool = new DecodePool(1, 4);
     const held = gate();
-    const first = pool.run(() => held.opened);
+    const first = pool.run(1, () => held.opened);
     const client = new AbortController();
     const job = vi.fn(() => Promise.resolve());
-    const waiting = pool.run(job, client.signal);
+    const waiting = pool.run(2, job, client.signal);
     expect(pool.queued).toBe(1);
     client.abort();
     await expect(waiting).rejects.toMatchObject({ statusCode: 400 });
     expect(pool.queued).toBe(0);
+    // the account that left holds no share: it may queue its full share again
+    const again = [pool.run(2, () => Promise.resolve(1)), pool.run(2, () => Promise.resolve(2))];
+    expect(pool.queued).toBe(2);
     held.open();
     await first;
+    await expect(Promise.all(again)).resolves.toEqual([1, 2]);
     expect(job).not.toHaveBeenCalled();
     expect(pool.active).toBe(0);
   });
@@ -280,7 +368,7 @@ describe('decode pool when saturated', () => {
 
   it('answers 503 with Retry-After while every decoder is busy, and decodes again after', async () => {
     let release!: () => void;
-    const held = t.app.decodePool.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const held = t.app.decodePool.run(0, () => new Promise<void>((resolve) => (release = resolve)));
     const busy = await uploadAvatar(t, await jpegWithGps(10, 10), token);
     expect(busy.statusCode).toBe(503);
     expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
@@ -288,6 +376,60 @@ describe('decode pool when saturated', () => {
     release();
     await held;
     expect((await uploadAvatar(t, await jpegWithGps(10, 10), token)).statusCode).toBe(201);
+  });
+});
+
+describe('uploads from an account flooding the decoders', () => {
+  let t: TestApp;
+  let flooder: string;
+  let neighbour: string;
+  beforeAll(async () => {
+    t = await startApp({ settings: { imageDecoders: 1, imageQueue: 8 } });
+    flooder = (await signUp(t, 'enxurrada')).token;
+    neighbour = (await signUp(t, 'vizinha')).token;
+  });
+  afterAll(() => t.close());
+
+  const gridUpload = async (token: string) => {
+    const form = multipart('file', 'foto.jpg', await jpegWithGps(12, 12));
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/users/profiles/images/1',
+      headers: { ...form.headers, ...bearer(token) },
+      payload: form.payload,
+    });
+  };
+
+  it('refuses the flood for its own account and still decodes another account’s avatar', async () => {
+    const pool = t.app.decodePool;
+    let release!: () => void;
+    const held = pool.run(0, () => new Promise<void>((resolve) => (release = resolve)));
+    const answered: { statusCode: number; headers: Record<string, unknown>; body: string }[] = [];
+    const picture = await jpegWithGps(16, 16);
+    const flood = Array.from({ length: 10 }, () =>
+      uploadAvatar(t, picture, flooder).then((r) => void answered.push(r)),
+    );
+    await vi.waitFor(() => expect([pool.queued, answered.length]).toEqual([2, 8]));
+    for (const r of answered) {
+      expect(r.statusCode).toBe(429);
+      expect(json(r.body)).toEqual({ message: OWN_SHARE_MESSAGE });
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // the same account's share holds whatever the picture is for
+    expect((await gridUpload(flooder)).statusCode).toBe(429);
+
+    const avatar = uploadAvatar(t, await jpegWithGps(10, 10), neighbour);
+    const grid = gridUpload(neighbour);
+    await vi.waitFor(() => expect(pool.queued).toBe(4));
+    release();
+    await held;
+    expect((await avatar).statusCode).toBe(201);
+    expect((await grid).statusCode).toBe(201);
+    await Promise.all(flood);
+    expect(answered.map((r) => r.statusCode).sort()).toEqual([
+      ...Array(2).fill(201),
+      ...Array(8).fill(429),
+    ]);
   });
 });
 
@@ -304,7 +446,7 @@ describe('an upload whose client goes away', () => {
   it('leaves the queue when the connection closes and is never decoded', async () => {
     const pool = t.app.decodePool;
     let release!: () => void;
-    const held = pool.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const held = pool.run(0, () => new Promise<void>((resolve) => (release = resolve)));
     const started = pool.started;
     const address = t.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

@@ -14,7 +14,11 @@ export interface PushRequest {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
+  /** When it came, counted across every local push service of the run. */
+  order: number;
 }
+
+let arrivals = 0;
 
 /**
  * A push service on loopback: HTTPS with a throwaway certificate, answering 201 to every
@@ -25,15 +29,20 @@ export class LocalPushService {
   readonly gone = new Set<string>();
   /** Paths that never answer, to see a send's time bound; what reached them is kept apart. */
   readonly silent = new Set<string>();
+  /** Every path silent: a push service that accepts connections and never answers. */
+  silentAll = false;
   readonly held: PushRequest[] = [];
+  /** Told of each request as it is held, at that very moment. */
+  onHeld?: (request: PushRequest) => void;
+  private readonly unanswered: (() => void)[] = [];
   private waiters: (() => void)[] = [];
 
   private readonly server: Server;
   readonly ca: string;
   origin = '';
 
-  private constructor() {
-    const files = makeCertificate();
+  private constructor(readonly host: string) {
+    const files = makeCertificate(host);
     this.ca = readFileSync(files.cert, 'utf8');
     this.server = createServer(
       { cert: this.ca, key: readFileSync(files.key, 'utf8') },
@@ -42,9 +51,20 @@ export class LocalPushService {
         req.on('data', (c: Buffer) => chunks.push(c));
         req.on('end', () => {
           const path = req.url ?? '';
-          const request = { path, headers: req.headers, body: Buffer.concat(chunks) };
-          if (this.silent.has(path)) {
+          const request = {
+            path,
+            headers: req.headers,
+            body: Buffer.concat(chunks),
+            order: (arrivals += 1),
+          };
+          if (this.silentAll || this.silent.has(path)) {
             this.held.push(request);
+            this.onHeld?.(request);
+            let closed = false;
+            res.on('close', () => (closed = true));
+            // a send the server gave up on has closed its connection: nothing to answer
+            this.unanswered.push(() => void (closed || res.writeHead(201).end()));
+            for (const wake of this.waiters.splice(0)) wake();
             return;
           }
           this.keep(request);
@@ -55,12 +75,18 @@ export class LocalPushService {
     );
   }
 
-  static async start(): Promise<LocalPushService> {
-    const service = new LocalPushService();
-    await new Promise<void>((resolve) => service.server.listen(0, '127.0.0.1', resolve));
+  /** Starts on a loopback address of its own choosing (another one is another service). */
+  static async start(host = '127.0.0.1'): Promise<LocalPushService> {
+    const service = new LocalPushService(host);
+    await new Promise<void>((resolve) => service.server.listen(0, host, resolve));
     const { port } = service.server.address() as AddressInfo;
-    service.origin = `https://127.0.0.1:${port}`;
+    service.origin = `https://${host}:${port}`;
     return service;
+  }
+
+  /** Answers, at last, the requests held so far (201), as a slow service would. */
+  answerHeld(): void {
+    for (const answer of this.unanswered.splice(0)) answer();
   }
 
   private keep(request: PushRequest): void {

@@ -2,6 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { TAKEN_MESSAGE } from '../src/modules/push/subscriptions.js';
 import { call } from './groups-helpers.js';
 import { bearer, json, signUp, startApp, type TestApp } from './helpers.js';
 import { subscribe, TestDevice, unsubscribe } from './push-helpers.js';
@@ -62,12 +63,53 @@ describe('a device subscription', () => {
     ]);
   });
 
-  it('moves to the caller when another user held the endpoint', async () => {
-    const shared = device('shared-tablet');
-    await subscribe(t, ana, shared.subscription());
-    expect((await subscribe(t, bia, shared.subscription())).statusCode).toBe(204);
-    expect((await rowsOf('ana_subs')).map((r) => r.endpoint)).not.toContain(shared.endpoint);
-    expect((await rowsOf('bia_subs')).map((r) => r.endpoint)).toContain(shared.endpoint);
+  describe('an endpoint another account holds', () => {
+    const held = device('shared-tablet');
+    const own = held.subscription();
+    const other = new TestDevice(held.endpoint).subscription();
+    const refusedCases: [string, unknown][] = [
+      ['with keys of its own', other],
+      [
+        'with the stored p256dh only',
+        { ...own, keys: { p256dh: own.keys.p256dh, auth: other.keys.auth } },
+      ],
+      [
+        'with the stored auth only',
+        { ...own, keys: { p256dh: other.keys.p256dh, auth: own.keys.auth } },
+      ],
+    ];
+
+    beforeAll(async () => {
+      expect((await subscribe(t, ana, own)).statusCode).toBe(204);
+    });
+
+    it.each(refusedCases)('is refused %s, and stays where it was', async (_label, body) => {
+      const r = await subscribe(t, bia, body);
+      expect(r.statusCode).toBe(409);
+      expect(json(r.body)).toEqual({ message: TAKEN_MESSAGE });
+      expect((await rowsOf('ana_subs')).filter((row) => row.endpoint === held.endpoint)).toEqual([
+        { endpoint: held.endpoint, p256dh: own.keys.p256dh, auth: own.keys.auth },
+      ]);
+      expect((await rowsOf('bia_subs')).map((row) => row.endpoint)).not.toContain(held.endpoint);
+    });
+
+    it('moves to the caller who shows its own keys: the same browser, another account', async () => {
+      // the same keys written with padding are the same keys
+      const padded = {
+        ...own,
+        keys: { p256dh: `${own.keys.p256dh}=`, auth: `${own.keys.auth}==` },
+      };
+      expect((await subscribe(t, bia, padded)).statusCode).toBe(204);
+      expect((await rowsOf('ana_subs')).map((row) => row.endpoint)).not.toContain(held.endpoint);
+      expect((await rowsOf('bia_subs')).filter((row) => row.endpoint === held.endpoint)).toEqual([
+        { endpoint: held.endpoint, p256dh: own.keys.p256dh, auth: own.keys.auth },
+      ]);
+      // and its new holder may refresh it with new keys, as a browser renews them
+      expect((await subscribe(t, bia, other)).statusCode).toBe(204);
+      expect((await rowsOf('bia_subs')).find((row) => row.endpoint === held.endpoint)?.p256dh).toBe(
+        other.keys.p256dh,
+      );
+    });
   });
 
   it('keeps at most ten devices per user: the least recently refreshed goes', async () => {
@@ -142,6 +184,9 @@ describe('a subscription the server will not post to', () => {
     ['a link-local address', { endpoint: 'https://169.254.169.254/latest', keys }],
     ['an IPv6 link-local address', { endpoint: 'https://[fe80::1]/push/x', keys }],
     ['a unique-local IPv6 address', { endpoint: 'https://[fd00::5]/push/x', keys }],
+    ['a 6to4 relay', { endpoint: 'https://192.88.99.1/push/x', keys }],
+    ['a Teredo address', { endpoint: 'https://[2001:0:4136:e378::1]/push/x', keys }],
+    ['a local NAT64 address', { endpoint: 'https://[64:ff9b:1::a00:1]/push/x', keys }],
     ['a name for the loopback', { endpoint: 'https://localhost/push/x', keys }],
     ['a name that does not resolve', { endpoint: 'https://push.invalid/x', keys }],
     ['an over-long endpoint', { endpoint: `${TRUSTED}/${'a'.repeat(2000)}`, keys }],

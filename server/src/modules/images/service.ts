@@ -54,7 +54,7 @@ export class ImagesService {
    * row change together; the files follow once that has held.
    */
   async replaceAvatar(userId: number, input: Buffer, signal?: AbortSignal): Promise<string> {
-    const output = await this.reencode(input, signal);
+    const output = await this.reencode(userId, input, signal);
     if (signal?.aborted) throw new AbandonedError();
     const key = randomBytes(16).toString('hex');
     await this.pictures.put(key, output);
@@ -95,7 +95,7 @@ export class ImagesService {
     input: Buffer,
     signal?: AbortSignal,
   ): Promise<string> {
-    const output = await this.reencode(input, signal);
+    const output = await this.reencode(ownerId, input, signal);
     if (signal?.aborted) throw new AbandonedError();
     return this.store(ownerId, kind, output);
   }
@@ -178,12 +178,16 @@ export class ImagesService {
     await this.pictures.delete(keys);
   }
 
-  /** Only the formats a phone sends, told by their bytes, are decoded at all. */
-  private async reencode(input: Buffer, signal?: AbortSignal): Promise<Buffer> {
+  /**
+   * Only the formats a phone sends, told by their bytes, are decoded at all; the uploader's
+   * account takes its turn at the decoders.
+   */
+  private async reencode(account: number, input: Buffer, signal?: AbortSignal): Promise<Buffer> {
     const format = sniffImageFormat(input);
     if (!format) throw new HttpError(400, INVALID_IMAGE);
     const job = { input, format, maxInputPixels: MAX_INPUT_PIXELS, maxSide: this.maxPixels };
     return this.decoding.pool.run(
+      account,
       (aborted) => decodeInChild(job, this.decoding.timeoutMs, aborted),
       signal,
     );

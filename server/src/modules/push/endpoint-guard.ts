@@ -3,8 +3,8 @@ import { BlockList, isIP, type LookupFunction } from 'node:net';
 
 /**
  * The server posts to an address a client chose, so only public https hosts are reached:
- * loopback, private, link-local, shared and reserved ranges are refused, whether written
- * as a literal or reached through a name. Origins listed as trusted skip the check.
+ * loopback, private, link-local, shared, relay and reserved ranges are refused, whether
+ * written as a literal or reached through a name. Origins listed as trusted skip the check.
  */
 const closed = new BlockList();
 for (const [net, bits] of [
@@ -16,6 +16,8 @@ for (const [net, bits] of [
   ['172.16.0.0', 12],
   ['192.0.0.0', 24],
   ['192.0.2.0', 24],
+  // the 6to4 relays' anycast: a relay posts on to wherever the packet names
+  ['192.88.99.0', 24],
   ['192.168.0.0', 16],
   ['198.18.0.0', 15],
   ['198.51.100.0', 24],
@@ -24,13 +26,22 @@ for (const [net, bits] of [
   ['240.0.0.0', 4],
 ] as const)
   closed.addSubnet(net, bits, 'ipv4');
+// only global unicast is public at all
+const globalUnicast = new BlockList();
+globalUnicast.addSubnet('2000::', 3, 'ipv6');
 for (const [net, bits] of [
-  // unspecified, loopback and the old IPv4-compatible form
+  // outside global unicast already, kept here to be read: unspecified, loopback and the
+  // old IPv4-compatible form
   ['::', 96],
+  // NAT64, the well-known prefix and the local-use one: both reach into IPv4 networks
   ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
   ['100::', 64],
+  // protocol assignments, Teredo (2001::/32) among them, whose addresses lead elsewhere
+  ['2001::', 23],
   ['2001:db8::', 32],
   ['2002::', 16],
+  ['3fff::', 20],
   ['fc00::', 7],
   ['fe80::', 10],
   ['fec0::', 10],
@@ -47,7 +58,7 @@ export function isPublicAddress(address: string): boolean {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
   if (mapped) return isPublicAddress(mapped);
   if (/^::ffff:/i.test(address)) return false;
-  return !closed.check(address, 'ipv6');
+  return globalUnicast.check(address, 'ipv6') && !closed.check(address, 'ipv6');
 }
 
 const hostOf = (url: URL) => url.hostname.replace(/^\[(.*)\]$/, '$1');

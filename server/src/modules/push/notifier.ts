@@ -115,9 +115,8 @@ export class PushNotifier implements MessageNotifier, FriendshipNotifier {
     return devices.filter((d) => !online.has(d.user_id));
   }
 
+  /** A send its share of the queue has no room for is dropped; the sender tells of it. */
   private sendAll(devices: DeviceRow[], message: PushMessage): void {
-    let dropped = 0;
-    for (const device of devices) if (!this.sender.enqueue(device, message)) dropped += 1;
-    if (dropped > 0) this.log.warn({ dropped }, 'push queue full');
+    for (const device of devices) this.sender.enqueue(device, message);
   }
 }

@@ -46,24 +46,37 @@ export class PushRepository {
   }
 
   /**
-   * Stores the device for the user, or refreshes it: an endpoint another user held moves to
-   * this one, as the device changed hands. Past `keep` devices the least recently
-   * refreshed go.
+   * Stores the device for the user, or refreshes it. An endpoint another user holds moves to
+   * this one only when the request carries that subscription's own keys: the same browser,
+   * signed in to another account. Otherwise nothing changes and the answer is false. Past
+   * `keep` devices the least recently refreshed go.
    */
-  async upsert(userId: number, device: DeviceKeys, at: string, keep: number): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      await tx
+  async upsert(userId: number, device: DeviceKeys, at: string, keep: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const stored = await tx
         .insertInto('push_subscriptions')
         .values({ user_id: userId, ...device, created_at: at, updated_at: at })
         .onConflict((oc) =>
-          oc.column('endpoint').doUpdateSet({
-            user_id: userId,
-            p256dh: device.p256dh,
-            auth: device.auth,
-            updated_at: at,
-          }),
+          oc
+            .column('endpoint')
+            .doUpdateSet({
+              user_id: userId,
+              p256dh: device.p256dh,
+              auth: device.auth,
+              updated_at: at,
+            })
+            .where((eb) =>
+              eb.or([
+                eb('push_subscriptions.user_id', '=', userId),
+                eb.and([
+                  eb('push_subscriptions.p256dh', '=', device.p256dh),
+                  eb('push_subscriptions.auth', '=', device.auth),
+                ]),
+              ]),
+            ),
         )
-        .execute();
+        .executeTakeFirst();
+      if (Number(stored.numInsertedOrUpdatedRows ?? 0) === 0) return false;
       const kept = tx
         .selectFrom('push_subscriptions')
         .select('id')
@@ -76,6 +89,7 @@ export class PushRepository {
         .where('user_id', '=', userId)
         .where('id', 'not in', kept)
         .execute();
+      return true;
     });
   }
 

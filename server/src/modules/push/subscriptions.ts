@@ -43,6 +43,8 @@ export function deviceKeys(keys: PushSubscriptionBody['keys']): { p256dh: string
   return { p256dh: point.toString('base64url'), auth: auth.toString('base64url') };
 }
 
+export const TAKEN_MESSAGE = 'Este aparelho já recebe notificações de outra conta';
+
 const invalidKeys = () => new HttpError(400, 'Chaves de notificação inválidas');
 
 export class PushSubscriptions {
@@ -59,12 +61,14 @@ export class PushSubscriptions {
     const verdict = await this.guard.check(endpoint);
     if (verdict === 'not-https') throw new HttpError(400, 'Endereço de notificação inválido');
     if (verdict === 'private') throw new HttpError(400, 'Endereço de notificação não permitido');
-    await this.rows.upsert(
+    const stored = await this.rows.upsert(
       user.id,
       { endpoint, ...keys },
       this.now().toISOString(),
       DEVICES_PER_USER,
     );
+    // another account's device: only its own keys prove the same browser is asking
+    if (!stored) throw new HttpError(409, TAKEN_MESSAGE);
   }
 
   async unsubscribe(user: AuthUser, endpoint: string): Promise<void> {
