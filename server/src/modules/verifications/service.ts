@@ -7,10 +7,10 @@ import type { SmsSender } from './sms-sender.js';
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_TRIES = 5;
 
-export type CodePurpose = 'signup' | 'reset';
+export type CodePurpose = 'signup' | 'reset' | 'signin';
 
-/** The sign-up code has the length the app's code field expects; the reset page is ours. */
-export const CODE_DIGITS: Record<CodePurpose, number> = { signup: 4, reset: 6 };
+/** The sign-up code has the length the app's code field expects; the others are ours. */
+export const CODE_DIGITS: Record<CodePurpose, number> = { signup: 4, reset: 6, signin: 6 };
 
 /** Codes sent by SMS, kept only as a keyed hash. */
 export class VerificationService {
