@@ -209,8 +209,13 @@ describe('the code step', () => {
   it('tells when the phone has had every code of the day', async () => {
     // the bound is 6 a day: the sign-up's code and five sign-in codes
     const s = await atCodeStep('semcodigo');
-    for (let i = 0; i < 4; i++)
-      expect((await grant(signInBody('semcodigo', 'certa123'))).statusCode).toBe(403);
+    let last = '';
+    for (let i = 0; i < 4; i++) {
+      const r = await grant(signInBody('semcodigo', 'certa123'));
+      expect(r.statusCode).toBe(403);
+      last = json(r.body).challenge as string;
+    }
+    const lastCode = t.sms.last().code;
     expect(smsTo(s.phone)).toHaveLength(6);
     const spent = await grant(signInBody('semcodigo', 'certa123'));
     expect(spent.statusCode).toBe(429);
@@ -222,6 +227,8 @@ describe('the code step', () => {
         'Seu telefone já recebeu todos os códigos permitidos por hoje. Tente de novo amanhã.',
     });
     expect(smsTo(s.phone)).toHaveLength(6);
+    // the code already sent is still good
+    expect((await grant(withCode('semcodigo', last, lastCode))).statusCode).toBe(200);
   });
 
   it('answers a client unaware of the step with a refusal in Portuguese and no token', async () => {

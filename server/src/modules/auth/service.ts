@@ -133,10 +133,12 @@ export class AuthService {
     );
   }
 
-  /** A new code replaces any earlier one of this account. */
+  /**
+   * A new code replaces any earlier one of this account; when none may be sent, the
+   * earlier one stays good.
+   */
   private async sendCode(user: UserRow, phoneEnd: string): Promise<never> {
     const { codes, rows, now } = this.confirm;
-    await rows.closeOpenForUser(user.id, PURPOSE, now().toISOString());
     let challenge: string;
     try {
       challenge = await codes.issue(PURPOSE, user.phone, user.id);
@@ -145,6 +147,7 @@ export class AuthService {
         throw new CodeStepRefusal(429, step('too-many-codes', { phoneEnd }), err.headers);
       throw err;
     }
+    await rows.closeOpenForUser(user.id, PURPOSE, now().toISOString(), challenge);
     throw new CodeStepRefusal(403, step('sent', { challenge, phoneEnd }));
   }
 }
