@@ -231,6 +231,43 @@ describe('the code step', () => {
     expect((await grant(withCode('semcodigo', last, lastCode))).statusCode).toBe(200);
   });
 
+  it("keeps a share of the phone's codes that strangers asking other codes cannot take", async () => {
+    // the day's 6: a stranger may ask sign-up and reset codes for the owner's phone, 5 in all
+    const { phone } = await signUp(t, 'reservado', 'certa123');
+    const stranger = freshAddress();
+    const asks = [
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/users/verifications/phone',
+          payload: { phone },
+          remoteAddress: freshAddress(),
+        }),
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/web/api/password-reset/request',
+          payload: { username: 'reservado' },
+          remoteAddress: stranger,
+        }),
+    ];
+    for (let i = 0; i < 8; i++) {
+      await asks[i % 2]!();
+      await t.app.settled();
+    }
+    expect(smsTo(phone)).toHaveLength(5);
+    // the sign-in code still goes out
+    await failTenTimes('reservado');
+    const asked = await grant(signInBody('reservado', 'certa123'));
+    expect(asked.statusCode).toBe(403);
+    expect(json(asked.body)).toMatchObject({ problem: 'sent' });
+    expect(smsTo(phone)).toHaveLength(6);
+    const signed = await grant(
+      withCode('reservado', json(asked.body).challenge, t.sms.last().code),
+    );
+    expect(signed.statusCode).toBe(200);
+  });
+
   it('answers a client unaware of the step with a refusal in Portuguese and no token', async () => {
     await atCodeStep('antigo');
     const r = await grant(signInBody('antigo', 'certa123'));

@@ -26,9 +26,17 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one hit; refuses with 429 once the window is full. */
-  async consume(key: string): Promise<void> {
+  /**
+   * Counts one hit; refuses with 429 once the window is full, or, with `reserve`, once
+   * that share of it (0 to 1) is all that is left: kept for hits counted without one.
+   */
+  async consume(key: string, reserve = 0): Promise<void> {
     const { windowKey, retryAfter } = this.window(key);
+    const kept = Math.floor(this.limit.max * reserve);
+    if (kept > 0) {
+      const res = await this.counters.get(windowKey);
+      if ((res?.consumedPoints ?? 0) + kept >= this.limit.max) throw tooMany(retryAfter);
+    }
     try {
       await this.counters.consume(windowKey);
     } catch (err) {
