@@ -280,10 +280,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   const decodePool = new DecodePool(settings.imageDecoders, settings.imageQueue);
   app.decorate('decodePool', decodePool);
-  const authService = new AuthService(usersRepo, tokens, settings.clientId, {
-    perIp: limiters.signInFailuresPerIp,
-    perUserIp: limiters.signInFailuresPerUserIp,
-  });
+  const authService = new AuthService(
+    usersRepo,
+    tokens,
+    settings.clientId,
+    {
+      perIp: limiters.signInFailuresPerIp,
+      perUserIp: limiters.signInFailuresPerUserIp,
+      perUser: limiters.signInFailuresPerUser,
+    },
+    { codes, rows: codeRows, now },
+  );
   const imageRows = new ImagesRepository(db);
   const images = new ImagesService(
     database,
@@ -375,7 +382,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   pushRoutes(api, push.subscriptions, settings.vapid.publicKey);
   exploreRoutes(api, new ExploreService(database));
   webfrontRoutes(api, reset, limiters);
-  reportRoutes(api, new ReportService(db, auth, now));
+  reportRoutes(api, new ReportService(db, auth, now), limiters.reportPagesPerIp);
   await serveApp(app, settings.staticDir ?? DEFAULT_STATIC);
 
   setupChatNamespace(

@@ -20,6 +20,7 @@ export interface ChatApp extends TestApp {
 const redisUrl = process.env.REDIS_URL || undefined;
 const unbounded = { max: 1_000_000, windowMs: 60_000 };
 const SIGN_UPS_UNBOUNDED = {
+  usernameChecksPerIp: unbounded,
   phoneCodesPerIp: unbounded,
   phoneCodesPerPhone: unbounded,
   codesPerPhonePerDay: unbounded,

@@ -62,6 +62,8 @@ const NO_LIMITS: Record<keyof RateLimits, typeof unbounded> = {
   resetConfirmsPerIp: unbounded,
   codesPerPhonePerDay: unbounded,
   usernameChecksPerIp: unbounded,
+  signInFailuresPerUser: unbounded,
+  reportPagesPerIp: unbounded,
 };
 
 let t: ChatApp;

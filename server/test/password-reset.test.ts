@@ -13,6 +13,8 @@ beforeAll(async () => {
     limits: {
       resetRequestsPerUser: { max: 100, windowMs: 60_000 },
       resetRequestsPerIp: { max: 100, windowMs: 60_000 },
+      // these cases send one phone more codes than a day allows
+      codesPerPhonePerDay: { max: 100, windowMs: 24 * 3600_000 },
     },
   });
   phone = (await signUp(t, 'esquecida', 'senhavelha')).phone;

@@ -90,8 +90,8 @@ const LoginDependencyInjection: Container = (sl, p, { features }) => {
     () =>
       new LoginScreenCubit({
         loginRepository: {
-          signIn: async (username, password) =>
-            (await features()).loginRepository().signIn(username, password),
+          signIn: async (username, password, confirm) =>
+            (await features()).loginRepository().signIn(username, password, confirm),
         },
         sharedRepository: {
           loadUserProfile: async (userName) =>

@@ -1,5 +1,7 @@
 import { BlockList, isIPv4, type Server, type Socket } from 'node:net';
 
+import { addressKey } from './address.js';
+
 // The names a proxy list may use for whole ranges.
 const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   loopback: [
@@ -39,8 +41,8 @@ export function proxyMatcher(entries: readonly string[]): (address: string) => b
 }
 
 /**
- * Refuses a peer's connection beyond `max` open at once. Trusted proxies are not counted:
- * every client behind one shares its address.
+ * Refuses a peer's connection beyond `max` open at once, an IPv6 peer counted with its /64.
+ * Trusted proxies are not counted: every client behind one shares its address.
  */
 export function capConnectionsPerAddress(
   server: Server,
@@ -49,8 +51,9 @@ export function capConnectionsPerAddress(
 ): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (exempt(address)) return;
+    const peer = socket.remoteAddress ?? '';
+    if (exempt(peer)) return;
+    const address = addressKey(peer);
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

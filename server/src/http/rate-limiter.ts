@@ -26,9 +26,17 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one hit; refuses with 429 once the window is full. */
-  async consume(key: string): Promise<void> {
+  /**
+   * Counts one hit; refuses with 429 once the window is full, or, with `reserve`, once
+   * that share of it (0 to 1) is all that is left: kept for hits counted without one.
+   */
+  async consume(key: string, reserve = 0): Promise<void> {
     const { windowKey, retryAfter } = this.window(key);
+    const kept = Math.floor(this.limit.max * reserve);
+    if (kept > 0) {
+      const res = await this.counters.get(windowKey);
+      if ((res?.consumedPoints ?? 0) + kept >= this.limit.max) throw tooMany(retryAfter);
+    }
     try {
       await this.counters.consume(windowKey);
     } catch (err) {
@@ -42,6 +50,12 @@ export class RateLimiter {
     const { windowKey, retryAfter } = this.window(key);
     const res = await this.counters.get(windowKey);
     if (res && res.consumedPoints >= this.limit.max) throw tooMany(retryAfter);
+  }
+
+  /** Whether the window is full, without counting and without refusing. */
+  async reached(key: string): Promise<boolean> {
+    const res = await this.counters.get(this.window(key).windowKey);
+    return (res?.consumedPoints ?? 0) >= this.limit.max;
   }
 
   async hit(key: string): Promise<void> {
@@ -70,6 +84,8 @@ export interface RateLimits {
   signInPerIp: Limit;
   signInFailuresPerIp: Limit;
   signInFailuresPerUserIp: Limit;
+  /** Failures for one account from every address: past it the right password needs a code. */
+  signInFailuresPerUser: Limit;
   phoneCodesPerPhone: Limit;
   phoneCodesPerIp: Limit;
   resetRequestsPerIp: Limit;
@@ -77,6 +93,8 @@ export interface RateLimits {
   resetConfirmsPerIp: Limit;
   codesPerPhonePerDay: Limit;
   usernameChecksPerIp: Limit;
+  /** Report pages opened or sent, each telling whether its user or group exists. */
+  reportPagesPerIp: Limit;
 }
 
 const minutes = (n: number) => n * 60_000;
@@ -86,6 +104,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   signInPerIp: { max: 30, windowMs: minutes(15) },
   signInFailuresPerIp: { max: 20, windowMs: minutes(15) },
   signInFailuresPerUserIp: { max: 5, windowMs: minutes(15) },
+  signInFailuresPerUser: { max: 10, windowMs: minutes(24 * 60) },
   phoneCodesPerPhone: { max: 3, windowMs: minutes(15) },
   phoneCodesPerIp: { max: 10, windowMs: minutes(15) },
   resetRequestsPerIp: { max: 10, windowMs: minutes(15) },
@@ -93,6 +112,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   resetConfirmsPerIp: { max: 20, windowMs: minutes(15) },
   codesPerPhonePerDay: { max: 10, windowMs: minutes(24 * 60) },
   usernameChecksPerIp: { max: 60, windowMs: minutes(1) },
+  reportPagesPerIp: { max: 60, windowMs: minutes(1) },
 };
 
 export type Limiters = Record<keyof RateLimits, RateLimiter>;

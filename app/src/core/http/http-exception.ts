@@ -12,6 +12,8 @@ export enum HttpStatus {
 export abstract class IHttpException extends Error {
   /** The server's own short text for a refusal, when it sent one; not part of equality. */
   reason: string | undefined = undefined;
+  /** The refusal's body as sent, for the feature whose answer says more than a text. */
+  body: string | undefined = undefined;
 
   protected constructor(
     readonly status: HttpStatus,

@@ -24,6 +24,7 @@ export function refusalMessage(data: string): string | undefined {
 
 function withReason<E extends IHttpException>(exception: E, data: string): E {
   exception.reason = refusalMessage(data);
+  exception.body = data;
   return exception;
 }
 

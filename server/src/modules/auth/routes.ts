@@ -1,17 +1,38 @@
-import { SignInRequestSchema, SignInResponseSchema } from '@lunetra/contract';
+import {
+  MessageResponseSchema,
+  SignInCodeStepSchema,
+  SignInRequestSchema,
+  SignInResponseSchema,
+} from '@lunetra/contract';
+import { z } from 'zod';
 
+import { addressKey } from '../../http/address.js';
 import type { RateLimiter } from '../../http/rate-limiter.js';
 import type { App } from '../../http/zod.js';
-import type { AuthService } from './service.js';
+import { CodeStepRefusal, type AuthService } from './service.js';
 
 export function authRoutes(app: App, service: AuthService, perIp: RateLimiter): void {
   app.post(
     '/api/auth/token',
     {
       config: { access: 'public' },
-      schema: { body: SignInRequestSchema, response: { 200: SignInResponseSchema } },
-      onRequest: (request) => perIp.consume(request.ip),
+      schema: {
+        body: SignInRequestSchema,
+        response: {
+          200: SignInResponseSchema,
+          403: SignInCodeStepSchema,
+          429: z.union([SignInCodeStepSchema, MessageResponseSchema]),
+        },
+      },
+      onRequest: (request) => perIp.consume(addressKey(request.ip)),
     },
-    (request) => service.passwordGrant(request.body, request.ip),
+    async (request, reply) => {
+      try {
+        return await service.passwordGrant(request.body, request.ip);
+      } catch (err) {
+        if (!(err instanceof CodeStepRefusal)) throw err;
+        return reply.status(err.statusCode).headers(err.headers).send(err.body);
+      }
+    },
   );
 }

@@ -1,5 +1,6 @@
 import { CrashReportRequestSchema, CrashReportResponseSchema } from '@lunetra/contract';
 
+import { addressKey } from '../../http/address.js';
 import type { RateLimiter } from '../../http/rate-limiter.js';
 import type { App } from '../../http/zod.js';
 import type { CrashReportsRepository } from './repository.js';
@@ -22,7 +23,7 @@ export function diagnosticsRoutes(app: App, deps: Deps): void {
       bodyLimit: CRASH_REPORT_BODY_LIMIT,
       config: { access: 'optional' },
       schema: { body: CrashReportRequestSchema, response: { 201: CrashReportResponseSchema } },
-      onRequest: (request) => deps.perIp.consume(request.ip),
+      onRequest: (request) => deps.perIp.consume(addressKey(request.ip)),
     },
     async (request, reply) => {
       const r = request.body;

@@ -8,6 +8,7 @@ import {
 } from '@lunetra/contract';
 import { z } from 'zod';
 
+import { addressKey } from '../../http/address.js';
 import { signedIn } from '../../http/authenticate.js';
 import type { Limiters } from '../../http/rate-limiter.js';
 import type { App } from '../../http/zod.js';
@@ -26,7 +27,7 @@ export function userRoutes(app: App, users: UsersService, limiters: Limiters): v
         querystring: VerifyUsernameQuerySchema,
         response: { 200: VerifyUsernameResponseSchema },
       },
-      onRequest: (request) => limiters.usernameChecksPerIp.consume(request.ip),
+      onRequest: (request) => limiters.usernameChecksPerIp.consume(addressKey(request.ip)),
     },
     (request) => users.verifyUsername(request.query.username),
   );
@@ -38,7 +39,7 @@ export function userRoutes(app: App, users: UsersService, limiters: Limiters): v
       schema: { body: VerifyPhoneRequestSchema, response: { 200: VerifyPhoneResponseSchema } },
     },
     async (request) => {
-      await limiters.phoneCodesPerIp.consume(request.ip);
+      await limiters.phoneCodesPerIp.consume(addressKey(request.ip));
       await limiters.phoneCodesPerPhone.consume(request.body.phone);
       return { verificationId: await users.verifyPhone(request.body.phone) };
     },
@@ -49,6 +50,8 @@ export function userRoutes(app: App, users: UsersService, limiters: Limiters): v
     {
       config: { access: 'public' },
       schema: { body: SignUpRequestSchema, response: { 201: SignUpResponseSchema } },
+      // a taken name answers 409 before the code is looked at: the same budget as the name check
+      onRequest: (request) => limiters.usernameChecksPerIp.consume(addressKey(request.ip)),
     },
     async (request, reply) => reply.status(201).send(await users.signUp(request.body)),
   );

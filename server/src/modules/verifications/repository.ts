@@ -55,13 +55,20 @@ export class VerificationsRepository {
     return result.numUpdatedRows === 1n;
   }
 
-  async closeOpenForUser(userId: number, purpose: string, nowIso: string): Promise<void> {
-    await this.db
+  /** Closes the user's open codes of that purpose, all but `keep` when given. */
+  async closeOpenForUser(
+    userId: number,
+    purpose: string,
+    nowIso: string,
+    keep?: string,
+  ): Promise<void> {
+    let query = this.db
       .updateTable('verification_codes')
       .set({ used_at: nowIso })
       .where('user_id', '=', userId)
       .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .execute();
+      .where('used_at', 'is', null);
+    if (keep !== undefined) query = query.where('id', '!=', keep);
+    await query.execute();
   }
 }

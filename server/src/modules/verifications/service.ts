@@ -6,11 +6,17 @@ import type { SmsSender } from './sms-sender.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_TRIES = 5;
+/**
+ * The share of a phone's daily codes that only sign-in codes may take: anyone may ask a
+ * sign-up or reset code for someone else's phone, and must not leave its owner without
+ * the code that confirms a sign-in (which only the right password sends).
+ */
+export const SIGN_IN_SHARE = 0.3;
 
-export type CodePurpose = 'signup' | 'reset';
+export type CodePurpose = 'signup' | 'reset' | 'signin';
 
-/** The sign-up code has the length the app's code field expects; the reset page is ours. */
-export const CODE_DIGITS: Record<CodePurpose, number> = { signup: 4, reset: 6 };
+/** The sign-up code has the length the app's code field expects; the others are ours. */
+export const CODE_DIGITS: Record<CodePurpose, number> = { signup: 4, reset: 6, signin: 6 };
 
 /** Codes sent by SMS, kept only as a keyed hash. */
 export class VerificationService {
@@ -24,7 +30,7 @@ export class VerificationService {
   ) {}
 
   async issue(purpose: CodePurpose, phone: string, userId: number | null): Promise<string> {
-    await this.perPhone.consume(phone);
+    await this.perPhone.consume(phone, purpose === 'signin' ? 0 : SIGN_IN_SHARE);
     const id = randomUUID();
     const digits = CODE_DIGITS[purpose];
     const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');

@@ -4,6 +4,8 @@ import { idOrCodeText, MessageResponseSchema } from '@lunetra/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { addressKey } from '../../http/address.js';
+import type { RateLimiter } from '../../http/rate-limiter.js';
 import type { App } from '../../http/zod.js';
 import { notFoundPage, reportFormPage, reportSentPage, signInAgainPage } from './report-pages.js';
 import {
@@ -66,8 +68,11 @@ function pageHeaders(reply: FastifyReply): string {
   return nonce;
 }
 
-/** The report pages of groups and users, in their own scope for the form body parser. */
-export function reportRoutes(app: App, reports: ReportService): void {
+/**
+ * The report pages of groups and users, in their own scope for the form body parser. Each
+ * page tells whether its user or group exists, so an address may open only so many.
+ */
+export function reportRoutes(app: App, reports: ReportService, perIp: RateLimiter): void {
   void app.register((scope: App, _opts, done) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -82,6 +87,7 @@ export function reportRoutes(app: App, reports: ReportService): void {
       {
         config: { access: 'public' },
         schema: { params: Params, querystring: Query, response: { ...pages, 303: HtmlPage } },
+        onRequest: (request) => perIp.consume(addressKey(request.ip)),
       },
       async (request, reply) => {
         const { kind, ref } = request.params;
@@ -114,6 +120,7 @@ export function reportRoutes(app: App, reports: ReportService): void {
       {
         config: { access: 'public' },
         schema: { params: Params, body: FormBody, response: pages },
+        onRequest: (request) => perIp.consume(addressKey(request.ip)),
       },
       async (request, reply) => {
         const { kind, ref } = request.params;

@@ -71,6 +71,8 @@ export class ReportService {
 
   async issue(user: AuthUser, kind: ReportKind, targetId: number): Promise<string> {
     const ticket = randomBytes(32).toString('base64url');
+    // every page view writes a ticket: the ones no longer good go as new ones come
+    await this.sweep();
     await this.db
       .insertInto('report_tickets')
       .values({
@@ -83,6 +85,16 @@ export class ReportService {
       })
       .execute();
     return ticket;
+  }
+
+  /** Deletes the tickets that are used or past their time. */
+  async sweep(): Promise<void> {
+    await this.db
+      .deleteFrom('report_tickets')
+      .where((eb) =>
+        eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', this.now().toISOString())]),
+      )
+      .execute();
   }
 
   /** A ticket still good for this target. */

@@ -7,6 +7,7 @@ import {
 } from '@lunetra/contract';
 import { z } from 'zod';
 
+import { addressKey } from '../../http/address.js';
 import type { Limiters } from '../../http/rate-limiter.js';
 import type { App } from '../../http/zod.js';
 import { RESET_SENT, type PasswordResetService } from './password-reset.js';
@@ -40,7 +41,7 @@ export function webfrontRoutes(app: App, reset: PasswordResetService, limiters: 
       schema: { body: PasswordResetRequestSchema, response: { 202: MessageResponseSchema } },
     },
     async (request, reply) => {
-      await limiters.resetRequestsPerIp.consume(request.ip);
+      await limiters.resetRequestsPerIp.consume(addressKey(request.ip));
       await limiters.resetRequestsPerUser.consume(request.body.username.trim().toLowerCase());
       const answered = new Promise<void>((resolve) => {
         reply.raw.once('finish', resolve);
@@ -58,7 +59,7 @@ export function webfrontRoutes(app: App, reset: PasswordResetService, limiters: 
       schema: { body: PasswordResetConfirmSchema, response: { 200: MessageResponseSchema } },
     },
     async (request) => {
-      await limiters.resetConfirmsPerIp.consume(request.ip);
+      await limiters.resetConfirmsPerIp.consume(addressKey(request.ip));
       await reset.confirm(request.body);
       return { message: 'Senha alterada. Você já pode entrar no aplicativo com a nova senha.' };
     },

@@ -1,3 +1,5 @@
+import type { SignInCodeStep } from '@lunetra/contract';
+
 import { failureCaseOf, userMessageOf, type FailureCase } from '../../../../core/http/failure-case';
 import { OpaqueFailure } from '../../../../core/http/failures';
 
@@ -6,6 +8,9 @@ export class LoginFailure extends OpaqueFailure {
   private constructor() {
     super();
   }
+  /** Set when the server asks for (or about) the SMS code that confirms the sign-in. */
+  codeStep: SignInCodeStep | undefined = undefined;
+
   protected get typeName(): string {
     return 'LoginFailure';
   }

@@ -6,6 +6,7 @@ import {
   NotInternetException,
   UnauthorizedException,
 } from '../../../../core/http/http-exception';
+import { HttpResponse } from '../../../../core/http/http-response';
 import type { KeyValueStore } from '../../../../core/platform/key-value-store';
 import { LoginFailure } from '../error/login-failure';
 import { LoginRepository } from './login-repository';
@@ -28,11 +29,11 @@ class MemoryStore implements KeyValueStore {
 function setup(answer: () => Promise<unknown>) {
   const secureStore = new MemoryStore();
   const preferences = new MemoryStore();
-  const calls: Array<[string, string]> = [];
+  const calls: unknown[][] = [];
   const repo = new LoginRepository({
     datasource: {
-      signIn: (u, p) => {
-        calls.push([u, p]);
+      signIn: (u, p, confirm) => {
+        calls.push(confirm ? [u, p, confirm] : [u, p]);
         return answer();
       },
     },
@@ -95,5 +96,47 @@ describe('what a failed password check says', () => {
     const result = await repo.signInClean('ana', 'x');
     expect(result.kind).toBe('left');
     expect((result.value as LoginFailure).reason).toBe(reason);
+  });
+});
+
+describe('the SMS code step', () => {
+  // the exception built from the server's answer, as the HTTP adapter builds it
+  const answered = (statusCode: number, body: unknown) => () =>
+    HttpResponse.instance.handle({ statusCode, data: JSON.stringify(body) });
+  const sent = {
+    message: 'Enviamos um código para o seu telefone para confirmar que é você',
+    step: 'code',
+    problem: 'sent',
+    challenge: 'c-1',
+    phoneEnd: '23',
+  };
+
+  it.each<[string, number, unknown, object | undefined]>([
+    ['a code sent', 403, sent, { problem: 'sent', challenge: 'c-1', phoneEnd: '23' }],
+    [
+      'no code left today',
+      429,
+      { message: 'Seu telefone já recebeu…', step: 'code', problem: 'too-many-codes' },
+      { problem: 'too-many-codes' },
+    ],
+    ['a wrong password', 400, { message: 'Usuário ou senha inválidos' }, undefined],
+    ['a step of a kind unknown here', 403, { ...sent, problem: 'another' }, undefined],
+    ['the per-address limit', 429, { message: 'Muitas tentativas' }, undefined],
+  ])('%s: the failure carries the step or none', async (_n, status, body, step) => {
+    const { repo, secureStore } = setup(answered(status, body));
+    const result = await repo.signIn('ana', 'x');
+    expect(result.kind).toBe('left');
+    const failure = result.value as LoginFailure;
+    if (step) expect(failure.codeStep).toMatchObject(step);
+    else expect(failure.codeStep).toBeUndefined();
+    // the refusal's text is still what a screen shows
+    expect(failure.reason).toBe((body as { message: string }).message);
+    expect(secureStore.values.size).toBe(0);
+  });
+
+  it('sends the code and its challenge with the credentials', async () => {
+    const { repo, calls } = setup(() => Promise.resolve(ok));
+    await repo.signIn('ana', 'x', { challenge: 'c-1', code: '123456' });
+    expect(calls).toEqual([['ana', 'x', { challenge: 'c-1', code: '123456' }]]);
   });
 });

@@ -1,3 +1,4 @@
+import type { SignInCodeStep } from '@lunetra/contract';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { loadTokenClaimsReader } from '../../../../core/auth-token/read-token-claims';
@@ -109,5 +110,128 @@ describe('LoginScreenCubit.signIn', () => {
     await cubit.signIn('a', 'b').catch(() => undefined);
     await cubit.signIn('a', 'b').catch(() => undefined);
     expect(statuses).toEqual([S.loading, S.error, S.loading, S.error]);
+  });
+});
+
+describe('LoginScreenCubit, the SMS code step', () => {
+  beforeAll(() => loadTokenClaimsReader());
+
+  const stepFailure = (step: Partial<SignInCodeStep> & Pick<SignInCodeStep, 'problem'>) => {
+    const failure = LoginFailure.unauthorized();
+    failure.codeStep = { message: `texto de ${step.problem}`, step: 'code', ...step };
+    return failure;
+  };
+  const sentStep = stepFailure({ problem: 'sent', challenge: 'c-1', phoneEnd: '23' });
+  const success = right(new SignInResponseDTO(token, 'AnaMaria'));
+
+  /** A cubit whose sign-ins answer the given results in turn, recording what they sent. */
+  function scripted(...answers: Either<LoginFailure, SignInResponseDTO>[]) {
+    const sent: unknown[][] = [];
+    const updates: UserChanges[] = [];
+    const cubit = new LoginScreenCubit({
+      loginRepository: {
+        signIn: (...args) => {
+          sent.push(args);
+          const next = answers.shift();
+          return next ? Promise.resolve(next) : Promise.reject(new Error('no answer left'));
+        },
+      },
+      sharedRepository: { loadUserProfile: () => Promise.resolve(right(profile)) },
+      userManager: { update: (c) => void updates.push(c) },
+      pause: () => Promise.resolve(),
+    });
+    return { cubit, sent, updates };
+  }
+
+  it('moves to the code step without an error, then signs in with the code', async () => {
+    const { cubit, sent, updates } = scripted(left(sentStep), success);
+    await cubit.signIn('anamaria', 'segredo');
+    expect(cubit.state.signInStatus).toBeUndefined();
+    expect(cubit.state.codeStep).toEqual({ challenge: 'c-1', phoneEnd: '23' });
+    expect(updates).toEqual([]);
+
+    await cubit.confirmCode('123456');
+    expect(sent).toEqual([
+      ['anamaria', 'segredo'],
+      ['anamaria', 'segredo', { challenge: 'c-1', code: '123456' }],
+    ]);
+    expect(cubit.state.signInStatus).toBe(S.success);
+    expect(updates[0]).toEqual({ userName: 'AnaMaria', token, userId: 42 });
+  });
+
+  const offline = LoginFailure.noInternet();
+  offline.reason = 'Sem conexão com a internet. Verifique sua rede e tente de novo.';
+  it.each<[string, LoginFailure, object]>([
+    [
+      'a wrong code keeps the challenge',
+      stepFailure({ problem: 'wrong-code', challenge: 'c-1' }),
+      { challenge: 'c-1', error: 'texto de wrong-code' },
+    ],
+    [
+      'a code no longer good drops it, so a new one must be asked',
+      stepFailure({ problem: 'expired' }),
+      { challenge: undefined, error: 'texto de expired' },
+    ],
+    [
+      'no connection keeps the challenge and says so',
+      offline,
+      { challenge: 'c-1', error: offline.reason },
+    ],
+    [
+      'a refusal without a text still says something',
+      LoginFailure.serverError(),
+      { challenge: 'c-1', error: 'Não foi possível confirmar o código. Tente de novo.' },
+    ],
+  ])('%s', async (_n, failure, step) => {
+    const { cubit } = scripted(left(sentStep), left(failure));
+    await cubit.signIn('ana', 'x');
+    await cubit.confirmCode('000000');
+    expect(cubit.state.signInStatus).toBeUndefined();
+    expect(cubit.state.codeStep).toMatchObject({ ...step, phoneEnd: '23' });
+    expect(cubit.state.codeStep?.busy).toBeFalsy();
+  });
+
+  it('asks a new code with the password alone and tells that it went out', async () => {
+    const { cubit, sent } = scripted(
+      left(sentStep),
+      left(stepFailure({ problem: 'sent', challenge: 'c-2' })),
+    );
+    await cubit.signIn('ana', 'x');
+    await cubit.resendCode();
+    expect(sent[1]).toEqual(['ana', 'x']);
+    expect(cubit.state.codeStep).toMatchObject({
+      challenge: 'c-2',
+      notice: 'Enviamos um novo código.',
+    });
+  });
+
+  it('keeps the code already sent when no new one may be sent today', async () => {
+    const { cubit } = scripted(left(sentStep), left(stepFailure({ problem: 'too-many-codes' })));
+    await cubit.signIn('ana', 'x');
+    await cubit.resendCode();
+    expect(cubit.state.codeStep).toMatchObject({
+      challenge: 'c-1',
+      error: 'texto de too-many-codes',
+    });
+    expect(cubit.state.codeStep?.notice).toBeUndefined();
+  });
+
+  it('ignores a second tap while a code is being confirmed', async () => {
+    const { cubit, sent } = scripted(left(sentStep), success);
+    await cubit.signIn('ana', 'x');
+    const first = cubit.confirmCode('123456');
+    const second = cubit.confirmCode('123456');
+    await Promise.all([first, second]);
+    expect(sent).toHaveLength(2);
+    expect(cubit.state.signInStatus).toBe(S.success);
+  });
+
+  it('goes back to the password form and forgets the credentials', async () => {
+    const { cubit, sent } = scripted(left(sentStep));
+    await cubit.signIn('ana', 'x');
+    cubit.backToPassword();
+    expect(cubit.state.codeStep).toBeUndefined();
+    await cubit.confirmCode('123456');
+    expect(sent).toHaveLength(1);
   });
 });

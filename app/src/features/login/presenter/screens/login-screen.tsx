@@ -15,6 +15,7 @@ import { LoginScreenCubit } from '../cubit/login-screen-cubit';
 import { LoginScreenStateStatusEnum as Status } from '../cubit/login-screen-state';
 import { LoginField } from '../widgets/login-field';
 import { cleanPassword, cleanUserName, requiredField } from '../widgets/login-rules';
+import { SignInCodeForm } from '../widgets/sign-in-code-form';
 
 import './login-screen.css';
 
@@ -53,54 +54,65 @@ export default function LoginScreen() {
               src={assetUrl('assets/images/logo.png')}
               alt="Lunetra"
             />
-            <form className="login-screen__form" noValidate onSubmit={submit}>
-              <LoginField
-                hint="Username"
-                autoComplete="username"
-                value={username}
-                onChange={(t) => setUsername(cleanUserName(t))}
-                error={errors.username}
-                action="next"
-                onAction={() => passwordRef.current?.focus()}
+            {state.codeStep ? (
+              <SignInCodeForm
+                // a new code starts an empty field
+                key={state.codeStep.challenge ?? 'none'}
+                step={state.codeStep}
+                onConfirm={(code) => void cubit.confirmCode(code)}
+                onResend={() => void cubit.resendCode()}
+                onBack={() => cubit.backToPassword()}
               />
-              <LoginField
-                hint="Senha"
-                autoComplete="current-password"
-                masked
-                inputRef={passwordRef}
-                value={password}
-                onChange={(t) => setPassword(cleanPassword(t))}
-                error={errors.password}
-                action="done"
-                onAction={() => submit()}
-              />
-              {/* one slot for the button and the spinner, so nothing below moves */}
-              <div className="login-screen__action">
-                {state.signInStatus === Status.loading ? (
-                  <div className="login-screen__busy">
-                    <Spinner size={48} stroke={4} />
-                  </div>
-                ) : (
-                  <button className="login-screen__submit" type="submit">
-                    Entrar
-                  </button>
-                )}
-              </div>
-              <button
-                type="button"
-                className="login-screen__link"
-                onClick={() => void openExternalUrl(`${settings.webFrontBase}/retrievepassword`)}
-              >
-                Esqueceu a senha?
-              </button>
-              <button
-                type="button"
-                className="login-screen__link"
-                onClick={() => navigator.push('/register')}
-              >
-                Não tem uma conta? <b>Cadastre-se</b>
-              </button>
-            </form>
+            ) : (
+              <form className="login-screen__form" noValidate onSubmit={submit}>
+                <LoginField
+                  hint="Username"
+                  autoComplete="username"
+                  value={username}
+                  onChange={(t) => setUsername(cleanUserName(t))}
+                  error={errors.username}
+                  action="next"
+                  onAction={() => passwordRef.current?.focus()}
+                />
+                <LoginField
+                  hint="Senha"
+                  autoComplete="current-password"
+                  masked
+                  inputRef={passwordRef}
+                  value={password}
+                  onChange={(t) => setPassword(cleanPassword(t))}
+                  error={errors.password}
+                  action="done"
+                  onAction={() => submit()}
+                />
+                {/* one slot for the button and the spinner, so nothing below moves */}
+                <div className="login-screen__action">
+                  {state.signInStatus === Status.loading ? (
+                    <div className="login-screen__busy">
+                      <Spinner size={48} stroke={4} />
+                    </div>
+                  ) : (
+                    <button className="login-screen__submit" type="submit">
+                      Entrar
+                    </button>
+                  )}
+                </div>
+                <button
+                  type="button"
+                  className="login-screen__link"
+                  onClick={() => void openExternalUrl(`${settings.webFrontBase}/retrievepassword`)}
+                >
+                  Esqueceu a senha?
+                </button>
+                <button
+                  type="button"
+                  className="login-screen__link"
+                  onClick={() => navigator.push('/register')}
+                >
+                  Não tem uma conta? <b>Cadastre-se</b>
+                </button>
+              </form>
+            )}
           </div>
         </div>
       </IonContent>
