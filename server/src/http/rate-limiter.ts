@@ -77,6 +77,7 @@ export interface RateLimits {
   resetConfirmsPerIp: Limit;
   codesPerPhonePerDay: Limit;
   usernameChecksPerIp: Limit;
+  groupsPerUserPerDay: Limit;
 }
 
 const minutes = (n: number) => n * 60_000;
@@ -93,6 +94,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   resetConfirmsPerIp: { max: 20, windowMs: minutes(15) },
   codesPerPhonePerDay: { max: 10, windowMs: minutes(24 * 60) },
   usernameChecksPerIp: { max: 60, windowMs: minutes(1) },
+  groupsPerUserPerDay: { max: 20, windowMs: minutes(24 * 60) },
 };
 
 export type Limiters = Record<keyof RateLimits, RateLimiter>;
