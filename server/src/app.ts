@@ -416,7 +416,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       { ...DEFAULT_CHAT_RATE_LIMITS, ...options.chatLimits },
       chatLists,
       budget,
-      new FanOutBound(database, { deliveries: settings.chatFanOut, windowMs: 10_000 }, store),
+      new FanOutBound(
+        database,
+        { deliveries: settings.chatFanOut, windowMs: 10_000 },
+        store,
+        options.chatChannel,
+      ),
     ),
   );
   // a new avatar shows in the one-to-one chat others hold with its owner

@@ -38,6 +38,8 @@ export class FanOutBound {
     private readonly database: Db,
     private readonly limit: FanOutLimit,
     store: LimiterStore,
+    /** Nodes of one deployment share it (tests give each app its own). */
+    deployment = '',
     private readonly clock: () => number = () => Date.now(),
   ) {
     const options = { points: limit.deliveries, duration: Math.max(1, limit.windowMs / 1000) };
@@ -49,7 +51,7 @@ export class FanOutBound {
             ...options,
             storeClient: store.client,
             useRedisPackage: true,
-            keyPrefix: 'lunetra:fanout',
+            keyPrefix: `lunetra:fanout${deployment ? `:${deployment}` : ''}`,
             // while Redis is away each node counts on its own rather than failing the send
             insuranceLimiter: memory,
           });
