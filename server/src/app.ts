@@ -9,6 +9,7 @@ import { CHAT_NAMESPACE, CHAT_PAYLOAD_MAX_BYTES, type ListeningToWire } from '@l
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
+import { FanOutBound } from './chat/fan-out.js';
 import { ChatHandlers } from './chat/handlers.js';
 import { endChatSessions, JOIN_TIMEOUT_MS, setupChatNamespace } from './chat/namespace.js';
 import { DEFAULT_CHAT_RATE_LIMITS, type ChatRateLimits } from './chat/rate-bound.js';
@@ -23,6 +24,12 @@ import {
   type DemoCredentials,
 } from './db/seed.js';
 import { Authenticator, installRouteAccess, type RouteAccess } from './http/authenticate.js';
+import {
+  CostBudget,
+  DEFAULT_BUDGET_LIMITS,
+  installRestBudget,
+  type BudgetLimits,
+} from './http/budget.js';
 import { capConnectionsPerAddress, proxyMatcher } from './http/connections.js';
 import { allowedOrigins, installCors, socketCors } from './http/cors.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
@@ -92,6 +99,8 @@ export interface BuildOptions {
   limits?: Partial<RateLimits>;
   /** The rate bound of each chat socket. */
   chatLimits?: Partial<ChatRateLimits>;
+  /** The per-account and per-node budgets of work (tests drive their clock). */
+  budget?: Partial<BudgetLimits>;
   /**
    * The Redis channel prefix of the chat's adapter: nodes of one deployment share it. Tests
    * give each app its own, so apps on one Redis with databases of their own stay apart.
@@ -215,7 +224,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app) : undefined;
   const store: LimiterStore = redis ? { kind: 'redis', client: redis } : { kind: 'memory' };
-  const limiters = createLimiters(options.limits ?? {}, () => now().getTime(), store);
+  const limiters = createLimiters(
+    {
+      groupsPerUserPerDay: { max: settings.groupsPerDay, windowMs: 24 * 3600_000 },
+      ...options.limits,
+    },
+    () => now().getTime(),
+    store,
+  );
+  const budget = new CostBudget({
+    ...DEFAULT_BUDGET_LIMITS,
+    accountPerSecond: settings.budgetAccountRate,
+    accountBurst: settings.budgetAccountBurst,
+    // at most a minute's wait, however deep the debt
+    accountDebtMax: settings.budgetAccountRate * 60,
+    nodePerSecond: settings.budgetNodeRate,
+    nodeBurst: settings.budgetNodeRate * 2,
+    ...options.budget,
+  });
+  installRestBudget(app, budget);
   const io = new Server(app.server, {
     serveClient: false,
     connectTimeout: JOIN_TIMEOUT_MS,
@@ -353,7 +380,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     passwordChanged: (userId) => endChatSessions(app.io, userId),
     sendFailed: (err) => app.log.warn({ err }, 'password reset code not sent'),
   });
-  const groups = new GroupsService(database, groupRows, access, images, now, relations, rooms);
+  const groups = new GroupsService(database, groupRows, access, images, now, relations, rooms, {
+    perDay: limiters.groupsPerUserPerDay,
+    ownedMax: settings.groupsOwnedMax,
+  });
   const chat: ChatService = new ChatService(
     database,
     chatRows,
@@ -393,6 +423,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       app.log,
       { ...DEFAULT_CHAT_RATE_LIMITS, ...options.chatLimits },
       chatLists,
+      budget,
+      new FanOutBound(
+        database,
+        { deliveries: settings.chatFanOut, windowMs: 10_000 },
+        store,
+        options.chatChannel,
+      ),
     ),
   );
   // a new avatar shows in the one-to-one chat others hold with its owner

@@ -5,7 +5,10 @@ import { join, resolve } from 'node:path';
 
 import { z } from 'zod';
 
+import { DEFAULT_FAN_OUT } from './chat/fan-out.js';
+import { DEFAULT_BUDGET_LIMITS } from './http/budget.js';
 import { LOG_LEVELS, type LogLevel } from './http/logger.js';
+import { DEFAULT_LIMITS } from './http/rate-limiter.js';
 import { PICTURE_STORES, type PictureStoreKind } from './modules/images/picture-store.js';
 import { ensureVapidKeys, isVapidPair } from './modules/push/vapid-keys.js';
 
@@ -59,6 +62,15 @@ export interface Settings {
   vapid: { publicKey: string; privateKey: string; subject: string };
   /** Push endpoints' origins let through to private addresses (a push service on the LAN). */
   pushTrustedOrigins: string[];
+  /** Points of work an account earns a second and may hold; the node's points a second. */
+  budgetAccountRate: number;
+  budgetAccountBurst: number;
+  budgetNodeRate: number;
+  /** Copies of messages (messages × members) one account may send into groups every 10 s. */
+  chatFanOut: number;
+  /** Groups one account may create a day, and own at once. */
+  groupsPerDay: number;
+  groupsOwnedMax: number;
 }
 
 export class SettingsError extends Error {
@@ -86,6 +98,9 @@ const urlText = z.url();
  * hold very long lists may set 1024 (frames below it travel as they are).
  */
 export const DEFAULT_CHAT_COMPRESS_MIN = 'off';
+
+/** Groups one account may own at once. */
+export const GROUPS_OWNED_MAX = 200;
 
 const EnvSchema = z.object({
   PORT: intText(0, 65535).default(8080),
@@ -175,6 +190,12 @@ const EnvSchema = z.object({
       ),
     )
     .optional(),
+  BUDGET_ACCOUNT_RATE: intText(1, 10_000_000).default(DEFAULT_BUDGET_LIMITS.accountPerSecond),
+  BUDGET_ACCOUNT_BURST: intText(1, 100_000_000).default(DEFAULT_BUDGET_LIMITS.accountBurst),
+  BUDGET_NODE_RATE: intText(1, 100_000_000).default(DEFAULT_BUDGET_LIMITS.nodePerSecond),
+  CHAT_FANOUT: intText(1, 100_000_000).default(DEFAULT_FAN_OUT.deliveries),
+  GROUPS_PER_DAY: intText(1, 1_000_000).default(DEFAULT_LIMITS.groupsPerUserPerDay.max),
+  GROUPS_OWNED_MAX: intText(1, 10_000_000).default(GROUPS_OWNED_MAX),
 });
 
 type Env = Record<string, string | undefined>;
@@ -247,6 +268,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       subject: e.VAPID_SUBJECT ?? vapidSubject(e.PUBLIC_URL),
     },
     pushTrustedOrigins: (e.PUSH_TRUSTED_ORIGINS ?? []).map((o) => new URL(o).origin),
+    budgetAccountRate: e.BUDGET_ACCOUNT_RATE,
+    budgetAccountBurst: e.BUDGET_ACCOUNT_BURST,
+    budgetNodeRate: e.BUDGET_NODE_RATE,
+    chatFanOut: e.CHAT_FANOUT,
+    groupsPerDay: e.GROUPS_PER_DAY,
+    groupsOwnedMax: e.GROUPS_OWNED_MAX,
     ...overrides,
     dataDir,
   };

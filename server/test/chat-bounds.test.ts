@@ -2,6 +2,7 @@ import { CHAT_PAYLOAD_MAX_BYTES } from '@lunetra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEFAULT_CHAT_RATE_LIMITS } from '../src/chat/rate-bound.js';
+import { UNBOUNDED_BUDGET } from './budget-helpers.js';
 import {
   chatUser,
   connectChat,
@@ -26,6 +27,8 @@ const { perSecond, burst, dropDebt } = DEFAULT_CHAT_RATE_LIMITS;
 beforeAll(async () => {
   t = await startChatApp({
     chatLimits: { clock: () => nowMs },
+    // these flood on purpose, past what the budgets of work would let through
+    budget: UNBOUNDED_BUDGET,
     logger: true,
     logStream: { write: (line) => void logLines.push(line) },
   });

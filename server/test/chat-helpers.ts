@@ -24,6 +24,8 @@ const SIGN_UPS_UNBOUNDED = {
   phoneCodesPerIp: unbounded,
   phoneCodesPerPhone: unbounded,
   codesPerPhonePerDay: unbounded,
+  // counted per user id, which every app's database hands out from 1
+  groupsPerUserPerDay: unbounded,
 };
 
 /**
@@ -85,8 +87,12 @@ export class ChatClient {
     const fail = (what: string) => this.unreadable.push(`${what}: ${JSON.stringify(payload)}`);
     if (event === 'chat') {
       const action = (payload as { action?: unknown }).action;
-      // the list in one frame names no single chat
-      if (action !== 'chat-list' && !ChatEventHeadSchema.safeParse(payload).success)
+      // the list in one frame names no single chat, nor does a refused poll
+      if (
+        action !== 'chat-list' &&
+        action !== 'request-refused' &&
+        !ChatEventHeadSchema.safeParse(payload).success
+      )
         fail('chat head');
       if (!ChatNoticeWireSchema.safeParse(payload).success) fail('chat notice');
       if (action === 'listening-to' && !ListeningToNewSchema.safeParse(payload).success)

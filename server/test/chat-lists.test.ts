@@ -70,6 +70,8 @@ beforeAll(async () => {
       phoneCodesPerIp: unbounded,
       phoneCodesPerPhone: unbounded,
       codesPerPhonePerDay: unbounded,
+      // more groups than one account may make a day
+      groupsPerUserPerDay: unbounded,
     },
   });
   ana = await chatUser(t, 'ana_da_lista');

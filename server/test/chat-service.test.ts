@@ -180,8 +180,9 @@ describe('non-members', () => {
       directChat,
     );
     expect(hidden).toEqual([]);
+    // one warning line per socket a minute: the six other refusals wait for the next
     const refusals = logLines.filter((l) => l.includes('chat request refused'));
-    expect(refusals).toHaveLength(7);
+    expect(refusals).toHaveLength(1);
     expect(refusals.every((l) => l.includes(`"userId":${outsider.id}`))).toBe(true);
     expect(logLines.join('\n')).not.toContain(secret);
     expect(logLines.join('\n')).not.toContain(outsider.token);

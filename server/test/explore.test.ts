@@ -8,7 +8,8 @@ let t: TestApp;
 let ana: string;
 let beto: string;
 beforeAll(async () => {
-  t = await startApp();
+  // the pages need more groups than one account may make a day
+  t = await startApp({ limits: { groupsPerUserPerDay: { max: 1_000_000, windowMs: 60_000 } } });
   ana = (await signUp(t, 'anaexplora')).token;
   beto = (await signUp(t, 'betoexplora')).token;
 });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RegisteredRoute } from '../src/app.js';
 import type { RateLimits } from '../src/http/rate-limiter.js';
 import { holdsNul } from '../src/http/zod.js';
+import { UNBOUNDED_BUDGET } from './budget-helpers.js';
 import {
   chatUser,
   roomsSettled,
@@ -64,6 +65,7 @@ const NO_LIMITS: Record<keyof RateLimits, typeof unbounded> = {
   usernameChecksPerIp: unbounded,
   signInFailuresPerUser: unbounded,
   reportPagesPerIp: unbounded,
+  groupsPerUserPerDay: unbounded,
 };
 
 let t: ChatApp;
@@ -91,6 +93,7 @@ beforeAll(async () => {
     // the limits answer 429 long before the handlers would see the cases
     limits: NO_LIMITS,
     chatLimits: { perSecond: 1_000_000, burst: 1_000_000, dropDebt: 1_000_000 },
+    budget: UNBOUNDED_BUDGET,
   });
   user = await chatUser(t, 'fuzz_dona');
   const other = await chatUser(t, 'fuzz_outra');

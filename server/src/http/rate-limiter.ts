@@ -95,6 +95,7 @@ export interface RateLimits {
   usernameChecksPerIp: Limit;
   /** Report pages opened or sent, each telling whether its user or group exists. */
   reportPagesPerIp: Limit;
+  groupsPerUserPerDay: Limit;
 }
 
 const minutes = (n: number) => n * 60_000;
@@ -113,6 +114,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   codesPerPhonePerDay: { max: 10, windowMs: minutes(24 * 60) },
   usernameChecksPerIp: { max: 60, windowMs: minutes(1) },
   reportPagesPerIp: { max: 60, windowMs: minutes(1) },
+  groupsPerUserPerDay: { max: 20, windowMs: minutes(24 * 60) },
 };
 
 export type Limiters = Record<keyof RateLimits, RateLimiter>;

@@ -59,6 +59,21 @@ export class GroupsRepository implements GroupPictureLookup {
     return q.executeTakeFirst();
   }
 
+  /**
+   * The groups the user owns; within a transaction on PostgreSQL the user's row is locked
+   * first, so two creations of one account are counted one after the other.
+   */
+  async ownedCount(userId: number, tx: Tx = this.db, lock = false): Promise<number> {
+    if (lock && this.database.kind === 'postgres')
+      await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    const row = await tx
+      .selectFrom('groups')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('owner_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
   async insert(row: Insertable<GroupsTable>, tx: Tx): Promise<number> {
     const { id } = await tx
       .insertInto('groups')

@@ -45,7 +45,8 @@ export function groupRoutes(app: App, groups: GroupsService): void {
   app.post(
     '/api/groups',
     {
-      config: { access: 'user' },
+      // a group is rows in four tables and a room on every node
+      config: { access: 'user', cost: 10 },
       schema: { body: AddGroupRequestSchema, response: { 201: CreateGroupResponseSchema } },
     },
     async (request, reply) =>

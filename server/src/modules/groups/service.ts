@@ -16,6 +16,7 @@ import type { Db } from '../../db/kysely.js';
 import type { Database, GroupRow } from '../../db/schema.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { HttpError } from '../../http/errors.js';
+import type { RateLimiter } from '../../http/rate-limiter.js';
 import type { AccessPolicy, GroupStanding } from '../access/policy.js';
 import { isBlocked, isPending, type RelationsRepository } from '../friends/relations.js';
 import type { ImagesService } from '../images/service.js';
@@ -24,6 +25,14 @@ import type { GroupsRepository, GroupWithInterest, UserGroupRow } from './reposi
 
 const CODE_BYTES = 8; // 11 URL-safe characters
 const NOT_FOUND = 'Grupo não encontrado';
+export const GROUPS_TODAY_TEXT = 'Você atingiu o limite de grupos por hoje';
+export const GROUPS_OWNED_TEXT = 'Você atingiu o limite de grupos';
+
+/** How many groups one account may create a day (across nodes) and own at once. */
+export interface GroupBounds {
+  perDay: RateLimiter;
+  ownedMax: number;
+}
 const FORBIDDEN = 'Você não tem acesso a este grupo';
 
 /** A decimal value names a group by id; anything else is an invitation code. */
@@ -84,11 +93,15 @@ export class GroupsService {
     private readonly now: () => Date,
     private readonly relations: RelationsRepository,
     private readonly rooms?: ChatRoomHooks,
+    private readonly bounds?: GroupBounds,
   ) {}
 
   async create(user: AuthUser, body: AddGroupRequest): Promise<CreateGroupResponse> {
+    await this.withinBounds(user);
     const at = this.now().toISOString();
     const { id, chatId } = await this.database.db.transaction().execute(async (tx) => {
+      if (this.bounds && (await this.repo.ownedCount(user.id, tx, true)) >= this.bounds.ownedMax)
+        throw new HttpError(409, GROUPS_OWNED_TEXT);
       const interestId = await this.interestOf(body.interests, tx);
       if (body.group_pic && !(await this.repo.ownsGroupPicture(user.id, body.group_pic, tx)))
         throw new HttpError(400, 'Imagem do grupo desconhecida');
@@ -121,6 +134,23 @@ export class GroupsService {
     });
     await this.rooms?.joinUser(user.id, chatId);
     return this.writeAnswer(id);
+  }
+
+  /**
+   * The owned count first (a refusal then costs nothing of the day's), then the day's
+   * count, taken at once so parallel creations cannot pass it together.
+   */
+  private async withinBounds(user: AuthUser): Promise<void> {
+    if (!this.bounds) return;
+    if ((await this.repo.ownedCount(user.id)) >= this.bounds.ownedMax)
+      throw new HttpError(409, GROUPS_OWNED_TEXT);
+    try {
+      await this.bounds.perDay.consume(String(user.id));
+    } catch (err) {
+      if (err instanceof HttpError && err.statusCode === 429)
+        throw new HttpError(429, GROUPS_TODAY_TEXT, err.headers);
+      throw err;
+    }
   }
 
   async update(user: AuthUser, id: number, body: AddGroupRequest): Promise<CreateGroupResponse> {
