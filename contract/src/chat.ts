@@ -428,6 +428,8 @@ export const KeptChatSchema = z.object({
   userId: z.optional(z.int()),
   imagePic: z.optional(z.string()),
   isHidden: z._default(z.optional(z.boolean()), false),
+  /** Why the chat takes no more messages (it stays readable), as its listing told. */
+  closed: z.catch(z.optional(z.string()), undefined),
   // a chat whose last message does not read is kept without it
   lastMessage: z.catch(z.optional(ChatMessageSchema), undefined),
 });

@@ -1,7 +1,16 @@
 import { checkScreen } from '../support/a11y.js';
 import { createAccount } from '../support/api.js';
-import { balloon, directRow, openTab, phoneOf, sendText, storedCount } from '../support/chat.js';
+import {
+  balloon,
+  directRow,
+  openTab,
+  phoneOf,
+  sendText,
+  storedCount,
+  userIdOf,
+} from '../support/chat.js';
 import { expect, test } from '../support/fixtures.js';
+import { keptText, OFFLINE_BANNER, workerReady } from '../support/pwa.js';
 import { befriend, unfriend } from '../support/social.js';
 
 const NOT_FRIENDS = 'Vocês não são mais amigos';
@@ -14,6 +23,7 @@ test('unfriended while the other has the conversation open: the composer gives w
   const [ana, bia] = await Promise.all([createAccount(server), createAccount(server)]);
   await befriend(server, ana, bia);
   const b = await phoneOf(browser, server, bia);
+  await workerReady(b.page);
   await openTab(b.page, 'Chat');
   await directRow(b.page, ana.username).getByRole('button').first().click();
   await expect(b.page.getByRole('heading', { name: ana.username })).toBeVisible();
@@ -41,6 +51,18 @@ test('unfriended while the other has the conversation open: the composer gives w
   await expect(history).toBeVisible();
   await expect(b.page.getByRole('textbox', { name: 'Mensagem' })).toHaveCount(0);
   await checkScreen(b.page, testInfo, 'conversa-sem-amizade-recarregada');
+
+  // the device keeps it too: a start without the network shows it closed as well
+  await expect
+    .poll(() => keptText(b.page, 'OfflineChats', `${userIdOf(bia)}:chats`))
+    .toContain('not-friends');
+  await b.context.setOffline(true);
+  await b.page.reload();
+  await expect(b.page.getByRole('status').filter({ hasText: OFFLINE_BANNER })).toBeVisible();
+  await expect(history).toBeVisible();
+  await expect(closed).toBeVisible();
+  await expect(b.page.getByRole('textbox', { name: 'Mensagem' })).toHaveCount(0);
+  await b.context.setOffline(false);
 
   // the chat stays on the list too
   await openTab(b.page, 'Chat');

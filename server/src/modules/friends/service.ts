@@ -134,8 +134,10 @@ export class FriendsService {
   async removeFollowed(caller: AuthUser, username: string): Promise<{ message: string }> {
     const target = await this.other(username);
     const removed = target.id !== caller.id && (await this.rows.deletePair(caller.id, target.id));
-    // the chat keeps its history but takes no more messages until a new friendship
-    if (removed) await this.chats.readOnly(caller.id, target.id);
+    // the chat keeps its history but takes no more messages until a new friendship (one
+    // made again meanwhile keeps it open)
+    if (removed && !(await this.relations.of(caller.id, target.id)).friends)
+      await this.chats.readOnly(caller.id, target.id);
     return done(removed ? 'Removido' : 'Nada a remover');
   }
 

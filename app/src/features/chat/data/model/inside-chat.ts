@@ -13,9 +13,11 @@ export interface InsideChatFields {
   readonly unseenMessages: boolean;
   readonly imagePic?: string;
   readonly isHidden: boolean;
+  /** Why the chat takes no more messages while it stays readable ("not-friends"). */
+  readonly closed?: string;
 }
 
-type Copyable = Omit<InsideChatFields, 'imagePic'>;
+type Copyable = Omit<InsideChatFields, 'imagePic' | 'closed'>;
 /** A copy's arguments: not given (or undefined) keeps the old value. */
 export type InsideChatChanges = { [K in keyof Copyable]?: Copyable[K] };
 
@@ -32,6 +34,7 @@ export class InsideChat implements InsideChatFields {
   readonly unseenMessages: boolean;
   readonly imagePic?: string;
   readonly isHidden: boolean;
+  readonly closed?: string;
 
   constructor(fields: InsideChatFields) {
     this.chatId = fields.chatId;
@@ -44,6 +47,7 @@ export class InsideChat implements InsideChatFields {
     this.unseenMessages = fields.unseenMessages;
     this.imagePic = fields.imagePic;
     this.isHidden = fields.isHidden;
+    this.closed = fields.closed;
   }
 
   copyWith(changes: InsideChatChanges): InsideChat {
@@ -58,7 +62,14 @@ export class InsideChat implements InsideChatFields {
       unseenMessages: changes.unseenMessages ?? this.unseenMessages,
       imagePic: this.imagePic,
       isHidden: changes.isHidden ?? this.isHidden,
+      closed: this.closed,
     });
+  }
+
+  /** The same chat, closed for this reason, or open (undefined). */
+  withClosed(closed: string | undefined): InsideChat {
+    if (closed === this.closed) return this;
+    return new InsideChat({ ...this, closed });
   }
 
   /** The same chat with the server's newest picture; none given keeps the old one. */
@@ -91,7 +102,7 @@ export function readListeningTo(
   payload: unknown,
   known: InsideChat | undefined,
   unseen: boolean,
-): { chat: InsideChat; lastMessageAt?: string; lastSeq?: number; closed?: string } {
+): { chat: InsideChat; lastMessageAt?: string; lastSeq?: number } {
   if (known) {
     const p = ListeningToUpdateSchema.parse(payload);
     return {
@@ -105,10 +116,11 @@ export function readListeningTo(
           unseenMessages: unseen,
           isHidden: p.hidden,
         })
-        .withImagePic(p.image_pic),
+        .withImagePic(p.image_pic)
+        // a listing without it is of a chat open for writing
+        .withClosed(p.closed),
       lastMessageAt: p.lastMessageAt,
       lastSeq: p.lastSeq,
-      closed: p.closed,
     };
   }
   const p = ListeningToNewSchema.parse(payload);
@@ -123,9 +135,9 @@ export function readListeningTo(
       unseenMessages: unseen,
       imagePic: p.image_pic,
       isHidden: p.hidden ?? false,
+      closed: p.closed,
     }),
     lastMessageAt: p.lastMessageAt,
     lastSeq: p.lastSeq,
-    closed: p.closed,
   };
 }

@@ -581,6 +581,36 @@ describe('ChatRepository and the chats kept on the device', () => {
     expect(t.changes.filter((c) => c.kind === 'deleted')).toEqual([]);
   });
 
+  it('a start without the network knows a chat between former friends is read only', async () => {
+    const boxes = offlineBoxes();
+    const first = setUp(fast, boxes);
+    await first.signIn();
+    first.socket().connect();
+    first.socket().serverChat(listening('p1', { type: 'p2p', userId: 8 }));
+    first.socket().serverChat(listening('p2', { type: 'p2p', userId: 9 }));
+    first.socket().serverChat({ action: 'chat-closed', chatId: 'p1', reason: 'not-friends' });
+    await wait(30);
+    first.repository.dispose();
+
+    const t = setUp(fast, boxes);
+    await t.signIn();
+    await flush();
+    // the socket never connects
+    expect(t.repository.isChatClosed('p1')).toBe(true);
+    expect(t.repository.isNoLongerFriends('p1')).toBe(true);
+    expect(t.repository.isChatClosed('p2')).toBe(false);
+    // once online, the server's listing has the last word
+    t.socket().connect();
+    t.socket().serverChat(listening('p1', { type: 'p2p', userId: 8 }));
+    expect(t.repository.isChatClosed('p1')).toBe(false);
+    await wait(30);
+    t.repository.dispose();
+    const later = setUp(fast, boxes);
+    await later.signIn();
+    await flush();
+    expect(later.repository.isChatClosed('p1')).toBe(false);
+  });
+
   it('a conversation opened before the device copy is read still shows the kept messages', async () => {
     const boxes = offlineBoxes();
     await previousSession(boxes);

@@ -466,6 +466,8 @@ export class ChatRepository implements ChatHistorySource {
     for (const chat of this.offline?.chats() ?? []) {
       const shown = chat.copyWith({ unseenMessages: markers.isChatUnseen(chat.chatId) });
       this.kept.set(chat.chatId, shown);
+      // read only as last told, until the server lists it again
+      if (shown.closed !== undefined) this.closeChat(chat.chatId, shown.closed);
       this.announce(shown);
     }
   }
@@ -565,7 +567,16 @@ export class ChatRepository implements ChatHistorySource {
       case 'chat-closed': {
         // the chat stays, history and all: only writing to it ends
         const closed = ChatClosedReadSchema.safeParse(payload);
-        if (closed.success) this.closeChat(chatId, closed.data.reason);
+        if (!closed.success) break;
+        const reason = closed.data.reason ?? NOT_FRIENDS_REASON;
+        // kept with the chat, so a start without the network still knows
+        const listed = this.chats.get(chatId);
+        if (listed && listed.closed !== reason) {
+          const kept = listed.withClosed(reason);
+          this.chats.set(chatId, kept);
+          this.publish(kept);
+        }
+        this.closeChat(chatId, reason);
         break;
       }
       case 'send-refused': {
@@ -610,13 +621,12 @@ export class ChatRepository implements ChatHistorySource {
     let chat: InsideChat;
     let lastSeq: number | undefined;
     let lastMessageAt: string | undefined;
-    let closed: string | undefined;
     try {
       const chatId = (payload as { chatId?: unknown } | null)?.chatId;
       if (typeof chatId !== 'string') throw new Error('no chat id');
       const known = this.chats.get(chatId);
       const read = readListeningTo(payload, known, this.markers?.isChatUnseen(chatId) ?? true);
-      ({ lastSeq, lastMessageAt, closed } = read);
+      ({ lastSeq, lastMessageAt } = read);
       chat = read.chat;
       if (!known) {
         // a kept chat's last message stays until newer ones come, so the list takes the
@@ -629,9 +639,9 @@ export class ChatRepository implements ChatHistorySource {
       }
       this.chats.set(chatId, chat);
       // listed again: joined again, or a new friendship; the lists dropped it meanwhile
-      const reopened = closed === undefined && this.reopenChat(chatId);
+      const reopened = chat.closed === undefined && this.reopenChat(chatId);
       if (!known || reopened || !sameChat(known, chat)) this.publish(chat);
-      if (closed !== undefined) this.closeChat(chatId, closed);
+      if (chat.closed !== undefined) this.closeChat(chatId, chat.closed);
     } catch (error) {
       debugLog('unreadable chat listing', String(error));
       return undefined;
@@ -1138,6 +1148,7 @@ function sameChat(a: InsideChat, b: InsideChat): boolean {
     a.unseenMessages === b.unseenMessages &&
     a.imagePic === b.imagePic &&
     a.isHidden === b.isHidden &&
+    a.closed === b.closed &&
     sameMessage(a.lastMessage, b.lastMessage)
   );
 }

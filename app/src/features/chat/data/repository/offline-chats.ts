@@ -37,6 +37,7 @@ function storedChat(chat: InsideChat): KeptChat {
   if (chat.groupId !== undefined) kept.groupId = chat.groupId;
   if (chat.userId !== undefined) kept.userId = chat.userId;
   if (chat.imagePic !== undefined) kept.imagePic = chat.imagePic;
+  if (chat.closed !== undefined) kept.closed = chat.closed;
   if (chat.lastMessage) kept.lastMessage = chat.lastMessage;
   return kept;
 }
