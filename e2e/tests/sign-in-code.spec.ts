@@ -64,20 +64,47 @@ test('after many wrong passwords from elsewhere the owner confirms the sign-in w
   await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
 });
 
-test('the code step leads back to the password form', async ({ page, server }) => {
+test('a code spent by wrong tries leads to a new one, and the step leads back to the password', async ({
+  page,
+  server,
+}, testInfo) => {
   const account = await createAccount(server);
   for (let i = 0; i < 10; i++)
     expect((await passwordGrant(server, account.username, `chute-${i}`)).status).toBe(400);
+  const sentBefore = codesFor(server.dataDir, account.phone).length;
   await page.goto('/login');
   await fillSignIn(page, account.username, account.password);
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  const code = await latestCode(server.dataDir, account.phone, sentBefore);
+
+  // five wrong tries spend the code: no field left to type in, a way to ask a new one
+  const field = page.getByRole('textbox', { name: 'Código recebido por SMS' });
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  for (let i = 0; i < 4; i++) {
+    await field.fill(wrong);
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(page.getByText('Código incorreto. Confira o SMS e tente de novo.')).toBeVisible();
+  }
+  await field.fill(wrong);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByText('Este código não vale mais. Peça um novo código.')).toBeVisible();
+  await expect(field).toBeHidden();
+  await checkScreen(page, testInfo, 'sign-in-code-spent');
+
+  const sent = codesFor(server.dataDir, account.phone).length;
+  await page.getByRole('button', { name: 'Pedir um novo código' }).click();
+  await expect(page.getByText('Enviamos um novo código.')).toBeVisible();
+  await latestCode(server.dataDir, account.phone, sent);
+  await expect(field).toHaveValue('');
+
+  // back to the password form, still filled with the name
   await page.getByRole('button', { name: 'Voltar para o login' }).click();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue(account.username);
   // a wrong password from there is an ordinary failure and sends no code
-  const sent = codesFor(server.dataDir, account.phone).length;
+  const before = codesFor(server.dataDir, account.phone).length;
   await page.getByRole('textbox', { name: 'Senha' }).fill('outra-errada');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByText('Falha no login')).toBeVisible();
-  expect(codesFor(server.dataDir, account.phone)).toHaveLength(sent);
+  expect(codesFor(server.dataDir, account.phone)).toHaveLength(before);
 });

@@ -81,7 +81,8 @@ const routes: [string, keyof RateLimits, Send, number][] = [
   [
     'password reset request',
     'resetRequestsPerIp',
-    post('/web/api/password-reset/request', (i) => ({ username: `ninguem${i}` })),
+    // names of this run: on Redis reset requests are counted per name too
+    post('/web/api/password-reset/request', (i) => ({ username: `ninguem${site}${i}` })),
     202,
   ],
   [

@@ -20,7 +20,9 @@ export interface ChatApp extends TestApp {
 const redisUrl = process.env.REDIS_URL || undefined;
 const unbounded = { max: 1_000_000, windowMs: 60_000 };
 const SIGN_UPS_UNBOUNDED = {
-  usernameChecksPerIp: unbounded,
+  // sign-ups count as name checks; a window unlike the shipped minute keeps these apps'
+  // counts on Redis apart from the apps that sign up under the shipped bound
+  usernameChecksPerIp: { max: 1_000_000, windowMs: 3_600_000 },
   phoneCodesPerIp: unbounded,
   phoneCodesPerPhone: unbounded,
   codesPerPhonePerDay: unbounded,

@@ -21,7 +21,8 @@ beforeAll(async () => {
       reportPagesPerIp: { max: 3, windowMs: 60_000 },
     },
   });
-  token = (await signUp(t, 'existente', 'segredo1', `+55119${randomInt(1e7, 9e7)}`)).token;
+  const phone = `+55119${randomInt(1e7, 9e7)}`;
+  token = (await signUp(t, 'existente', 'segredo1', phone, freshAddress())).token;
   const row = await t.query.get<{ id: number }>(
     'SELECT id FROM users WHERE username = ?',
     'existente',

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,17 +137,26 @@ export function nextPhone(): string {
   return `+55119${String(10_000_000 + phoneSeq)}`;
 }
 
+/**
+ * A loopback address of its own for a set-up sign-up: on Redis the per-address counters
+ * are shared by every app of the run, whose clocks all start at the same instant, so
+ * set-ups from one address would together spend the shipped bounds.
+ */
+const setUpAddress = () => `127.${randomInt(1, 255)}.${randomInt(0, 256)}.${randomInt(1, 255)}`;
+
 /** Runs the whole sign-up: phone code, then the account; answers the token. */
 export async function signUp(
   t: TestApp,
   username: string,
   password = 'segredo123',
   phone = nextPhone(),
+  remoteAddress = setUpAddress(),
 ) {
   const v = await t.app.inject({
     method: 'POST',
     url: '/api/users/verifications/phone',
     payload: { phone },
+    remoteAddress,
   });
   if (v.statusCode !== 200) throw new Error(`phone check failed: ${v.body}`);
   const verificationId = json(v.body).verificationId as string;
@@ -155,6 +164,7 @@ export async function signUp(
     method: 'POST',
     url: '/api/users',
     payload: { username, password, verificationId, verificationCode: t.sms.last().code },
+    remoteAddress,
   });
   if (r.statusCode !== 201) throw new Error(`sign-up failed: ${r.body}`);
   return { token: json(r.body).access_token as string, phone };

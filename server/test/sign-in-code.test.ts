@@ -18,19 +18,17 @@ const redisUrl = process.env.REDIS_URL || undefined;
 // phones are its own.
 const NET = `10.${randomInt(1, 250)}.${randomInt(1, 250)}`;
 const signUp = (on: TestApp, name: string, password: string) =>
-  signUpFrom(on, name, password, `+55119${randomInt(10_000_000, 99_999_999)}`);
+  signUpFrom(on, name, password, `+55119${randomInt(10_000_000, 99_999_999)}`, freshAddress());
 let nextHost = 0;
 /** An address no earlier attempt of this file came from. */
 const freshAddress = () => `${NET}.${++nextHost}`;
 
 let t: TestApp;
 beforeAll(async () => {
-  // the sign-in bounds as shipped; sign-ups (all from one address here) unbounded
+  // the bounds as shipped but a smaller day of codes; each sign-up from an address of its own
   t = await startApp({
     limits: {
       codesPerPhonePerDay: { max: 6, windowMs: 86_400_000 },
-      phoneCodesPerIp: { max: 1_000_000, windowMs: 60_000 },
-      usernameChecksPerIp: { max: 1_000_000, windowMs: 60_000 },
     },
     settings: { redisUrl },
   });
@@ -52,49 +50,56 @@ async function failTenTimes(username: string): Promise<void> {
 const smsTo = (phone: string) => t.sms.sent.filter((s) => s.to === phone);
 
 describe('failed sign-ins counted per account from every address', () => {
-  it('after 300 wrong passwords from 60 addresses asks the owner, on a new address, for a code', async () => {
-    const { phone } = await signUp(t, 'alvo', 'certa123');
-    const before = t.sms.sent.length;
-    for (let a = 0; a < 60; a++) {
-      const from = freshAddress();
-      for (let i = 0; i < 5; i++) {
-        const r = await grant(signInBody('alvo', `chute-${a}-${i}`), from);
-        expect(r.statusCode, `guess ${i + 1} from address ${a + 1}`).toBe(400);
+  // 300 password checks: slow by design, beside the other files' work
+  it(
+    'after 300 wrong passwords from 60 addresses asks the owner, on a new address, for a code',
+    {
+      timeout: 120_000,
+    },
+    async () => {
+      const { phone } = await signUp(t, 'alvo', 'certa123');
+      const before = t.sms.sent.length;
+      for (let a = 0; a < 60; a++) {
+        const from = freshAddress();
+        for (let i = 0; i < 5; i++) {
+          const r = await grant(signInBody('alvo', `chute-${a}-${i}`), from);
+          expect(r.statusCode, `guess ${i + 1} from address ${a + 1}`).toBe(400);
+        }
       }
-    }
-    // not one of the stranger's tries sent a code
-    expect(t.sms.sent.length).toBe(before);
+      // not one of the stranger's tries sent a code
+      expect(t.sms.sent.length).toBe(before);
 
-    const owner = freshAddress();
-    const asked = await grant(signInBody('alvo', 'certa123'), owner);
-    expect(asked.statusCode).toBe(403);
-    const step = json(asked.body);
-    expect(step).toMatchObject({
-      step: 'code',
-      problem: 'sent',
-      message: 'Enviamos um código para o seu telefone para confirmar que é você',
-      phoneEnd: phone.slice(-2),
-    });
-    expect(step).not.toHaveProperty('access_token');
-    expect(smsTo(phone)).toHaveLength(2); // the sign-up's and this one
-    const code = t.sms.last().code;
-    expect(code).toMatch(/^\d{6}$/);
+      const owner = freshAddress();
+      const asked = await grant(signInBody('alvo', 'certa123'), owner);
+      expect(asked.statusCode).toBe(403);
+      const step = json(asked.body);
+      expect(step).toMatchObject({
+        step: 'code',
+        problem: 'sent',
+        message: 'Enviamos um código para o seu telefone para confirmar que é você',
+        phoneEnd: phone.slice(-2),
+      });
+      expect(step).not.toHaveProperty('access_token');
+      expect(smsTo(phone)).toHaveLength(2); // the sign-up's and this one
+      const code = t.sms.last().code;
+      expect(code).toMatch(/^\d{6}$/);
 
-    const signed = await grant(
-      { ...signInBody('alvo', 'certa123'), challenge: step.challenge, code },
-      owner,
-    );
-    expect(signed.statusCode).toBe(200);
-    expect(json(signed.body)).toMatchObject({ username: 'alvo', token_type: 'Bearer' });
-    // a code signs in once
-    const again = await grant({
-      ...signInBody('alvo', 'certa123'),
-      challenge: step.challenge,
-      code,
-    });
-    expect(again.statusCode).toBe(403);
-    expect(json(again.body)).toMatchObject({ problem: 'expired' });
-  });
+      const signed = await grant(
+        { ...signInBody('alvo', 'certa123'), challenge: step.challenge, code },
+        owner,
+      );
+      expect(signed.statusCode).toBe(200);
+      expect(json(signed.body)).toMatchObject({ username: 'alvo', token_type: 'Bearer' });
+      // a code signs in once
+      const again = await grant({
+        ...signInBody('alvo', 'certa123'),
+        challenge: step.challenge,
+        code,
+      });
+      expect(again.statusCode).toBe(403);
+      expect(json(again.body)).toMatchObject({ problem: 'expired' });
+    },
+  );
 
   it('lets the right password alone through after nine failures, not after ten', async () => {
     await signUp(t, 'nove', 'certa123');
@@ -233,7 +238,9 @@ describe('the code step', () => {
 
   it("keeps a share of the phone's codes that strangers asking other codes cannot take", async () => {
     // the day's 6: a stranger may ask sign-up and reset codes for the owner's phone, 5 in all
-    const { phone } = await signUp(t, 'reservado', 'certa123');
+    // a name of this run: on Redis the reset requests are counted per name
+    const name = `reserva${randomInt(1000, 9999)}`;
+    const { phone } = await signUp(t, name, 'certa123');
     const stranger = freshAddress();
     const asks = [
       () =>
@@ -247,7 +254,7 @@ describe('the code step', () => {
         t.app.inject({
           method: 'POST',
           url: '/web/api/password-reset/request',
-          payload: { username: 'reservado' },
+          payload: { username: name },
           remoteAddress: stranger,
         }),
     ];
@@ -257,14 +264,12 @@ describe('the code step', () => {
     }
     expect(smsTo(phone)).toHaveLength(5);
     // the sign-in code still goes out
-    await failTenTimes('reservado');
-    const asked = await grant(signInBody('reservado', 'certa123'));
+    await failTenTimes(name);
+    const asked = await grant(signInBody(name, 'certa123'));
     expect(asked.statusCode).toBe(403);
     expect(json(asked.body)).toMatchObject({ problem: 'sent' });
     expect(smsTo(phone)).toHaveLength(6);
-    const signed = await grant(
-      withCode('reservado', json(asked.body).challenge, t.sms.last().code),
-    );
+    const signed = await grant(withCode(name, json(asked.body).challenge, t.sms.last().code));
     expect(signed.statusCode).toBe(200);
   });
 
@@ -287,9 +292,8 @@ describe.skipIf(!onPostgres || !redisUrl)('two nodes sharing Redis', () => {
   beforeAll(async () => {
     shared = await freshDatabase();
     const settings = { databaseUrl: shared.url, redisUrl };
-    const limits = { phoneCodesPerIp: { max: 1_000_000, windowMs: 60_000 } };
-    one = await startApp({ settings, limits });
-    two = await startApp({ settings, limits });
+    one = await startApp({ settings });
+    two = await startApp({ settings });
   });
   afterAll(async () => {
     for (const node of [one, two]) await node?.close();
