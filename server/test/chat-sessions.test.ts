@@ -147,6 +147,25 @@ describe('the node full', () => {
     expect((await attempt(t, users[3]!.token).outcome).result).toBe('connected');
   });
 
+  // the handshakes overlap while their tokens are read: on PostgreSQL they do (SQLite reads
+  // a token within the same turn), so that run is the one that shows an uncounted one
+  it('counts the handshakes under way: of six at once three get in', async () => {
+    await vi.waitFor(() => expect(t.app.io.of('/chat').sockets.size).toBe(0), LONG);
+    const outcomes = await Promise.all(
+      [...users, ...users.slice(0, 2)].map((u) => attempt(t, u.token).outcome),
+    );
+    const results = outcomes.map((o) => o.result).sort();
+    expect(results).toEqual([
+      'connected',
+      'connected',
+      'connected',
+      'server-full',
+      'server-full',
+      'server-full',
+    ]);
+    expect(t.app.io.of('/chat').sockets.size).toBe(3);
+  });
+
   it('refuses transports beyond its bound before they join, REST answering meanwhile', async () => {
     // connections that never join still hold a descriptor each: 3 sockets + 16 of room
     await vi.waitFor(() => expect(t.app.io.engine.clientsCount).toBe(0), LONG);
