@@ -12,12 +12,7 @@ import { ConnectionStatusCubit, ConnectionStatusEnum } from './core/pwa/connecti
 import { debugLog } from './core/utils/log';
 import { settings } from './settings';
 import { ChatRefusedNotice, ChatReplacedNotice } from './ui/widgets/connection/chat-link-notice';
-import {
-  OfflineBanner,
-  StatusStrip,
-  TopStatusStrip,
-  UpdatePrompt,
-} from './ui/widgets/connection/status-strip';
+import { OfflineBanner, StatusStrip, UpdatePrompt } from './ui/widgets/connection/status-strip';
 
 const REACH_TIMEOUT_MS = 5000;
 
@@ -65,15 +60,8 @@ const chatLinkState = () => chatLink.state;
 function ChatLinkNotice(): ReactElement | null {
   const state = useSyncExternalStore(subscribeChatLink, chatLinkState);
   if (state.kind === 'live') return null;
-  return (
-    <TopStatusStrip>
-      {state.kind === 'replaced' ? (
-        <ChatReplacedNotice onResume={() => chatLink.resume()} />
-      ) : (
-        <ChatRefusedNotice reason={state.reason} />
-      )}
-    </TopStatusStrip>
-  );
+  if (state.kind === 'replaced') return <ChatReplacedNotice onResume={() => chatLink.resume()} />;
+  return <ChatRefusedNotice reason={state.reason} />;
 }
 
 /** The offline banner, the update prompt and the chat's notices; starts the service worker. */

@@ -73,9 +73,17 @@ test('an eleventh device closes the first one, which says so, stays off and come
     // its own comes back, so none of the others is closed
     await page.context().setOffline(true);
     await expect(page.getByText('Sem conexão com a internet', { exact: false })).toBeVisible();
+    await checkScreen(page, testInfo, 'chat-device-replaced-offline');
     await page.context().setOffline(false);
     await expect(page.getByText('Sem conexão com a internet', { exact: false })).toBeHidden();
-    await page.getByRole('tab', { name: 'Grupos' }).click();
+    // a saved profile renews the session, and with it the chat's connection: still off
+    await page.getByRole('tab', { name: 'Perfil' }).click();
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await expect(page.getByRole('textbox', { name: 'Usuário' })).toHaveValue(ana.username);
+    await page.getByRole('textbox', { name: 'Bio' }).fill('Um aparelho a mais.');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.getByRole('main').getByText('Um aparelho a mais.')).toBeVisible();
     await expect(notice).toBeVisible();
     // what a reconnection would have sent by now
     await page.waitForTimeout(2000);
