@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { ensureNginx, nginxConfig } from './cluster-nginx.mjs';
+import { withRaisedFileLimit } from './open-files.mjs';
 import { startThrowawayPostgres } from './postgres.mjs';
 import { startThrowawayRedis } from './redis.mjs';
 import { ensureDependencies, isStale, mustRun, root } from './setup.mjs';
@@ -241,7 +242,10 @@ for (let i = 1; i <= count; i++) {
 await reservePins();
 
 function startNode(node, seed, starting) {
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  const [command, args] = withRaisedFileLimit(process.execPath, [
+    join(root, 'server/dist/main.js'),
+  ]);
+  const child = spawn(command, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { withRaisedFileLimit } from './open-files.mjs';
 import { ensureDependencies, isStale, mustRun, root } from './setup.mjs';
 
 ensureDependencies();
@@ -14,7 +15,8 @@ if (stale) {
   mustRun('npm', ['run', 'build']);
 }
 
-const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+const [command, args] = withRaisedFileLimit(process.execPath, [join(root, 'server/dist/main.js')]);
+const child = spawn(command, args, {
   cwd: root,
   stdio: 'inherit',
   env: { SEED_DEMO: 'true', ...process.env },

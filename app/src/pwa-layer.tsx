@@ -1,15 +1,17 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { lazy, Suspense, useEffect, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { registerSW } from 'virtual:pwa-register';
 
+import { chatLink } from './core/connectivity/chat-link';
 import { serverReach } from './core/connectivity/server-reach';
 import { useCubitState } from './core/cubit/use-cubit';
 import { AppUpdateCubit, AppUpdateStatusEnum } from './core/pwa/app-update-cubit';
 import { ConnectionStatusCubit, ConnectionStatusEnum } from './core/pwa/connection-status-cubit';
 import { debugLog } from './core/utils/log';
 import { settings } from './settings';
+import { ChatRefusedNotice, ChatReplacedNotice } from './ui/widgets/connection/chat-link-notice';
 import { OfflineBanner, StatusStrip, UpdatePrompt } from './ui/widgets/connection/status-strip';
 
 const REACH_TIMEOUT_MS = 5000;
@@ -51,7 +53,18 @@ const connection = new ConnectionStatusCubit(
   serverReach,
 );
 
-/** The offline banner and the update prompt; starts the service worker. */
+const subscribeChatLink = (changed: () => void) => chatLink.subscribe(changed);
+const chatLinkState = () => chatLink.state;
+
+/** What the chat's connection has to say: replaced by another device, or refused for now. */
+function ChatLinkNotice(): ReactElement | null {
+  const state = useSyncExternalStore(subscribeChatLink, chatLinkState);
+  if (state.kind === 'live') return null;
+  if (state.kind === 'replaced') return <ChatReplacedNotice onResume={() => chatLink.resume()} />;
+  return <ChatRefusedNotice reason={state.reason} />;
+}
+
+/** The offline banner, the update prompt and the chat's notices; starts the service worker. */
 export default function PwaLayer(): ReactElement | null {
   useEffect(() => {
     // a native shell has its files on the device already
@@ -62,9 +75,12 @@ export default function PwaLayer(): ReactElement | null {
   const online = reach === ConnectionStatusEnum.online;
   const status = useCubitState(update);
   const push = (
-    <Suspense fallback={null}>
-      <PushLayer />
-    </Suspense>
+    <>
+      <Suspense fallback={null}>
+        <PushLayer />
+      </Suspense>
+      <ChatLinkNotice />
+    </>
   );
   if (online && status === AppUpdateStatusEnum.current) return push;
   return (

@@ -212,6 +212,18 @@ export const SessionReplacedWireSchema = z.object({
 export type SessionReplacedWire = z.infer<typeof SessionReplacedWireSchema>;
 
 /**
+ * Why the server refused a chat handshake (the `connect_error`'s message) for a while:
+ * the account or the address opened too many connections lately, or this node holds all
+ * the connections it can. The error's `data` tells when to try again.
+ */
+export const CHAT_HANDSHAKE_REFUSALS = ['too-many-handshakes', 'server-full'] as const;
+export type ChatHandshakeRefusal = (typeof CHAT_HANDSHAKE_REFUSALS)[number];
+export const HandshakeRefusalDataSchema = z.object({
+  retryAfterMs: z.int().check(z.gte(0)),
+});
+export type HandshakeRefusalData = z.infer<typeof HandshakeRefusalDataSchema>;
+
+/**
  * A chat that stays readable but takes no more messages (a one-to-one chat after the two
  * stopped being friends). A send into it is still answered with "send-refused".
  */

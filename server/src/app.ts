@@ -12,8 +12,10 @@ import { Server } from 'socket.io';
 import { FanOutBound } from './chat/fan-out.js';
 import { ChatHandlers } from './chat/handlers.js';
 import { endChatSessions, JOIN_TIMEOUT_MS, setupChatNamespace } from './chat/namespace.js';
+import { readOpenFileLimit, socketBudget } from './chat/open-files.js';
 import { DEFAULT_CHAT_RATE_LIMITS, type ChatRateLimits } from './chat/rate-bound.js';
 import { attachRedisAdapter, connectRedis } from './chat/redis-adapter.js';
+import { ChatSessions } from './chat/sessions.js';
 import { secureDataDir } from './db/data-dir.js';
 import { migrate, openDatabase, type Db } from './db/kysely.js';
 import {
@@ -243,8 +245,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...options.budget,
   });
   installRestBudget(app, budget);
-  const io = new Server(app.server, {
+  // chat sockets stay below the open-file limit, with room left for REST and files
+  const files = socketBudget(readOpenFileLimit(), settings.chatSocketsMax);
+  app.server.maxConnections = files.connections;
+  const sessions = new ChatSessions({
+    devicesPerAccount: settings.chatDevicesPerAccount,
+    socketsMax: files.chatSockets,
+    handshakesPerAccount: settings.chatHandshakesPerAccount,
+    handshakesPerAddress: settings.chatHandshakesPerAddress,
+    isProxy,
+    now,
+    log: app.log,
+  });
+  const io: Server = new Server(app.server, {
     serveClient: false,
+    // the app speaks WebSocket only; long-polling would hold a request per client open
+    transports: ['websocket'],
+    pingInterval: settings.chatPingIntervalMs,
+    pingTimeout: settings.chatPingTimeoutMs,
+    // connections still shaking hands count too: refused before any WebSocket is made
+    allowRequest: (_req, answer) => {
+      const room = io.engine.clientsCount < files.transports;
+      answer(room ? null : 'server-full', room);
+    },
     connectTimeout: JOIN_TIMEOUT_MS,
     maxHttpBufferSize: CHAT_PAYLOAD_MAX_BYTES,
     cors: socketCors(corsOrigins),
@@ -431,7 +454,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         options.chatChannel,
       ),
     ),
+    sessions,
   );
+  app.addHook('onClose', async () => sessions.close());
   // a new avatar shows in the one-to-one chat others hold with its owner
   app.addHook('onSend', async (request, reply, payload) => {
     if (

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { buildApp } from './app.js';
+import { readOpenFileLimit, socketBudget } from './chat/open-files.js';
 import { stopWithinGrace, trackConnections } from './http/shutdown.js';
 import { SettingsError } from './settings.js';
 
@@ -16,6 +17,15 @@ async function main(): Promise<void> {
   if (app.settings.publicUrl) console.log(`Endereço público: ${app.settings.publicUrl}`);
   if (host === '0.0.0.0' || host === '::') console.log('Aceitando conexões em todas as interfaces');
   console.log(`Dados em ${dataDir}`);
+  const limit = readOpenFileLimit();
+  const budget = socketBudget(limit, app.settings.chatSocketsMax);
+  const files = limit
+    ? `${budget.openFiles}${limit.hard > limit.soft ? ` (o sistema permite até ${limit.hard})` : ''}`
+    : `desconhecido, supondo ${budget.openFiles}`;
+  console.log(`Limite de arquivos abertos: ${files}`);
+  console.log(
+    `Chat: até ${budget.chatSockets} conexões neste nó e ${app.settings.chatDevicesPerAccount} aparelhos por conta`,
+  );
   console.log(
     `Códigos SMS (desenvolvimento): aparecem aqui e em ${join(dataDir, 'sms-outbox.jsonl')}`,
   );

@@ -71,6 +71,16 @@ export interface Settings {
   /** Groups one account may create a day, and own at once. */
   groupsPerDay: number;
   groupsOwnedMax: number;
+  /** Chat sockets one account may hold across all nodes; beyond them the oldest is closed. */
+  chatDevicesPerAccount: number;
+  /** Chat sockets this node holds at most; none set: derived from the open-file limit. */
+  chatSocketsMax: number | undefined;
+  /** Chat handshakes a minute, per account and per client address (IPv6 per /64). */
+  chatHandshakesPerAccount: number;
+  chatHandshakesPerAddress: number;
+  /** How often a chat socket is pinged, and how long its answer may take before it is closed. */
+  chatPingIntervalMs: number;
+  chatPingTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -196,6 +206,12 @@ const EnvSchema = z.object({
   CHAT_FANOUT: intText(1, 100_000_000).default(DEFAULT_FAN_OUT.deliveries),
   GROUPS_PER_DAY: intText(1, 1_000_000).default(DEFAULT_LIMITS.groupsPerUserPerDay.max),
   GROUPS_OWNED_MAX: intText(1, 10_000_000).default(GROUPS_OWNED_MAX),
+  CHAT_DEVICES_PER_ACCOUNT: intText(1, 1000).default(10),
+  CHAT_SOCKETS_MAX: intText(1, 10_000_000).optional(),
+  CHAT_HANDSHAKES_PER_ACCOUNT: intText(1, 100_000).default(60),
+  CHAT_HANDSHAKES_PER_ADDRESS: intText(1, 1_000_000).default(600),
+  CHAT_PING_INTERVAL: intText(1, 600).default(25),
+  CHAT_PING_TIMEOUT: intText(1, 600).default(20),
 });
 
 type Env = Record<string, string | undefined>;
@@ -274,6 +290,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     chatFanOut: e.CHAT_FANOUT,
     groupsPerDay: e.GROUPS_PER_DAY,
     groupsOwnedMax: e.GROUPS_OWNED_MAX,
+    chatDevicesPerAccount: e.CHAT_DEVICES_PER_ACCOUNT,
+    chatSocketsMax: e.CHAT_SOCKETS_MAX,
+    chatHandshakesPerAccount: e.CHAT_HANDSHAKES_PER_ACCOUNT,
+    chatHandshakesPerAddress: e.CHAT_HANDSHAKES_PER_ADDRESS,
+    chatPingIntervalMs: e.CHAT_PING_INTERVAL * 1000,
+    chatPingTimeoutMs: e.CHAT_PING_TIMEOUT * 1000,
     ...overrides,
     dataDir,
   };

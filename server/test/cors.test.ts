@@ -94,10 +94,11 @@ describe('CORS on the chat socket', () => {
   const handshake = (origin: string) =>
     fetch(`${t.base}/socket.io/?EIO=4&transport=polling`, { headers: { origin } });
 
+  // long-polling is refused whatever the origin; the refusal still carries the origin's answer
   it.each(ALLOWED)('%s gets its origin back on the socket handshake', async (origin) => {
     const r = await handshake(origin);
     await r.text();
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(400);
     expect(r.headers.get('access-control-allow-origin')).toBe(origin);
     expect(r.headers.get('access-control-allow-credentials')).toBeNull();
   });
@@ -110,7 +111,7 @@ describe('CORS on the chat socket', () => {
 
   it('connects to /chat from a native shell origin', async () => {
     const socket = connect(`${t.base}/chat`, {
-      transports: ['polling', 'websocket'],
+      transports: ['websocket'],
       reconnection: false,
       auth: { token: ana.token },
       extraHeaders: { origin: 'capacitor://localhost' },
