@@ -42,7 +42,7 @@ import { Metrics, serveMetrics } from './http/metrics.js';
 import { createLimiters, type LimiterStore, type RateLimits } from './http/rate-limiter.js';
 import { answerRequestId, requestIdGenerator } from './http/request-id.js';
 import { boundSecureServer } from './http/secure-server.js';
-import { installSecurityHeaders } from './http/security-headers.js';
+import { installSecurityHeaders, secureSocketAnswers } from './http/security-headers.js';
 import { installZodProvider } from './http/zod.js';
 import { AccessPolicy } from './modules/access/policy.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -288,6 +288,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             zlibDeflateOptions: { memLevel: 4 },
           },
   });
+  secureSocketAnswers(app.server, '/socket.io/');
   const chatRows = new ChatRepository(database);
   // read through the chat service, made below once the rooms it needs exist (lists are
   // read only on a socket's request, after the app is built)

@@ -280,6 +280,9 @@ describe('transports', () => {
     const polling = await fetch(`${t.base}/socket.io/?EIO=4&transport=polling`);
     expect(polling.status).toBe(400);
     expect(await polling.json()).toMatchObject({ message: 'Transport unknown' });
+    // written by the socket's engine, not by the routes: it carries their headers all the same
+    expect(polling.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(polling.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect((await attempt(t, lu.token).outcome).result).toBe('connected');
   });
 });

@@ -1,3 +1,5 @@
+import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // A Host header goes into the policy only when it is plainly a host name or address
@@ -59,5 +61,19 @@ export function installSecurityHeaders(
   app.addHook('onSend', (request, reply, payload, done) => {
     applySecurityHeaders(request, reply);
     done(null, payload);
+  });
+}
+
+/**
+ * The chat socket's own HTTP answers (a refused transport, a refused handshake) are written
+ * by Socket.IO before Fastify sees the request: they get the headers here, set first so
+ * the engine's own headers are added to them. They are JSON, never a page.
+ */
+export function secureSocketAnswers(server: Pick<HttpServer, 'prependListener'>, path: string) {
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!request.url?.startsWith(path)) return;
+    response.setHeader('x-content-type-options', 'nosniff');
+    response.setHeader('x-frame-options', 'DENY');
+    response.setHeader('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
   });
 }
