@@ -602,6 +602,14 @@ export class ChatRepository implements ChatHistorySource {
       return;
     }
     if (requestId === undefined) return;
+    if (request === 'delete-p2p-chat') {
+      const { chatId } = read.data;
+      if (chatId !== undefined)
+        this.retryLater(requestId, retryAfterMs, () =>
+          this.emit(deleteP2PChatRequest(requestId, chatId)),
+        );
+      return;
+    }
     if (request === 'send-message' || request === 'send-image') {
       this.retryLater(requestId, retryAfterMs, () => {
         const entry = this.outbox?.all().find((e) => e.message.id === requestId);

@@ -172,6 +172,19 @@ describe('a request the server puts off', () => {
     expect(seen.at(-1)).toMatchObject({ loadingOlder: false, olderFailed: false });
   });
 
+  it('a one-to-one chat’s deletion put off is asked again after the wait', async () => {
+    const t = await start();
+    t.repository.quitP2PChat('q1', 'p2p-1');
+    t.refuse({ request: 'delete-p2p-chat', retryAfterMs: 3000, chatId: 'p2p-1', requestId: 'q1' });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(t.socket().actions('delete-p2p-chat')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.socket().actions('delete-p2p-chat')).toEqual([
+      { action: 'delete-p2p-chat', requestId: 'q1', chatId: 'p2p-1' },
+      { action: 'delete-p2p-chat', requestId: 'q1', chatId: 'p2p-1' },
+    ]);
+  });
+
   it('a poll put off pauses the polls until the wait is over', async () => {
     const t = await start();
     await vi.advanceTimersByTimeAsync(1000);
