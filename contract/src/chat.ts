@@ -352,6 +352,28 @@ export const ChatClosedReadSchema = z.object({
   reason: z.catch(z.optional(z.string()), undefined),
 });
 
+/** The longest a refused request waits before it is asked again, whatever the server says. */
+export const REQUEST_RETRY_MAX_MS = 60_000;
+
+/**
+ * "request-refused" as the app reads it: a wait it cannot read is taken as a second, one
+ * beyond `REQUEST_RETRY_MAX_MS` as that.
+ */
+export const RequestRefusedReadSchema = z.object({
+  request: z.string(),
+  reason: z.catch(z.optional(z.string()), undefined),
+  retryAfterMs: z.catch(
+    z.pipe(
+      z.number(),
+      z.transform((ms) => Math.min(REQUEST_RETRY_MAX_MS, Math.max(0, ms))),
+    ),
+    1000,
+  ),
+  chatId: z.catch(z.optional(z.string()), undefined),
+  requestId: z.catch(z.optional(z.string()), undefined),
+});
+export type RequestRefusedRead = z.infer<typeof RequestRefusedReadSchema>;
+
 /** Refusals that mean the user can no longer write to that chat at all. */
 export const CLOSED_CHAT_REASONS: readonly string[] = ['not-member', 'blocked', 'not-friends'];
 

@@ -24,7 +24,8 @@ test('nearby groups come nearest first, page after page, and the radius narrows 
   context,
   server,
 }) => {
-  const owner = await createAccount(server);
+  // more groups than one account may create a day: two owners share them
+  const owners = [await createAccount(server), await createAccount(server)];
   const tag = `Perto${randomInt(1e6)}`;
   // 21 groups within 500 m (a full page of 20 and one more), 2 more at about 3 km
   const near = Array.from({ length: 21 }, (_, i) => ({
@@ -32,8 +33,8 @@ test('nearby groups come nearest first, page after page, and the radius narrows 
     ...north(here, 20 * (i + 1)),
   }));
   const far = [0, 1].map((i) => ({ name: `${tag} longe ${i}`, ...north(here, 3000 + 100 * i) }));
-  for (const group of [...far, ...near.slice().reverse()]) {
-    await createGroup(server, owner.token, group);
+  for (const [i, group] of [...far, ...near.slice().reverse()].entries()) {
+    await createGroup(server, owners[i % 2]!.token, group);
   }
 
   await context.setGeolocation(here);

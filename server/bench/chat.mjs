@@ -32,7 +32,17 @@ const app = await buildApp({
   env: {},
   logger: false,
   sms: { sendCode: async (_to, code) => void codes.push(code) },
-  settings: { dataDir, jwtSecret: 'b'.repeat(40), staticDir: join(dataDir, 'none') },
+  settings: {
+    dataDir,
+    jwtSecret: 'b'.repeat(40),
+    staticDir: join(dataDir, 'none'),
+    // one reader asks every history whole on each tick, and one writer makes every group:
+    // what is measured is bytes, not one account's share
+    budgetAccountRate: 1e12,
+    budgetAccountBurst: 1e12,
+    groupsPerDay: 1e6,
+    groupsOwnedMax: 1e6,
+  },
 });
 const inject = (o) =>
   app.inject(o).then((r) => ({ status: r.statusCode, body: JSON.parse(r.body || 'null') }));

@@ -210,6 +210,9 @@ try {
       JWT_SECRET: secret,
       SEED_DEMO: 'false',
       LOG_LEVEL: 'warn',
+      // one token stands for every searcher of the schedule: no one account's budget
+      BUDGET_ACCOUNT_RATE: '100000000',
+      BUDGET_ACCOUNT_BURST: '100000000',
     },
   });
   node.stdout.pipe(log);

@@ -56,7 +56,8 @@ export function groupRoutes(app: App, groups: GroupsService): void {
   app.post(
     '/api/groups/profiles-images/presigned-url',
     {
-      config: { access: 'user' },
+      // a picture is decoded and scaled in a child process
+      config: { access: 'user', cost: 20 },
       schema: { body: NoBody, response: { 201: GroupImageUploadResponseSchema } },
     },
     async (request, reply) =>

@@ -8,6 +8,7 @@ import {
   CLOSED_CHAT_REASONS,
   MessagesPageReadSchema,
   NOT_FRIENDS_REASON,
+  RequestRefusedReadSchema,
   SendRefusedSchema,
   WHOLE_HISTORY_SINCE,
 } from '@lunetra/contract';
@@ -176,6 +177,15 @@ export class ChatRepository implements ChatHistorySource {
   private readonly closedListeners = new Set<Listener<string>>();
   private readonly unsubscribeSession: () => void;
   private settled: Promise<void> = Promise.resolve();
+  /**
+   * Requests the server put off (the account spent its share for now), each asked again
+   * once the wait it told is over: a send by its message id, a page by its request id.
+   */
+  private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
+  /** No poll goes out before this time (ms): the server said to wait. */
+  private pollsPausedUntil = 0;
+  /** Chats whose older page waits for its retry, shown loading meanwhile. */
+  private readonly olderWaiting = new Set<string>();
 
   constructor(private readonly deps: ChatRepositoryDeps) {
     this.unsubscribeSession = deps.session.userChanges.subscribe((user) => this.onSession(user));
@@ -394,10 +404,10 @@ export class ChatRepository implements ChatHistorySource {
     for (const chatId of this.watchers.keys()) this.addOwnPending(this.storeOf(chatId));
     adapter.onChat((payload) => this.onChatEvent(payload));
     adapter.onConnect(() => this.onConnected());
-    this.timer = setInterval(
-      () => this.emit(listChatsRequest(this.listVersion ?? CHAT_LIST_NO_VERSION)),
-      this.deps.pollIntervalMs ?? POLL_INTERVAL_MS,
-    );
+    this.timer = setInterval(() => {
+      if (Date.now() < this.pollsPausedUntil) return;
+      this.emit(listChatsRequest(this.listVersion ?? CHAT_LIST_NO_VERSION));
+    }, this.deps.pollIntervalMs ?? POLL_INTERVAL_MS);
     // a lost invalidation on the server heals with the next whole list
     this.refreshTimer = setInterval(
       () => (this.listVersion = undefined),
@@ -488,9 +498,14 @@ export class ChatRepository implements ChatHistorySource {
   private onConnected(): void {
     this.listVersion = undefined;
     this.confirmKeptChats();
+    // what was asked on the last connection will not be answered on this one, and what
+    // waited for a retry goes now
+    const older = [
+      ...[...this.asks.values()].filter((ask) => ask.kind === 'older'),
+      ...[...this.olderWaiting].map((chatId) => ({ chatId })),
+    ];
+    this.cancelRetries();
     for (const entry of this.outbox?.all() ?? []) this.send(entry);
-    // what was asked on the last connection will not be answered on this one
-    const older = [...this.asks.values()].filter((ask) => ask.kind === 'older');
     for (const ask of this.asks.values()) clearTimeout(ask.timer);
     this.asks.clear();
     this.fills.clear();
@@ -514,6 +529,7 @@ export class ChatRepository implements ChatHistorySource {
   }
 
   private closeAdapter(): void {
+    this.cancelRetries();
     if (this.keptTimer !== undefined) clearTimeout(this.keptTimer);
     this.keptTimer = undefined;
     for (const timer of this.healTimers.values()) clearTimeout(timer);
@@ -533,6 +549,11 @@ export class ChatRepository implements ChatHistorySource {
     // the one event about many chats: it has no chat id of its own
     if (action === 'chat-list') {
       this.onChatList(payload);
+      return;
+    }
+    // a refused poll names no chat
+    if (action === 'request-refused') {
+      this.onRequestRefused(payload);
       return;
     }
     const head = ChatEventHeadSchema.safeParse(payload);
@@ -591,6 +612,79 @@ export class ChatRepository implements ChatHistorySource {
         this.onPage(payload);
         break;
     }
+  }
+
+  /**
+   * The server put a request off: not refused for good. A send stays in the outbox and
+   * goes again after the wait; a page is asked again; polls pause meanwhile.
+   */
+  private onRequestRefused(payload: unknown): void {
+    const read = RequestRefusedReadSchema.safeParse(payload);
+    if (!read.success) {
+      debugLog('unreadable request refusal', read.error.message);
+      return;
+    }
+    const { request, requestId, retryAfterMs } = read.data;
+    if (request === 'list-chats') {
+      this.pollsPausedUntil = Date.now() + retryAfterMs;
+      return;
+    }
+    if (requestId === undefined) return;
+    if (request === 'delete-p2p-chat') {
+      const { chatId } = read.data;
+      if (chatId !== undefined)
+        this.retryLater(requestId, retryAfterMs, () =>
+          this.emit(deleteP2PChatRequest(requestId, chatId)),
+        );
+      return;
+    }
+    if (request === 'send-message' || request === 'send-image') {
+      this.retryLater(requestId, retryAfterMs, () => {
+        const entry = this.outbox?.all().find((e) => e.message.id === requestId);
+        if (entry) this.send(entry);
+      });
+      return;
+    }
+    if (request !== 'retrive-messages') return;
+    const ask = this.asks.get(requestId);
+    if (!ask) return;
+    this.forget(ask);
+    const { chatId, kind } = ask;
+    // still shown as loading while it waits
+    if (kind === 'older') this.olderWaiting.add(chatId);
+    this.retryLater(requestId, retryAfterMs, () => {
+      if (kind === 'older') {
+        this.olderWaiting.delete(chatId);
+        this.stores.get(chatId)?.setFlags({ loadingOlder: false });
+        this.loadOlder(chatId);
+      } else if (kind === 'fill') {
+        this.fills.delete(`${chatId}:${ask.range.afterSeq}`);
+        this.heal(chatId);
+      } else if (this.watchers.has(chatId)) {
+        this.catchUp(chatId);
+      } else {
+        this.syncRow(chatId);
+      }
+    });
+  }
+
+  private retryLater(key: string, ms: number, run: () => void): void {
+    const generation = this.generation;
+    clearTimeout(this.retries.get(key));
+    this.retries.set(
+      key,
+      setTimeout(() => {
+        this.retries.delete(key);
+        if (generation === this.generation) run();
+      }, ms),
+    );
+  }
+
+  private cancelRetries(): void {
+    for (const timer of this.retries.values()) clearTimeout(timer);
+    this.retries.clear();
+    this.olderWaiting.clear();
+    this.pollsPausedUntil = 0;
   }
 
   /** The whole list (every chat not in it is gone) or what changed since the version held. */
