@@ -426,7 +426,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     kept: settings.crashReportsKept,
     now,
   });
-  authRoutes(api, authService, limiters.signInPerIp);
+  authRoutes(api, authService, limiters.signInPerIp, auth);
   userRoutes(api, users, limiters);
   profileRoutes(api, profiles, grid);
   friendRoutes(api, friends);

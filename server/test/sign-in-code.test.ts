@@ -110,6 +110,35 @@ describe('failed sign-ins counted per account from every address', () => {
     expect((await grant(signInBody('nove', 'certa123'))).statusCode).toBe(403);
   });
 
+  it("lets a device signed in to the account confirm its password without a code, no other's", async () => {
+    const { token, phone } = await signUp(t, 'confirma', 'certa123');
+    const { token: stranger } = await signUp(t, 'vizinha', 'certa123');
+    await failTenTimes('confirma');
+    const before = smsTo(phone).length;
+    const withToken = (bearer: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/token',
+        payload: signInBody('confirma', 'certa123'),
+        headers: { authorization: `Bearer ${bearer}` },
+        remoteAddress: freshAddress(),
+      });
+    const own = await withToken(token);
+    expect(own.statusCode).toBe(200);
+    expect(smsTo(phone)).toHaveLength(before);
+    // the token must be the account's own, and the password still right
+    expect((await withToken(stranger)).statusCode).toBe(403);
+    expect((await withToken('não-é-um-token')).statusCode).toBe(403);
+    const wrong = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/token',
+      payload: signInBody('confirma', 'errada'),
+      headers: { authorization: `Bearer ${token}` },
+      remoteAddress: freshAddress(),
+    });
+    expect(wrong.statusCode).toBe(400);
+  });
+
   it('sends no code for wrong passwords past the bound, nor for unknown names', async () => {
     const { phone } = await signUp(t, 'calado', 'certa123');
     await failTenTimes('calado');

@@ -82,7 +82,11 @@ export class AuthService {
    * phone, so strangers failing elsewhere cannot keep the owner out, and since only the
    * right password sends a code they cannot spend the phone's codes either.
    */
-  async passwordGrant(body: SignInRequest, address: string): Promise<SignInResponse> {
+  async passwordGrant(
+    body: SignInRequest,
+    address: string,
+    holder: () => Promise<number | undefined> = async () => undefined,
+  ): Promise<SignInResponse> {
     if (body.client_id !== this.clientId) throw new HttpError(400, 'Cliente inválido');
     const name = body.username.toLowerCase();
     const where = addressKey(address);
@@ -97,7 +101,10 @@ export class AuthService {
       if (user) await this.failures.perUser.hit(accountKey(user));
       throw new HttpError(400, 'Usuário ou senha inválidos');
     }
-    if (await this.failures.perUser.reached(accountKey(user))) await this.confirmByCode(user, body);
+    // a device already signed in to this account (confirming the password before deleting
+    // the account) has nothing to prove by SMS: the code stops those holding no token
+    if ((await this.failures.perUser.reached(accountKey(user))) && (await holder()) !== user.id)
+      await this.confirmByCode(user, body);
     return this.issue(user.id, user.username, user.token_version);
   }
 
