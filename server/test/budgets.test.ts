@@ -362,18 +362,18 @@ describe('the fan-out bound', () => {
   });
   afterAll(() => t.close());
 
-  it('refuses one member’s flood into a group of 3,000 with "large-group", not their one-to-one chats nor other members', async () => {
+  it('refuses one member’s flood into a group of 300 with "large-group", not their one-to-one chats nor other members', async () => {
     const sender = await chatUser(t, 'inunda');
     const member = await chatUser(t, 'membro_grande');
-    const big = await createGroup(t, sender.token, { name: 'Grupo Enorme' });
+    const big = await createGroup(t, sender.token, { name: 'Grupo Grande' });
     await call(t, member.token, 'POST', `/api/groups/${big.id}/members`);
-    // a group of 3,000 as the bound reads it, without 3,000 sign-ups
-    await t.query.all('UPDATE groups SET member_count = 3000 WHERE id = ?', big.id);
+    // a group of 300 as the bound reads it, without 300 sign-ups
+    await t.query.all('UPDATE groups SET member_count = 300 WHERE id = ?', big.id);
     const c = await connectChat(t, sender);
     const m = await connectChat(t, member);
     const ids = Array.from({ length: 15 }, (_, i) => sendText(c, big.chatId, `mensagem ${i}`));
     await c.until((x) => refusals(x).length + x.messages().length >= 15);
-    // 30,000 copies every ten seconds: ten messages to 3,000 members
+    // 3,000 copies every ten seconds: ten messages to 300 members
     const stored = await t.query.all<{ client_id: string }>(
       'SELECT client_id FROM messages WHERE chat_id = ?',
       big.chatId,

@@ -14,9 +14,11 @@ export interface FanOutLimit {
   windowMs: number;
 }
 
-// Ten messages every ten seconds into a group of 3,000, a hundred into one of 300: far more
-// than anyone types, far less than one account pushing hundreds a second at a big group.
-export const DEFAULT_FAN_OUT: FanOutLimit = { deliveries: 30_000, windowMs: 10_000 };
+// Ten messages every ten seconds into a group of 300, a hundred into one of 30, one into a
+// group of 3,000: each copy is a write to a socket on the event loop (about 18 µs measured),
+// so a group of 3,000 takes some 55 ms a message, and ten at once held everyone's answers
+// half a second.
+export const DEFAULT_FAN_OUT: FanOutLimit = { deliveries: 3_000, windowMs: 10_000 };
 
 /** How long a group's member count is taken as read. */
 const MEMBERS_KEPT_MS = 10_000;
