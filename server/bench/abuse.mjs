@@ -666,7 +666,8 @@ async function runAttack(name, index) {
       `    ${label.padEnd(22)} ${fmtMs(a.p50).padStart(7)} / ${fmtMs(a.p99).padStart(7)} ms quiet → ${fmtMs(b.p50).padStart(7)} / ${fmtMs(b.p99).padStart(7)} ms  (×${fmtX(ratio[0]).slice(0, -1)} / ×${fmtX(ratio[1]).slice(0, -1)}${ratio.some((r) => !(r <= TARGET_RATIO)) ? ' OVER' : ''})`,
     );
   console.log('    ordinary user, p50 / p99:');
-  show(`REST (${u.rest.n} requests)`, q.rest, u.rest, [ratios.restP50, ratios.restP99]);
+  const sent = Object.values(under.restStatuses).reduce((n, v) => n + v, 0);
+  show(`REST (${u.rest.n} of ${sent} timed)`, q.rest, u.rest, [ratios.restP50, ratios.restP99]);
   show(`chat (${u.chat.n} texts)`, q.chat, u.chat, [ratios.chatP50, ratios.chatP99]);
   if (name === 'uploads') {
     show(`avatar (${u.uploads.n} uploads)`, q.uploads, u.uploads, [
@@ -710,7 +711,8 @@ async function runIds(index) {
     const byStatus = {};
     for (const r of out) byStatus[r.status] = (byStatus[r.status] ?? 0) + 1;
     console.log(`    ${kind}: ${out.length} requests → ${list(byStatus)}`);
-    for (const r of bad) console.log(`      ${r.method} ${r.path} → ${r.status}`);
+    for (const r of bad.slice(0, 10)) console.log(`      ${r.method} ${r.path} → ${r.status}`);
+    if (bad.length > 10) console.log(`      … and ${bad.length - 10} more`);
     results.push({ kind, out, bad });
   }
   void index;
