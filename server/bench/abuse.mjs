@@ -30,7 +30,7 @@ import {
   withDatabase,
 } from './abuse/setup.mjs';
 import { attackerAddress, bearer, call } from './abuse/wire.mjs';
-import { processTree } from './load/proc.mjs';
+import { cpuMeter, processTree } from './load/proc.mjs';
 
 const env = process.env;
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -628,6 +628,21 @@ function figures(m) {
   return { rest, chat, uploads, failed, badChecks, uploadFailed, pushMissing };
 }
 
+function selfMeter() {
+  let before;
+  let at;
+  return {
+    start() {
+      before = process.cpuUsage();
+      at = performance.now();
+    },
+    cores() {
+      const used = process.cpuUsage(before);
+      return (used.user + used.system) / 1000 / (performance.now() - at);
+    },
+  };
+}
+
 async function runAttack(name, index) {
   const attack = attacks[name];
   console.log(`\n• ${name}: ${attack.title}`);
@@ -637,7 +652,17 @@ async function runAttack(name, index) {
   await attack.setup?.(world);
   const quiet = await window(world, index * 2, QUIET_S);
   const handle = await attack.start(world);
+  // whose CPU the window took: the server's, the attackers' and this process's
+  const meters = {
+    server: cpuMeter(() => [world.server.pid]),
+    attackers: cpuMeter(() => current.workers.map((w) => w.pid)),
+    // its own threads only: the tree below it holds every other process here
+    bench: selfMeter(),
+  };
+  for (const m of Object.values(meters)) m.start();
   const under = await window(world, index * 2 + 1, WINDOW_S);
+  const cpu = Object.entries(meters).map(([k, m]) => `${k} ${m.cores().toFixed(2)}`);
+  world.facts.push(`CPU under attack, in cores: ${cpu.join(', ')}`);
   await attack.after?.(world, handle);
   const counts = await callOff(handle);
   const lines = attack.report(counts, handle.ready);
