@@ -62,11 +62,14 @@ const ADDRESSES = setting('ABUSE_ADDRESSES', 100, 1, 1000);
 const SERVER_CORES = setting('ABUSE_SERVER_CORES', 4, 0, 64);
 const DEADLINE_MIN = setting('ABUSE_DEADLINE', 20, 1, 600);
 const AUDIENCE = setting('ABUSE_AUDIENCE', 2999, 0, 2999);
+const UPLOAD_PAUSE_MS = setting('ABUSE_UPLOAD_PAUSE', 200, 0, 60_000);
 const LIST_RATE = setting('ABUSE_LIST_RATE', 100, 1, 1000);
 const IDS_POSTGRES = setting('ABUSE_IDS_POSTGRES', 1, 0, 1) === 1;
 const TARGET_RATIO = 2;
 const PUSHES = 10;
 const PUSH_WAIT_MS = 15_000;
+// the silent push service and the answering one, on hosts of their own
+const PUSH_HOSTS = ['127.0.5.1', '127.0.5.2'];
 
 // ── cores: the server's own, this process one, the attackers the rest ─────────────────
 const cores = availableParallelism();
@@ -478,7 +481,15 @@ const attacks = {
   uploads: {
     title: "24 parallel 4.7 MB uploads from one account, beside the ordinary user's avatar uploads",
     start(world) {
-      return unleash([{ kind: 'uploads', ...base(world), parallel: 24, file: world.bigPicture }]);
+      return unleash([
+        {
+          kind: 'uploads',
+          ...base(world),
+          parallel: 24,
+          file: world.bigPicture,
+          pauseMs: UPLOAD_PAUSE_MS,
+        },
+      ]);
     },
     report(c) {
       return [
@@ -700,7 +711,11 @@ async function runAttack(name, index) {
       ratios.uploadP99,
     ]);
     console.log(
-      `    avatar statuses: quiet ${list(quiet.uploadStatuses)}; under attack ${list(under.uploadStatuses)}`,
+      `    avatar statuses: quiet ${list(quiet.uploadStatuses)}; under attack ${list(under.uploadStatuses)}${Object.entries(
+        under.uploadAnswers,
+      )
+        .map(([k, v]) => `; ${k}: ${v}`)
+        .join('')}`,
     );
   }
   if (name === 'push')
@@ -709,6 +724,9 @@ async function runAttack(name, index) {
     );
   console.log(
     `    ordinary user's failures under attack: ${u.failed} (REST ${under.restFailed}${under.restFailed ? ` [${list(under.restStatuses)}]` : ''}, socket connections ${under.connectFailed.length}${under.connectFailed.length ? ` [${under.connectFailed.join(', ')}]` : ''}, texts lost ${under.chatLost}, refused ${under.chatRefused}, health/sign-in ${u.badChecks}${u.badChecks ? ` [${under.checks.map((c) => `health ${c.health}, sign-in ${c.signIn}`).join('; ')}]` : ''})`,
+  );
+  console.log(
+    `    health and sign-in of the ordinary user under attack: ${under.checks.map((c) => `health ${c.health}, sign-in ${c.signIn}${c.signInToken ? ' (token)' : ''}`).join('; ')}`,
   );
   for (const line of [...world.facts, ...lines]) console.log(`    ${line}`);
   return { name, q, u, ratios, over, met, facts: [...world.facts, ...lines], under, quiet };
@@ -794,7 +812,7 @@ try {
       '-subj',
       '/CN=127.0.0.1',
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=${PUSH_HOSTS.map((h) => `IP:${h}`).join(',')}`,
       '-keyout',
       certFiles.key,
       '-out',
@@ -804,8 +822,8 @@ try {
   );
   const tls = { cert: readFileSync(certFiles.cert), key: readFileSync(certFiles.key) };
   pushes = [
-    await pushService({ ...tls, silent: true }),
-    await pushService({ ...tls, silent: false }),
+    await pushService({ ...tls, silent: true, host: PUSH_HOSTS[0] }),
+    await pushService({ ...tls, silent: false, host: PUSH_HOSTS[1] }),
   ];
   if (DB === 'postgres') {
     const { startStores } = await import('./load/cluster.mjs');

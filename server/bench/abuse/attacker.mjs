@@ -216,8 +216,8 @@ const attacks = {
           timeoutMs: 60_000,
         });
         count(`upload ${r.status || r.error}`);
-        // a refusal comes back at once: no faster than a phone retrying
-        if (r.status !== 201) await new Promise((res) => setTimeout(res, 200));
+        // a refusal comes back at once: the lane sends again after a pause
+        if (r.status !== 201) await new Promise((res) => setTimeout(res, a.pauseMs));
       }
     };
     for (let i = 0; i < a.parallel; i++) void lane(i);

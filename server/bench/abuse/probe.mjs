@@ -60,6 +60,7 @@ export async function measure(world, { seconds, address, avatar, push }) {
     checks: [],
     uploads: [],
     uploadStatuses: {},
+    uploadAnswers: {},
     push: undefined,
   };
   const bump = (o, k) => (o[k] = (o[k] ?? 0) + 1);
@@ -216,4 +217,6 @@ async function upload(world, agent, avatar, out) {
   if (r.status > 0 || r.error === 'timeout') out.uploads.push(r.ms);
   const key = r.status || r.error;
   out.uploadStatuses[key] = (out.uploadStatuses[key] ?? 0) + 1;
+  // what a refusal said, once per status
+  if (r.status !== 201) out.uploadAnswers[key] ??= (r.text ?? r.error ?? '').slice(0, 120);
 }

@@ -225,10 +225,11 @@ export async function subscribe(origin, user, endpoint, localAddress) {
 }
 
 /**
- * A push service on loopback (HTTPS, the bench's certificate): `silent` takes every post
- * and never answers; otherwise 201, with each arrival's time kept.
+ * A push service on a loopback address of its own (HTTPS, the bench's certificate), as two
+ * push services are two hosts: `silent` takes every post and never answers; otherwise 201,
+ * with each arrival's time kept.
  */
-export async function pushService({ cert, key, silent }) {
+export async function pushService({ cert, key, silent, host }) {
   const arrivals = [];
   const held = [];
   const server = createServer({ cert, key }, (req, res) => {
@@ -243,8 +244,8 @@ export async function pushService({ cert, key, silent }) {
       res.end();
     });
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  const origin = `https://127.0.0.1:${server.address().port}`;
+  await new Promise((r) => server.listen(0, host, r));
+  const origin = `https://${host}:${server.address().port}`;
   return {
     origin,
     arrivals,
