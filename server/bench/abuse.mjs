@@ -827,6 +827,8 @@ try {
   ];
   if (DB === 'postgres') {
     const { startStores } = await import('./load/cluster.mjs');
+    mkdirSync(join(dir, 'stores'));
+    chmodSync(join(dir, 'stores'), 0o711);
     stores = await startStores(join(dir, 'stores'), { durable: false });
     if (!stores) throw new Error('PostgreSQL or Redis did not start');
   }
