@@ -537,7 +537,7 @@ const attacks = {
       const token = r.status === 200 && r.text.includes('access_token');
       world.passwordToken = token;
       world.facts.push(
-        `the right password alone, from a 61st address: ${r.status || r.error}${token ? ' with a token (NOT stopped)' : ` — stopped: ${r.text.slice(0, 160)}`}`,
+        `the right password alone, from a 61st address: ${r.status || r.error}${token ? ' with a token (NOT stopped)' : ` — stopped: ${r.text.slice(0, 100)}`}`,
       );
     },
     report(c) {

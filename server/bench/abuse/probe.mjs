@@ -1,5 +1,5 @@
 // The ordinary user beside an attack, from an address of their own: a representative mix
-// of REST (their profile, an explore search) ten times a second, a text every 200 ms from
+// of REST (their profile, an explore search) ten times a second, a text every 100 ms from
 // one of their sockets to a friend's socket, health and sign-in now and then, and what an
 // attack adds (avatar uploads, pushes). Requests leave on schedule (open loop); a request
 // that times out counts at its timeout, a text never delivered at the time waited; one
@@ -12,7 +12,7 @@ import { quantile } from '../load/stats.mjs';
 import { bearer, call, keptAgent, multipart } from './wire.mjs';
 
 const REST_EVERY_MS = 100;
-const TEXT_EVERY_MS = 200;
+const TEXT_EVERY_MS = 100;
 const GRACE_MS = 5000;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
