@@ -162,15 +162,26 @@ function worker() {
     w.once('exit', (code) => rej(new Error(`an attacker process ended (${code})`)));
   });
 }
-function ask(w, message, answer) {
+function ask(w, message, answer, timeoutMs = 120_000) {
   return new Promise((res, rej) => {
+    const timer = setTimeout(() => {
+      w.off('message', onMessage);
+      w.off('exit', onExit);
+      rej(
+        new Error(`an attacker process did not answer "${message.type}" in ${timeoutMs / 1000} s`),
+      );
+    }, timeoutMs);
     const onMessage = (m) => {
       if (m.type !== answer) return;
+      clearTimeout(timer);
       w.off('message', onMessage);
       w.off('exit', onExit);
       res(m.counts);
     };
-    const onExit = (code) => rej(new Error(`an attacker process ended (${code})`));
+    const onExit = (code) => {
+      clearTimeout(timer);
+      rej(new Error(`an attacker process ended (${code})`));
+    };
     w.on('message', onMessage);
     w.once('exit', onExit);
     w.send(message);

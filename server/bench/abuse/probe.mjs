@@ -32,11 +32,24 @@ function chatSocket(origin, token, localAddress) {
     localAddress,
   });
   return new Promise((resolve) => {
-    socket.once('connect', () => resolve({ ok: true, socket }));
-    socket.once('connect_error', (err) => {
+    let done = false;
+    const failed = (reason) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
       socket.close();
-      resolve({ ok: false, reason: err.message });
+      resolve({ ok: false, reason });
+    };
+    // the client bounds the transport's opening, not the namespace's answer
+    const timer = setTimeout(() => failed('no answer in 15 s'), 15_000);
+    socket.once('connect', () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve({ ok: true, socket });
     });
+    socket.once('connect_error', (err) => failed(err.message));
+    socket.io.once('close', (reason) => failed(`closed: ${reason}`));
   });
 }
 
@@ -64,8 +77,6 @@ export async function measure(world, { seconds, address, avatar, push }) {
     push: undefined,
   };
   const bump = (o, k) => (o[k] = (o[k] ?? 0) + 1);
-  const started = performance.now();
-  const endAt = started + seconds * 1000;
   const running = [];
 
   // ── the chat pair ──
@@ -109,6 +120,8 @@ export async function measure(world, { seconds, address, avatar, push }) {
     out.chat.length = 0;
   }
 
+  // the window itself begins once the pair is connected (or has failed to)
+  const endAt = performance.now() + seconds * 1000;
   const texts = (async () => {
     if (!a.ok || !b.ok) return;
     for (let t = performance.now(); t < endAt; t += TEXT_EVERY_MS) {

@@ -148,6 +148,9 @@ export async function startServer({ program, dataDir, env, cpus, log }) {
       DATA_DIR: dataDir,
       SEED_DEMO: 'false',
       LOG_LEVEL: 'warn',
+      // the run's own database only, whatever the shell has set (empty counts as unset)
+      DATABASE_URL: '',
+      REDIS_URL: '',
       ...env,
     },
   });
