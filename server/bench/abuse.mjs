@@ -710,7 +710,7 @@ async function runAttack(name, index) {
   if (name === 'password') met &&= world.passwordToken === false;
   const show = (label, a, b, ratio) =>
     console.log(
-      `    ${label.padEnd(22)} ${fmtMs(a.p50).padStart(7)} / ${fmtMs(a.p99).padStart(7)} ms quiet → ${fmtMs(b.p50).padStart(7)} / ${fmtMs(b.p99).padStart(7)} ms  (×${fmtX(ratio[0]).slice(0, -1)} / ×${fmtX(ratio[1]).slice(0, -1)}${ratio.some((r) => !(r <= TARGET_RATIO)) ? ' OVER' : ''})`,
+      `    ${label.padEnd(22)} ${fmtMs(a.p50).padStart(7)} / ${fmtMs(a.p99).padStart(7)} ms quiet → ${fmtMs(b.p50).padStart(7)} / ${fmtMs(b.p99).padStart(7)} ms  (${fmtX(ratio[0])} / ${fmtX(ratio[1])}${ratio.some((r) => !(r <= TARGET_RATIO)) ? ' OVER' : ''})`,
     );
   console.log('    ordinary user, p50 / p99:');
   const sent = Object.values(under.restStatuses).reduce((n, v) => n + v, 0);
