@@ -3,10 +3,10 @@ import { connect } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { BUSY_MESSAGE, DecodePool, OWN_SHARE_MESSAGE } from '../src/modules/images/decode-pool.js';
-import { decodeInChild, INVALID_IMAGE, TOO_SLOW } from '../src/modules/images/decoder.js';
+import { ChildDecoders, INVALID_IMAGE, TOO_SLOW } from '../src/modules/images/decoder.js';
 import { sniffImageFormat } from '../src/modules/images/image-format.js';
 import {
   bearer,
@@ -237,57 +237,143 @@ describe('DecodePool', () => {
 });
 
 /** This process's live decoder children (a zombie awaiting its parent counts as gone). */
-function decoders(): string[] {
+function decoders(): number[] {
   let out = '';
   try {
-    out = execFileSync('ps', ['-o', 'stat=,args=', '--ppid', String(process.pid)], {
+    out = execFileSync('ps', ['-o', 'pid=,stat=,args=', '--ppid', String(process.pid)], {
       encoding: 'utf8',
     });
   } catch {
     // ps answers 1 when there is no child at all
   }
-  return out.split('\n').filter((line) => line.includes('sharp') && !line.trim().startsWith('Z'));
+  return out
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, stat, ...args]) => args.join(' ').includes('sharp') && !stat?.startsWith('Z'))
+    .map(([pid]) => Number(pid));
 }
 
-describe('decodeInChild', () => {
+describe('ChildDecoders', () => {
   const job = async () => ({
     input: await picture().png().toBuffer(),
     format: 'png' as const,
     maxInputPixels: 1_000_000,
     maxSide: 64,
   });
-
-  it('re-encodes as JPEG within the side bound', async () => {
-    const output = await decodeInChild(
-      { ...(await job()), maxSide: 20 },
-      20_000,
-      new AbortController().signal,
-    );
-    const meta = await sharp(output).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 20, 15]);
+  const open = () => new AbortController().signal;
+  let pool: ChildDecoders | undefined;
+  const decodersOf = (script?: string, keep = 2) => (pool = new ChildDecoders(keep, script));
+  afterEach(async () => {
+    pool?.close();
+    await vi.waitFor(() => expect(decoders()).toEqual([]));
   });
 
-  it('stops at the time limit, and when the client goes away', async () => {
-    await expect(decodeInChild(await job(), 1, new AbortController().signal)).rejects.toMatchObject(
-      {
-        statusCode: 400,
-        message: TOO_SLOW,
-      },
-    );
+  it('re-encodes as JPEG within the side bound, job after job in the same process', async () => {
+    const d = decodersOf();
+    const first = await d.decode({ ...(await job()), maxSide: 20 }, 20_000, open());
+    const meta = await sharp(first).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 20, 15]);
+    const [pid] = d.pids;
+    expect(decoders()).toEqual([pid]);
+    const again = await Promise.all([
+      d.decode(await job(), 20_000, open()),
+      d.decode(await job(), 20_000, open()),
+    ]);
+    expect(again.map((b) => sniffImageFormat(b))).toEqual(['jpeg', 'jpeg']);
+    // two at once take a second process; the first is still the one started before
+    expect(d.pids).toHaveLength(2);
+    expect(d.pids).toContain(pid);
+    d.close();
+    await vi.waitFor(() => expect(decoders()).toEqual([]));
+    await expect(d.decode(await job(), 20_000, open())).rejects.toThrow();
+  });
+
+  it('kills the decoder at the time limit and when the client goes away, and starts another', async () => {
+    const d = decodersOf();
+    await d.decode(await job(), 20_000, open());
+    const [warm] = d.pids;
+    await expect(d.decode(await job(), 1, open())).rejects.toMatchObject({
+      statusCode: 400,
+      message: TOO_SLOW,
+    });
     await vi.waitFor(() => expect(decoders()).toEqual([]));
     const client = new AbortController();
-    const decoding = decodeInChild(await job(), 20_000, client.signal);
-    await vi.waitFor(() => expect(decoders()).toHaveLength(1));
+    const decoding = d.decode(await job(), 20_000, client.signal);
+    const [fresh] = d.pids;
+    expect(fresh).not.toBe(warm);
+    await vi.waitFor(() => expect(decoders()).toEqual([fresh]));
     client.abort();
     await expect(decoding).rejects.toMatchObject({ message: 'Envio interrompido' });
     // the decoder process itself is gone, not just forgotten
     await vi.waitFor(() => expect(decoders()).toEqual([]));
+    expect(d.pids).toEqual([]);
+    await expect(d.decode(await job(), 20_000, open())).resolves.toBeInstanceOf(Buffer);
   });
 
-  it('refuses bytes that are not the format they announce', async () => {
+  it('refuses bytes that are not the format they announce and keeps the decoder', async () => {
+    const d = decodersOf();
+    await d.decode(await job(), 20_000, open());
+    const before = d.pids;
     await expect(
-      decodeInChild({ ...(await job()), format: 'webp' }, 20_000, new AbortController().signal),
+      d.decode({ ...(await job()), format: 'webp' }, 20_000, open()),
     ).rejects.toMatchObject({ statusCode: 400, message: INVALID_IMAGE });
+    expect(d.pids).toEqual(before);
+  });
+
+  it('refuses only the input its decoder died on', async () => {
+    // dies on a picture bounded to 13 pixels, decodes any other
+    const d = decodersOf(`
+      process.on('message', (job) => {
+        if (job.maxSide === 13) process.kill(process.pid, 'SIGSEGV');
+        else process.send({ id: job.id, ok: true, output: new Uint8Array([0xff, 0xd8, 0xff]) });
+      });
+    `);
+    const input = await job();
+    const [crashed, other] = await Promise.allSettled([
+      d.decode({ ...input, maxSide: 13 }, 20_000, open()),
+      d.decode(input, 20_000, open()),
+    ]);
+    expect(crashed).toMatchObject({
+      status: 'rejected',
+      reason: { statusCode: 400, message: INVALID_IMAGE },
+    });
+    expect(other).toMatchObject({ status: 'fulfilled', value: Buffer.from([0xff, 0xd8, 0xff]) });
+    // the next job finds a working decoder
+    await expect(d.decode(input, 20_000, open())).resolves.toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  });
+
+  // each decoder answers and then exits
+  const answersAndEnds = `
+    process.on('message', (job) => {
+      process.send({ id: job.id, ok: true, output: new Uint8Array(2000).fill(7) }, () => process.exit(0));
+    });
+  `;
+  /** Holds this thread until the process has ended, so its last words wait unread. */
+  const holdUntilGone = (pid: number | undefined) => {
+    while (decoders().includes(pid ?? 0));
+  };
+
+  it('keeps an answer its decoder sent just before it ended, however busy this thread is', async () => {
+    // none kept idle: every job has a new decoder, whose answer and exit are both waiting
+    const d = decodersOf(answersAndEnds, 0);
+    const input = await job();
+    for (let round = 0; round < 10; round++) {
+      const decoding = d.decode(input, 20_000, open());
+      holdUntilGone(d.pids[0]);
+      await expect(decoding).resolves.toHaveLength(2000);
+    }
+  });
+
+  it('gives a job to a new decoder when the idle one ended unseen', async () => {
+    const d = decodersOf(answersAndEnds);
+    const input = await job();
+    for (let round = 0; round < 5; round++) {
+      await d.decode(input, 20_000, open());
+      const [idle] = d.pids;
+      expect(idle).toBeDefined();
+      holdUntilGone(idle);
+      await expect(d.decode(input, 20_000, open())).resolves.toHaveLength(2000);
+    }
   });
 });
 
