@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
 import sharp from 'sharp';
@@ -233,6 +233,51 @@ describe('DecodePool', () => {
     await expect(Promise.all(again)).resolves.toEqual([1, 2]);
     expect(job).not.toHaveBeenCalled();
     expect(pool.active).toBe(0);
+  });
+});
+
+describe('DecodePool.reserve', () => {
+  it('lets an account read as many uploads as the free decoders and its share can take', async () => {
+    const pool = new DecodePool(2, 8, { perAccountQueue: 2 });
+    // idle: two to decode at once and two to wait
+    const places = Array.from({ length: 4 }, () => pool.reserve(1));
+    expect(places.every(Boolean)).toBe(true);
+    expect(pool.reserve(1)).toBeUndefined();
+    // another account has a share of its own
+    const other = pool.reserve(2);
+    expect(other).toBeDefined();
+    expect(pool.reading).toBe(5);
+    // a release gives the place back, once however often it is called
+    places[0]?.();
+    places[0]?.();
+    expect(pool.reading).toBe(4);
+    const again = pool.reserve(1);
+    expect(again).toBeDefined();
+    expect(pool.reserve(1)).toBeUndefined();
+    for (const release of [...places, other, again]) release?.();
+    expect(pool.reading).toBe(0);
+
+    // every decoder busy and a job waiting: only the share is left
+    const held: (() => void)[] = [];
+    const busy = [1, 2, 3].map((n) =>
+      pool.run(9, () => new Promise<void>((resolve) => held.push(resolve))).then(() => n),
+    );
+    expect([pool.active, pool.queued]).toEqual([2, 1]);
+    // the busy account has one job waiting: room for one more of its share
+    const last = pool.reserve(9);
+    expect(last).toBeDefined();
+    expect(pool.reserve(9)).toBeUndefined();
+    last?.();
+    const share = [pool.reserve(1), pool.reserve(1)];
+    expect(share.every(Boolean)).toBe(true);
+    expect(pool.reserve(1)).toBeUndefined();
+    for (const release of share) release?.();
+    while (held.length) held.shift()?.();
+    await vi.waitFor(() => {
+      while (held.length) held.shift()?.();
+      expect(pool.active).toBe(0);
+    });
+    await expect(Promise.all(busy)).resolves.toEqual([1, 2, 3]);
   });
 });
 
@@ -554,5 +599,83 @@ describe('an upload whose client goes away', () => {
     expect(await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM images')).toEqual({
       n: 0,
     });
+  });
+});
+
+describe('uploads refused before their body is read', () => {
+  let t: TestApp;
+  let flooder: string;
+  let neighbour: string;
+  let port: number;
+  beforeAll(async () => {
+    t = await startApp({ settings: { imageDecoders: 1, imageQueue: 8 } });
+    flooder = (await signUp(t, 'apressada')).token;
+    neighbour = (await signUp(t, 'paciente')).token;
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  const sockets: Socket[] = [];
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await t.close();
+  });
+
+  /** An avatar upload whose body stops halfway: the server has all of it only if it waits. */
+  const halfSent = async (token: string) => {
+    const form = multipart('file', 'a.jpg', await jpegWithGps(64, 64));
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    const answer: Buffer[] = [];
+    socket.on('data', (data: Buffer) => answer.push(data));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      `POST /api/users/profiles/avatar HTTP/1.1\r\nHost: x\r\n` +
+        `Authorization: Bearer ${token}\r\nContent-Type: ${form.headers['content-type']}\r\n` +
+        `Content-Length: ${form.payload.length}\r\n\r\n`,
+    );
+    socket.write(form.payload.subarray(0, form.payload.length >> 1));
+    return { socket, closed, answer: () => Buffer.concat(answer).toString('utf8') };
+  };
+
+  it('answers 429 and closes the connection at once when the account has no room', async () => {
+    const pool = t.app.decodePool;
+    let release!: () => void;
+    const held = pool.run(0, () => new Promise<void>((resolve) => (release = resolve)));
+    const started = pool.started;
+    // the account's share of the queue is taken by two uploads still being read
+    const reading = [await halfSent(flooder), await halfSent(flooder)];
+    await vi.waitFor(() => expect(pool.reading).toBe(2));
+
+    const refused = await halfSent(flooder);
+    await refused.closed;
+    const [head = '', body] = refused.answer().split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 429 /);
+    expect(head).toMatch(/^connection: close$/im);
+    expect(head).toMatch(/^retry-after: [1-9]\d*$/im);
+    expect(json(body ?? '')).toEqual({ message: OWN_SHARE_MESSAGE });
+    // the same for any picture route
+    const form = multipart('file', 'foto.jpg', await jpegWithGps(12, 12));
+    const grid = await t.app.inject({
+      method: 'POST',
+      url: '/api/users/profiles/images/1',
+      headers: { ...form.headers, ...bearer(flooder) },
+      payload: form.payload,
+    });
+    expect([grid.statusCode, grid.headers.connection]).toEqual([429, 'close']);
+
+    // another account still has its share
+    const avatar = uploadAvatar(t, await jpegWithGps(10, 10), neighbour);
+    await vi.waitFor(() => expect(pool.queued).toBe(1));
+    release();
+    await held;
+    expect((await avatar).statusCode).toBe(201);
+
+    // uploads that leave halfway give their places back
+    for (const r of reading) r.socket.destroy();
+    await vi.waitFor(() => expect(pool.reading).toBe(0));
+    expect((await uploadAvatar(t, await jpegWithGps(10, 10), flooder)).statusCode).toBe(201);
+    expect(pool.started).toBe(started + 2);
   });
 });

@@ -71,6 +71,13 @@ export class DecodePool {
     return this.waitingCount;
   }
 
+  /** Uploads let in by `reserve` whose body is still being read. */
+  get reading(): number {
+    let n = 0;
+    for (const share of this.shares.values()) n += share.reading;
+    return n;
+  }
+
   /**
    * Holds a place for an upload of the account before its body is read, so that one it has
    * no room for is refused without reading it: the account's uploads being read and waiting
