@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import type { Socket } from 'node:net';
 
 import { HttpError } from '../../http/errors.js';
 import { AbandonedError } from './decode-pool.js';
@@ -22,15 +23,19 @@ const SHARP = createRequire(import.meta.url).resolve('sharp');
 // The decoder runs in a process of its own so that a picture that takes too long, or whose
 // client has gone, can be stopped at once: a decode inside this process cannot be cancelled.
 // The process stays for the next job: starting one blocks this thread for milliseconds.
+// The picture's bytes come on stdin, the job's terms and the answer through the channel:
+// the channel's serializer would copy a large picture several times on this thread.
 const CHILD = `
 const sharp = require(process.argv[1]);
 sharp.cache(false);
 sharp.concurrency(1);
 process.on('disconnect', () => process.exit(1));
-process.on('message', async (job) => {
+let chunks = [];
+let have = 0;
+let job;
+async function decode(job, input) {
   let answer;
   try {
-    const input = Buffer.from(job.input.buffer, job.input.byteOffset, job.input.byteLength);
     const image = sharp(input, { limitInputPixels: job.maxInputPixels, failOn: 'error' });
     const meta = await image.metadata();
     if (meta.format !== job.format || (meta.format === 'heif' && meta.compression !== 'av1'))
@@ -47,6 +52,25 @@ process.on('message', async (job) => {
     answer = { id: job.id, ok: false };
   }
   process.send(answer);
+}
+function next() {
+  if (!job || have < job.length) return;
+  const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, have);
+  const rest = all.subarray(job.length);
+  chunks = rest.length > 0 ? [rest] : [];
+  have = rest.length;
+  const current = job;
+  job = undefined;
+  void decode(current, all.subarray(0, current.length));
+}
+process.stdin.on('data', (chunk) => {
+  chunks.push(chunk);
+  have += chunk.length;
+  next();
+});
+process.on('message', (terms) => {
+  job = terms;
+  next();
 });
 `;
 
@@ -71,13 +95,16 @@ class Decoder {
 
   constructor(script: string, onGone: (decoder: Decoder) => void) {
     this.child = spawn(process.execPath, ['-e', script, SHARP], {
-      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+      stdio: ['pipe', 'ignore', 'ignore', 'ipc'],
       serialization: 'advanced',
       env: {},
     });
     // an idle decoder does not keep this process alive; a job's timer does while it runs
     this.child.unref();
     this.child.channel?.unref();
+    (this.child.stdin as Socket | null)?.unref();
+    // a decoder killed while its input is being written: its exit tells the job
+    this.child.stdin?.on('error', () => undefined);
     this.child.on('message', (answer: Answer) => {
       const pending = this.pending;
       if (!pending || answer.id !== pending.id) return;
@@ -195,9 +222,11 @@ export class ChildDecoders {
             reject(err);
           },
         };
-        mine.child.send({ id, ...job }, (err) => {
+        const { input, ...terms } = job;
+        mine.child.send({ id, ...terms, length: input.length }, (err) => {
           if (err && mine.pending?.id === id) mine.pending.failed(err);
         });
+        mine.child.stdin?.write(input);
       };
       dispatch(true);
     });
