@@ -678,4 +678,30 @@ describe('uploads refused before their body is read', () => {
     expect((await uploadAvatar(t, await jpegWithGps(10, 10), flooder)).statusCode).toBe(201);
     expect(pool.started).toBe(started + 2);
   });
+
+  it('gives the place back when an upload is refused for another reason before it is read', async () => {
+    const pool = t.app.decodePool;
+    // a chat the account is not in is refused before the picture is read
+    const picture = await jpegWithGps(10, 10);
+    for (let round = 0; round < 3; round++) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'a.jpg');
+      const r = await fetch(`http://127.0.0.1:${port}/api/groups/nenhuma/presigned-url`, {
+        method: 'POST',
+        headers: bearer(flooder),
+        body: form,
+      });
+      expect(r.status).toBe(403);
+      await r.arrayBuffer();
+    }
+    const injected = multipart('file', 'a.jpg', picture);
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/groups/nenhuma/presigned-url',
+      headers: { ...injected.headers, ...bearer(flooder) },
+      payload: injected.payload,
+    });
+    expect(r.statusCode).toBe(403);
+    await vi.waitFor(() => expect(pool.reading).toBe(0));
+  });
 });
