@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { BUSY_MESSAGE, DecodePool, OWN_SHARE_MESSAGE } from '../src/modules/images/decode-pool.js';
-import { decodeInChild, INVALID_IMAGE, TOO_SLOW } from '../src/modules/images/decoder.js';
+import { ChildDecoders, INVALID_IMAGE, TOO_SLOW } from '../src/modules/images/decoder.js';
 import { sniffImageFormat } from '../src/modules/images/image-format.js';
 import {
   bearer,
@@ -236,58 +236,189 @@ describe('DecodePool', () => {
   });
 });
 
+describe('DecodePool.reserve', () => {
+  it('lets an account read as many uploads as the free decoders and its share can take', async () => {
+    const pool = new DecodePool(2, 8, { perAccountQueue: 2 });
+    // idle: two to decode at once and two to wait
+    const places = Array.from({ length: 4 }, () => pool.reserve(1));
+    expect(places.every(Boolean)).toBe(true);
+    expect(pool.reserve(1)).toBeUndefined();
+    // another account has a share of its own
+    const other = pool.reserve(2);
+    expect(other).toBeDefined();
+    expect(pool.reading).toBe(5);
+    // a release gives the place back, once however often it is called
+    places[0]?.();
+    places[0]?.();
+    expect(pool.reading).toBe(4);
+    const again = pool.reserve(1);
+    expect(again).toBeDefined();
+    expect(pool.reserve(1)).toBeUndefined();
+    for (const release of [...places, other, again]) release?.();
+    expect(pool.reading).toBe(0);
+
+    // every decoder busy and a job waiting: only the share is left
+    const held: (() => void)[] = [];
+    const busy = [1, 2, 3].map((n) =>
+      pool.run(9, () => new Promise<void>((resolve) => held.push(resolve))).then(() => n),
+    );
+    expect([pool.active, pool.queued]).toEqual([2, 1]);
+    // the busy account has one job waiting: room for one more of its share
+    const last = pool.reserve(9);
+    expect(last).toBeDefined();
+    expect(pool.reserve(9)).toBeUndefined();
+    last?.();
+    const share = [pool.reserve(1), pool.reserve(1)];
+    expect(share.every(Boolean)).toBe(true);
+    expect(pool.reserve(1)).toBeUndefined();
+    for (const release of share) release?.();
+    while (held.length) held.shift()?.();
+    await vi.waitFor(() => {
+      while (held.length) held.shift()?.();
+      expect(pool.active).toBe(0);
+    });
+    await expect(Promise.all(busy)).resolves.toEqual([1, 2, 3]);
+  });
+});
+
 /** This process's live decoder children (a zombie awaiting its parent counts as gone). */
-function decoders(): string[] {
+function decoders(): number[] {
   let out = '';
   try {
-    out = execFileSync('ps', ['-o', 'stat=,args=', '--ppid', String(process.pid)], {
+    out = execFileSync('ps', ['-o', 'pid=,stat=,args=', '--ppid', String(process.pid)], {
       encoding: 'utf8',
     });
   } catch {
     // ps answers 1 when there is no child at all
   }
-  return out.split('\n').filter((line) => line.includes('sharp') && !line.trim().startsWith('Z'));
+  return out
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, stat, ...args]) => args.join(' ').includes('sharp') && !stat?.startsWith('Z'))
+    .map(([pid]) => Number(pid));
 }
 
-describe('decodeInChild', () => {
+describe('ChildDecoders', () => {
   const job = async () => ({
     input: await picture().png().toBuffer(),
     format: 'png' as const,
     maxInputPixels: 1_000_000,
     maxSide: 64,
   });
-
-  it('re-encodes as JPEG within the side bound', async () => {
-    const output = await decodeInChild(
-      { ...(await job()), maxSide: 20 },
-      20_000,
-      new AbortController().signal,
-    );
-    const meta = await sharp(output).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 20, 15]);
+  const open = () => new AbortController().signal;
+  let pool: ChildDecoders | undefined;
+  const decodersOf = (script?: string, keep = 2) => (pool = new ChildDecoders(keep, script));
+  afterEach(async () => {
+    pool?.close();
+    await vi.waitFor(() => expect(decoders()).toEqual([]));
   });
 
-  it('stops at the time limit, and when the client goes away', async () => {
-    await expect(decodeInChild(await job(), 1, new AbortController().signal)).rejects.toMatchObject(
-      {
-        statusCode: 400,
-        message: TOO_SLOW,
-      },
-    );
+  it('re-encodes as JPEG within the side bound, job after job in the same process', async () => {
+    const d = decodersOf();
+    const first = await d.decode({ ...(await job()), maxSide: 20 }, 20_000, open());
+    const meta = await sharp(first).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 20, 15]);
+    const [pid] = d.pids;
+    expect(decoders()).toEqual([pid]);
+    const again = await Promise.all([
+      d.decode(await job(), 20_000, open()),
+      d.decode(await job(), 20_000, open()),
+    ]);
+    expect(again.map((b) => sniffImageFormat(b))).toEqual(['jpeg', 'jpeg']);
+    // two at once take a second process; the first is still the one started before
+    expect(d.pids).toHaveLength(2);
+    expect(d.pids).toContain(pid);
+    d.close();
+    await vi.waitFor(() => expect(decoders()).toEqual([]));
+    await expect(d.decode(await job(), 20_000, open())).rejects.toThrow();
+  });
+
+  it('kills the decoder at the time limit and when the client goes away, and starts another', async () => {
+    const d = decodersOf();
+    await d.decode(await job(), 20_000, open());
+    const [warm] = d.pids;
+    await expect(d.decode(await job(), 1, open())).rejects.toMatchObject({
+      statusCode: 400,
+      message: TOO_SLOW,
+    });
     await vi.waitFor(() => expect(decoders()).toEqual([]));
     const client = new AbortController();
-    const decoding = decodeInChild(await job(), 20_000, client.signal);
-    await vi.waitFor(() => expect(decoders()).toHaveLength(1));
+    const decoding = d.decode(await job(), 20_000, client.signal);
+    const [fresh] = d.pids;
+    expect(fresh).not.toBe(warm);
+    await vi.waitFor(() => expect(decoders()).toEqual([fresh]));
     client.abort();
     await expect(decoding).rejects.toMatchObject({ message: 'Envio interrompido' });
     // the decoder process itself is gone, not just forgotten
     await vi.waitFor(() => expect(decoders()).toEqual([]));
+    expect(d.pids).toEqual([]);
+    await expect(d.decode(await job(), 20_000, open())).resolves.toBeInstanceOf(Buffer);
   });
 
-  it('refuses bytes that are not the format they announce', async () => {
+  it('refuses bytes that are not the format they announce and keeps the decoder', async () => {
+    const d = decodersOf();
+    await d.decode(await job(), 20_000, open());
+    const before = d.pids;
     await expect(
-      decodeInChild({ ...(await job()), format: 'webp' }, 20_000, new AbortController().signal),
+      d.decode({ ...(await job()), format: 'webp' }, 20_000, open()),
     ).rejects.toMatchObject({ statusCode: 400, message: INVALID_IMAGE });
+    expect(d.pids).toEqual(before);
+  });
+
+  it('refuses only the input its decoder died on', async () => {
+    // dies on a picture bounded to 13 pixels, decodes any other
+    const d = decodersOf(`
+      process.on('message', (job) => {
+        if (job.maxSide === 13) process.kill(process.pid, 'SIGSEGV');
+        else process.send({ id: job.id, ok: true, output: new Uint8Array([0xff, 0xd8, 0xff]) });
+      });
+    `);
+    const input = await job();
+    const [crashed, other] = await Promise.allSettled([
+      d.decode({ ...input, maxSide: 13 }, 20_000, open()),
+      d.decode(input, 20_000, open()),
+    ]);
+    expect(crashed).toMatchObject({
+      status: 'rejected',
+      reason: { statusCode: 400, message: INVALID_IMAGE },
+    });
+    expect(other).toMatchObject({ status: 'fulfilled', value: Buffer.from([0xff, 0xd8, 0xff]) });
+    // the next job finds a working decoder
+    await expect(d.decode(input, 20_000, open())).resolves.toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  });
+
+  // each decoder answers and then exits
+  const answersAndEnds = `
+    process.on('message', (job) => {
+      process.send({ id: job.id, ok: true, output: new Uint8Array(2000).fill(7) }, () => process.exit(0));
+    });
+  `;
+  /** Holds this thread until the process has ended, so its last words wait unread. */
+  const holdUntilGone = (pid: number | undefined) => {
+    while (decoders().includes(pid ?? 0));
+  };
+
+  it('keeps an answer its decoder sent just before it ended, however busy this thread is', async () => {
+    // none kept idle: every job has a new decoder, whose answer and exit are both waiting
+    const d = decodersOf(answersAndEnds, 0);
+    const input = await job();
+    for (let round = 0; round < 10; round++) {
+      const decoding = d.decode(input, 20_000, open());
+      holdUntilGone(d.pids[0]);
+      await expect(decoding).resolves.toHaveLength(2000);
+    }
+  });
+
+  it('gives a job to a new decoder when the idle one ended unseen', async () => {
+    const d = decodersOf(answersAndEnds);
+    const input = await job();
+    for (let round = 0; round < 5; round++) {
+      await d.decode(input, 20_000, open());
+      const [idle] = d.pids;
+      expect(idle).toBeDefined();
+      holdUntilGone(idle);
+      await expect(d.decode(input, 20_000, open())).resolves.toHaveLength(2000);
+    }
   });
 });
 
@@ -468,5 +599,109 @@ describe('an upload whose client goes away', () => {
     expect(await t.query.get('SELECT CAST(count(*) AS integer) AS n FROM images')).toEqual({
       n: 0,
     });
+  });
+});
+
+describe('uploads refused before their body is read', () => {
+  let t: TestApp;
+  let flooder: string;
+  let neighbour: string;
+  let port: number;
+  beforeAll(async () => {
+    t = await startApp({ settings: { imageDecoders: 1, imageQueue: 8 } });
+    flooder = (await signUp(t, 'apressada')).token;
+    neighbour = (await signUp(t, 'paciente')).token;
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  const sockets: Socket[] = [];
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await t.close();
+  });
+
+  /** An avatar upload whose body stops halfway: the server has all of it only if it waits. */
+  const halfSent = async (token: string) => {
+    const form = multipart('file', 'a.jpg', await jpegWithGps(64, 64));
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    const answer: Buffer[] = [];
+    socket.on('data', (data: Buffer) => answer.push(data));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      `POST /api/users/profiles/avatar HTTP/1.1\r\nHost: x\r\n` +
+        `Authorization: Bearer ${token}\r\nContent-Type: ${form.headers['content-type']}\r\n` +
+        `Content-Length: ${form.payload.length}\r\n\r\n`,
+    );
+    socket.write(form.payload.subarray(0, form.payload.length >> 1));
+    return { socket, closed, answer: () => Buffer.concat(answer).toString('utf8') };
+  };
+
+  it('answers 429 and closes the connection at once when the account has no room', async () => {
+    const pool = t.app.decodePool;
+    let release!: () => void;
+    const held = pool.run(0, () => new Promise<void>((resolve) => (release = resolve)));
+    const started = pool.started;
+    // the account's share of the queue is taken by two uploads still being read
+    const reading = [await halfSent(flooder), await halfSent(flooder)];
+    await vi.waitFor(() => expect(pool.reading).toBe(2));
+
+    const refused = await halfSent(flooder);
+    await refused.closed;
+    const [head = '', body] = refused.answer().split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 429 /);
+    expect(head).toMatch(/^connection: close$/im);
+    expect(head).toMatch(/^retry-after: [1-9]\d*$/im);
+    expect(json(body ?? '')).toEqual({ message: OWN_SHARE_MESSAGE });
+    // the same for any picture route
+    const form = multipart('file', 'foto.jpg', await jpegWithGps(12, 12));
+    const grid = await t.app.inject({
+      method: 'POST',
+      url: '/api/users/profiles/images/1',
+      headers: { ...form.headers, ...bearer(flooder) },
+      payload: form.payload,
+    });
+    expect([grid.statusCode, grid.headers.connection]).toEqual([429, 'close']);
+
+    // another account still has its share
+    const avatar = uploadAvatar(t, await jpegWithGps(10, 10), neighbour);
+    await vi.waitFor(() => expect(pool.queued).toBe(1));
+    release();
+    await held;
+    expect((await avatar).statusCode).toBe(201);
+
+    // uploads that leave halfway give their places back
+    for (const r of reading) r.socket.destroy();
+    await vi.waitFor(() => expect(pool.reading).toBe(0));
+    expect((await uploadAvatar(t, await jpegWithGps(10, 10), flooder)).statusCode).toBe(201);
+    expect(pool.started).toBe(started + 2);
+  });
+
+  it('gives the place back when an upload is refused for another reason before it is read', async () => {
+    const pool = t.app.decodePool;
+    // a chat the account is not in is refused before the picture is read
+    const picture = await jpegWithGps(10, 10);
+    for (let round = 0; round < 3; round++) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'a.jpg');
+      const r = await fetch(`http://127.0.0.1:${port}/api/groups/nenhuma/presigned-url`, {
+        method: 'POST',
+        headers: bearer(flooder),
+        body: form,
+      });
+      expect(r.status).toBe(403);
+      await r.arrayBuffer();
+    }
+    const injected = multipart('file', 'a.jpg', picture);
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/groups/nenhuma/presigned-url',
+      headers: { ...injected.headers, ...bearer(flooder) },
+      payload: injected.payload,
+    });
+    expect(r.statusCode).toBe(403);
+    await vi.waitFor(() => expect(pool.reading).toBe(0));
   });
 });

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { signedIn } from '../../http/authenticate.js';
 import type { App } from '../../http/zod.js';
-import { clientGone, readUpload } from '../images/routes.js';
+import { clientGone, readUpload, roomForUpload } from '../images/routes.js';
 import type { ChatService } from './service.js';
 
 const ChatParams = z.object({ chatId: z.string().min(1).max(64) });
@@ -20,6 +20,7 @@ export function chatRoutes(app: App, chat: ChatService): void {
         body: NoBody,
         response: { 201: ChatImageUploadResponseSchema },
       },
+      onRequest: roomForUpload,
     },
     async (request, reply) => {
       const gone = clientGone(reply);

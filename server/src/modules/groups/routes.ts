@@ -15,7 +15,7 @@ import { z } from 'zod';
 
 import { signedIn } from '../../http/authenticate.js';
 import type { App } from '../../http/zod.js';
-import { clientGone, readUpload } from '../images/routes.js';
+import { clientGone, readUpload, roomForUpload } from '../images/routes.js';
 import type { GroupsService } from './service.js';
 
 const IdParams = z.object({ id: PathIdSchema });
@@ -59,6 +59,7 @@ export function groupRoutes(app: App, groups: GroupsService): void {
       // a picture is decoded and scaled in a child process
       config: { access: 'user', cost: 20 },
       schema: { body: NoBody, response: { 201: GroupImageUploadResponseSchema } },
+      onRequest: roomForUpload,
     },
     async (request, reply) =>
       reply

@@ -26,6 +26,8 @@ interface Waiter {
 interface Share {
   running: number;
   waiting: Waiter[];
+  /** Uploads let in by `reserve` whose body is still being read. */
+  reading: number;
   /** When the account last began a job: the least recently served goes first. */
   servedAt: number;
 }
@@ -69,6 +71,42 @@ export class DecodePool {
     return this.waitingCount;
   }
 
+  /** Uploads let in by `reserve` whose body is still being read. */
+  get reading(): number {
+    let n = 0;
+    for (const share of this.shares.values()) n += share.reading;
+    return n;
+  }
+
+  /**
+   * Holds a place for an upload of the account before its body is read, so that one it has
+   * no room for is refused without reading it: the account's uploads being read and waiting
+   * may fill the decoders free now and its share of the queue, no more. Answers the release
+   * (call it once the body is read or the request ends), or undefined with no room.
+   * `run` still decides: this only spares the reading.
+   */
+  reserve(account: number): (() => void) | undefined {
+    const share = this.shareOf(account);
+    const free = this.waitingCount === 0 ? Math.max(0, this.size - this.running) : 0;
+    if (share.reading + share.waiting.length >= free + this.perAccountQueue) {
+      this.forget(account, share);
+      return undefined;
+    }
+    share.reading += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      share.reading -= 1;
+      this.forget(account, share);
+    };
+  }
+
+  /** The refusal of a job beyond the account's own share. */
+  ownShareRefusal(): HttpError {
+    return new HttpError(429, OWN_SHARE_MESSAGE, this.retryHeaders());
+  }
+
   /** Decodes the account's job in its turn. */
   async run<T>(
     account: number,
@@ -94,14 +132,15 @@ export class DecodePool {
   private shareOf(account: number): Share {
     let share = this.shares.get(account);
     if (!share) {
-      share = { running: 0, waiting: [], servedAt: 0 };
+      share = { running: 0, waiting: [], reading: 0, servedAt: 0 };
       this.shares.set(account, share);
     }
     return share;
   }
 
   private forget(account: number, share: Share): void {
-    if (share.running === 0 && share.waiting.length === 0) this.shares.delete(account);
+    if (share.running === 0 && share.waiting.length === 0 && share.reading === 0)
+      this.shares.delete(account);
   }
 
   private begin(share: Share): void {

@@ -7,8 +7,41 @@ import { HttpError } from '../../http/errors.js';
 import type { App } from '../../http/zod.js';
 import type { ImagesService } from './service.js';
 
+/** Places held at the decoders for uploads whose body is being read. */
+const places = new WeakMap<FastifyRequest, () => void>();
+
+/**
+ * The picture routes' `onRequest` hook, after sign-in: an upload its account has no room for
+ * at the decoders is refused before its body is read, and the connection is closed so the
+ * unread body is never parsed. The decode pool still has the last word once it is read.
+ */
+export async function roomForUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const pool = request.server.decodePool;
+  const release = pool.reserve(signedIn(request).id);
+  if (!release) {
+    const refusal = pool.ownShareRefusal();
+    throw new HttpError(refusal.statusCode, refusal.message, {
+      ...refusal.headers,
+      connection: 'close',
+    });
+  }
+  places.set(request, release);
+  reply.raw.once('close', release);
+}
+
 /** The one "file" part of a multipart upload, read whole within the size limit. */
 export async function readUpload(request: FastifyRequest): Promise<Buffer> {
+  // once read, the upload waits at the decoders in its own right
+  const release = places.get(request);
+  places.delete(request);
+  try {
+    return await readFilePart(request);
+  } finally {
+    release?.();
+  }
+}
+
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new HttpError(400, 'Envie o arquivo como multipart/form-data');
   try {
     const part = await request.file();
@@ -39,11 +72,13 @@ const UploadBody = z.null().optional();
 const ImageParams = z.object({ key: z.string().max(64) });
 
 export function imageRoutes(app: App, images: ImagesService): void {
+  app.addHook('onClose', async () => images.close());
   app.post(
     '/api/users/profiles/avatar',
     {
       config: { access: 'user' },
       schema: { body: UploadBody, response: { 201: ImageUploadResponseSchema } },
+      onRequest: roomForUpload,
     },
     async (request, reply) => {
       const gone = clientGone(reply);

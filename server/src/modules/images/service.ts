@@ -11,7 +11,7 @@ import { HttpError } from '../../http/errors.js';
 import type { AccessPolicy } from '../access/policy.js';
 import type { UsersRepository } from '../users/repository.js';
 import { AbandonedError, type DecodePool } from './decode-pool.js';
-import { decodeInChild, INVALID_IMAGE } from './decoder.js';
+import { ChildDecoders, INVALID_IMAGE } from './decoder.js';
 import { sniffImageFormat } from './image-format.js';
 import type { PictureStore } from './picture-store.js';
 import type { ImagesRepository } from './repository.js';
@@ -29,6 +29,8 @@ export type PictureKind = 'group' | 'chat' | 'grid';
 export interface ImageDecoding {
   pool: DecodePool;
   timeoutMs: number;
+  /** The decoder processes; one per decoding slot of the pool unless given. */
+  decoders?: ChildDecoders;
 }
 
 export interface StoredImage {
@@ -38,6 +40,8 @@ export interface StoredImage {
 
 /** Pictures are decoded, stripped of metadata, bounded and re-encoded before they are kept. */
 export class ImagesService {
+  private readonly decoders: ChildDecoders;
+
   constructor(
     private readonly database: Db,
     private readonly repo: ImagesRepository,
@@ -47,7 +51,14 @@ export class ImagesService {
     private readonly maxPixels: number,
     private readonly now: () => Date,
     private readonly decoding: ImageDecoding,
-  ) {}
+  ) {
+    this.decoders = decoding.decoders ?? new ChildDecoders(decoding.pool.size);
+  }
+
+  /** Stops the decoder processes. */
+  close(): void {
+    this.decoders.close();
+  }
 
   /**
    * Keeps the picture as the user's avatar. The new row, the user's pointer and the old
@@ -188,7 +199,7 @@ export class ImagesService {
     const job = { input, format, maxInputPixels: MAX_INPUT_PIXELS, maxSide: this.maxPixels };
     return this.decoding.pool.run(
       account,
-      (aborted) => decodeInChild(job, this.decoding.timeoutMs, aborted),
+      (aborted) => this.decoders.decode(job, this.decoding.timeoutMs, aborted),
       signal,
     );
   }

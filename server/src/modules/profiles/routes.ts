@@ -10,7 +10,7 @@ import { z } from 'zod';
 
 import { signedIn } from '../../http/authenticate.js';
 import type { App } from '../../http/zod.js';
-import { clientGone, readUpload } from '../images/routes.js';
+import { clientGone, readUpload, roomForUpload } from '../images/routes.js';
 import type { PhotoGrid } from './grid.js';
 import type { ProfilesService } from './service.js';
 
@@ -47,6 +47,7 @@ export function profileRoutes(app: App, profiles: ProfilesService, grid: PhotoGr
         body: UploadBody,
         response: { 201: ImageUploadResponseSchema },
       },
+      onRequest: roomForUpload,
     },
     async (request, reply) => {
       const gone = clientGone(reply);
@@ -65,6 +66,7 @@ export function profileRoutes(app: App, profiles: ProfilesService, grid: PhotoGr
         body: UploadBody,
         response: { 200: ImageUploadResponseSchema },
       },
+      onRequest: roomForUpload,
     },
     async (request, reply) => {
       const gone = clientGone(reply);
