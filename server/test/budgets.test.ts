@@ -14,7 +14,15 @@ import {
   type ChatUser,
 } from './chat-helpers.js';
 import { call, createGroup } from './groups-helpers.js';
-import { bearer, freshDatabase, json, signUp, startApp, type TestApp } from './helpers.js';
+import {
+  bearer,
+  freshDatabase,
+  json,
+  multipart,
+  signUp,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 const redisUrl = process.env.REDIS_URL || undefined;
 const LONG = 'x'.repeat(2000);
@@ -155,6 +163,24 @@ describe('the per-account budget on the chat socket', () => {
     expect((await t.app.inject({ url: '/api/health' })).statusCode).toBe(200);
     budgetNow += Number(refused!.headers['retry-after']) * 1000;
     expect((await call(t, spender.token, 'GET', '/api/groups/users')).statusCode).toBe(200);
+  });
+
+  it('charges what a request sent: one upload of a megabyte spends the whole burst', async () => {
+    const uploader = await chatUser(t, 'envia_muito');
+    const body = multipart('file', 'grande.jpg', Buffer.alloc(1024 * 1024, 7));
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/api/users/profiles/avatar',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(uploader.token) },
+    });
+    // not a picture, and refused as such: its bytes were read all the same
+    expect(upload.statusCode).toBe(400);
+    const next = await call(t, uploader.token, 'GET', '/api/groups/users');
+    expect(next.statusCode).toBe(429);
+    expect(json(next.body)).toEqual({ message: OVER_BUDGET_TEXT });
+    budgetNow += Number(next.headers['retry-after']) * 1000;
+    expect((await call(t, uploader.token, 'GET', '/api/groups/users')).statusCode).toBe(200);
   });
 });
 

@@ -69,8 +69,9 @@ export const CHAT_COSTS = {
   other: 1,
 } as const;
 
-/** A kilobyte answered costs a point. */
+/** A kilobyte answered costs a point, ten kilobytes received one. */
 export const POINTS_PER_BYTE = 1 / 1024;
+export const POINTS_PER_RECEIVED_BYTE = 1 / 10_240;
 
 export type Admission = { ok: true } | { ok: false; retryAfterMs: number };
 
@@ -273,7 +274,10 @@ export function installRestBudget(app: FastifyInstance, budget: CostBudget): voi
         : Buffer.isBuffer(payload)
           ? payload.length
           : Number(reply.getHeader('content-length')) || 0;
-    const points = bytes * POINTS_PER_BYTE;
+    // what was sent costs too, a tenth of what is answered: an upload is read, joined and
+    // handed to a decoder on this thread, while a phone's pictures are a few at a time
+    const received = Number(request.headers['content-length']) || 0;
+    const points = bytes * POINTS_PER_BYTE + received * POINTS_PER_RECEIVED_BYTE;
     if (request.budgetKey) budget.charge(request.budgetKey, points);
     else budget.chargeNode(points);
     return payload;
