@@ -322,10 +322,7 @@ describe('ChildDecoders', () => {
     expect(decoders()).toEqual([pid]);
     // both asked in one turn: the first process is busy when the second job comes
     const [one, two] = [await job(), await job()];
-    const again = await Promise.all([
-      d.decode(one, 20_000, open()),
-      d.decode(two, 20_000, open()),
-    ]);
+    const again = await Promise.all([d.decode(one, 20_000, open()), d.decode(two, 20_000, open())]);
     expect(again.map((b) => sniffImageFormat(b))).toEqual(['jpeg', 'jpeg']);
     // two at once take a second process; the first is still the one started before
     expect(d.pids).toHaveLength(2);
