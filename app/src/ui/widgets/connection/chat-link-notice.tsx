@@ -1,7 +1,6 @@
-import { useLayoutEffect, useRef } from 'react';
-
 import { AppStyles } from '../../typography/styles';
 import './chat-link-notice.css';
+import { useReservedSpace } from './reserved-space';
 
 export const REPLACED_TEXT = 'Sua conta foi conectada em outro aparelho';
 export const REPLACED_DETAIL = 'O chat deste aparelho ficou parado.';
@@ -37,35 +36,13 @@ const bar = {
   ...AppStyles.inter({ fontSize: 14, fontWeight: 500 }),
 } as const;
 
-/** Keeps the banner's height free above every page while it shows. */
-function useReservedSpace() {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    const banner = ref.current;
-    if (!banner) return;
-    const measure = () =>
-      root.style.setProperty('--app-chat-notice-space', `${banner.offsetHeight}px`);
-    measure();
-    root.classList.add('app-chat-notice');
-    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    resized?.observe(banner);
-    return () => {
-      resized?.disconnect();
-      root.classList.remove('app-chat-notice');
-      root.style.removeProperty('--app-chat-notice-space');
-    };
-  }, []);
-  return ref;
-}
-
 /**
  * Another device of the account holds the chat now: this one waits until the user takes
  * it back with the button (a tap, never by itself, so two devices cannot keep taking it
  * from each other).
  */
 export function ChatReplacedNotice({ onResume }: { onResume: () => void }) {
-  const ref = useReservedSpace();
+  const ref = useReservedSpace('app-chat-notice', '--app-chat-notice-space');
   return (
     <div style={strip}>
       <div
@@ -101,7 +78,7 @@ export function ChatReplacedNotice({ onResume }: { onResume: () => void }) {
 
 /** The server refused the chat's connection for now; it is tried again by itself. */
 export function ChatRefusedNotice({ reason }: { reason: 'busy' | 'too-many-attempts' }) {
-  const ref = useReservedSpace();
+  const ref = useReservedSpace('app-chat-notice', '--app-chat-notice-space');
   return (
     <div style={strip}>
       <div

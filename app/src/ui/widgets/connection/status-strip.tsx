@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { AppStyles } from '../../typography/styles';
+import { useReservedSpace } from './reserved-space';
 import './status-strip.css';
 
 // Above the tab bar (50 points) and the phone's home indicator, in the app's column.
@@ -70,23 +71,8 @@ const strip = {
  * the device has one, for as long as that lasts.
  */
 export function OfflineBanner({ serverDown = false }: { serverDown?: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    const banner = ref.current;
-    if (!banner) return;
-    // its height kept free above every page
-    const measure = () => root.style.setProperty('--app-offline-space', `${banner.offsetHeight}px`);
-    measure();
-    root.classList.add('app-offline');
-    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    resized?.observe(banner);
-    return () => {
-      resized?.disconnect();
-      root.classList.remove('app-offline');
-      root.style.removeProperty('--app-offline-space');
-    };
-  }, []);
+  // its height kept free above every page
+  const ref = useReservedSpace('app-offline', '--app-offline-space');
   return (
     <div style={strip}>
       <div
